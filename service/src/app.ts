@@ -1,0 +1,134 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { randomUUID } from 'node:crypto'
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { callerForToken } from './auth.js'
+import { commonReasons, envelope, Refusal, refusalEnvelope, type Envelope } from './envelope.js'
+import { FieldError } from './fields.js'
+import type { AnyOperation } from './operations.js'
+import { allOperations } from './modules/index.js'
+import { registerSandbox } from './sandbox/routes.js'
+import { registerUpload } from './modules/common/upload.js'
+import type { Services } from './services.js'
+
+export const GENERIC_FAULT: Envelope<[]> = { code: 0, msg: '服务繁忙，请稍后再试', data: [] }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+  }
+}
+
+export interface BuildOptions {
+  /** Fastify's logger; tests pass false. */
+  logger?: boolean
+}
+
+/** The Fastify instance: parsers, envelope, sign-in guard, every operation, static files. */
+export async function buildApp(services: Services, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { settings } = services
+  const app = Fastify({
+    ...(options.logger === false ? { logger: false } : { loggerInstance: services.log }),
+    bodyLimit: 1024 * 1024,
+    genReqId: () => randomUUID(),
+    trustProxy: false,
+  })
+  app.decorate('services', services)
+
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },
+  })
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status < 500) {
+      // Malformed bodies and the like: the caller's fault, answered in the envelope.
+      request.log.info({ err: (error as Error).message }, 'request refused')
+      return reply.code(200).send({ code: 0, msg: '请求格式不正确', data: [] })
+    }
+    request.log.error({ err: error, reqId: request.id }, 'unexpected fault')
+    return reply.code(500).send(GENERIC_FAULT)
+  })
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send({ code: 0, msg: '接口不存在', data: [] })
+    return reply.code(404).type('text/plain').send('Not found')
+  })
+
+  for (const op of allOperations()) registerOperation(app, op)
+  await registerUpload(app)
+  if (settings.sandboxEnabled) await registerSandbox(app)
+  await registerStatic(app, services)
+  return app
+}
+
+function headerToken(request: FastifyRequest): string {
+  const value = request.headers.token
+  return (Array.isArray(value) ? value[0] : value) ?? ''
+}
+
+function registerOperation(app: FastifyInstance, op: AnyOperation): void {
+  app.post(`/api/${op.path}`, async (request: FastifyRequest, reply: FastifyReply) => {
+    const { services } = app
+    try {
+      const body = op.form.decode(request.body)
+      const caller = await callerForToken(services.db.kysely, headerToken(request), services.clock.now())
+      if (op.access !== 'anyone' && !caller) throw new Refusal(commonReasons.notSignedIn)
+      if (op.access === 'merchant' && !caller?.isShop) throw new Refusal(commonReasons.notMerchant)
+      const result = await op.handler({
+        body,
+        caller: caller as never,
+        db: services.db.kysely,
+        services,
+        ip: request.ip,
+        request,
+      })
+      return reply.send(envelope(result))
+    } catch (error) {
+      if (error instanceof Refusal) return reply.send(refusalEnvelope(error))
+      if (error instanceof FieldError) return reply.send({ code: 0, msg: error.userMsg, data: [] })
+      throw error
+    }
+  })
+}
+
+async function registerStatic(app: FastifyInstance, services: Services): Promise<void> {
+  const { settings } = services
+  const uploads = path.join(settings.dataDir, 'uploads')
+  const builds = path.join(settings.dataDir, 'builds')
+  mkdirSync(uploads, { recursive: true })
+  mkdirSync(builds, { recursive: true })
+  const common = { dotfiles: 'deny', index: false, list: false } as const
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', ...common, decorateReply: false })
+  await app.register(fastifyStatic, { root: builds, prefix: '/builds/', ...common, decorateReply: false })
+  const pictures = path.join(import.meta.dirname, 'seed/pictures')
+  if (existsSync(pictures)) {
+    await app.register(fastifyStatic, {
+      root: pictures,
+      prefix: '/pictures/',
+      ...common,
+      decorateReply: false,
+    })
+  }
+  if (existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      dotfiles: 'deny',
+      index: ['index.html'],
+      decorateReply: false,
+      setHeaders(res, filePath) {
+        // Hashed assets never change; the page itself must be asked for again.
+        res.header(
+          'cache-control',
+          filePath.includes(`${path.sep}assets${path.sep}`)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        )
+      },
+    })
+  }
+}

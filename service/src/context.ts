@@ -1,0 +1,27 @@
+import path from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
+import { openDatabase, type Db } from './db/database.js'
+import { OpenPlatformWechatAuthority, SandboxWechatAuthority } from './providers/oauth/wechat.js'
+import { LocalPictureStorage } from './providers/storage/storage.js'
+import { systemClock, type Clock, type Providers, type Services } from './services.js'
+import type { Settings } from './settings.js'
+
+export function makeProviders(settings: Settings, clock: Clock): Providers {
+  return {
+    wechat:
+      settings.wechatProvider === 'open'
+        ? new OpenPlatformWechatAuthority(settings.wechatApiBase)
+        : new SandboxWechatAuthority(settings.sandboxSecret, clock.now),
+    pictures: new LocalPictureStorage(path.join(settings.dataDir, 'uploads')),
+  }
+}
+
+export function makeServices(
+  settings: Settings,
+  log: FastifyBaseLogger,
+  options: { db?: Db; clock?: Clock; providers?: Partial<Providers> } = {},
+): Services {
+  const clock = options.clock ?? systemClock
+  const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
+  return { settings, db, clock, log, providers: { ...makeProviders(settings, clock), ...options.providers } }
+}

@@ -1,0 +1,40 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import type { Database } from './types.js'
+
+export type Engine = 'sqlite' | 'postgres'
+
+export interface Db {
+  readonly kysely: Kysely<Database>
+  readonly engine: Engine
+  close(): Promise<void>
+}
+
+export type DbOptions = { databaseUrl: string; dataDir: string } | { memory: true }
+
+/** Opens SQLite (a file under the data folder, or memory for tests) or PostgreSQL by address. */
+export function openDatabase(options: DbOptions): Db {
+  if ('databaseUrl' in options && options.databaseUrl) {
+    // count(*) and bigint come back as text by default; ids and fen amounts fit in a JS number.
+    pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+    pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { kysely, engine: 'postgres', close: () => kysely.destroy() }
+  }
+  let file = ':memory:'
+  if ('dataDir' in options) {
+    mkdirSync(options.dataDir, { recursive: true })
+    file = path.join(options.dataDir, 'velmora.sqlite')
+  }
+  const sqlite = new BetterSqlite3(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('busy_timeout = 5000')
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { kysely, engine: 'sqlite', close: () => kysely.destroy() }
+}

@@ -1,0 +1,75 @@
+import { Type, type TSchema, type StaticDecode, type TObject, type TProperties } from '@sinclair/typebox'
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
+import { ValueErrorType } from '@sinclair/typebox/value'
+
+/**
+ * Form fields arrive as text. Each helper describes one field with the label the user knows it
+ * by (its `title`), so that a refusal can name it in Chinese.
+ */
+export const F = {
+  text(title: string, opts: { min?: number; max?: number; pattern?: string } = {}) {
+    return Type.String({ title, minLength: opts.min ?? 1, maxLength: opts.max ?? 200, pattern: opts.pattern })
+  },
+  optionalText(title: string, max = 200) {
+    return Type.Optional(Type.String({ title, maxLength: max }))
+  },
+  /** A whole number written in digits; decoded to a number. */
+  int(title: string, opts: { min?: number; max?: number } = {}) {
+    const min = opts.min ?? 0
+    const max = opts.max ?? 2_147_483_647
+    return Type.Transform(Type.String({ title, pattern: '^\\s*-?\\d{1,10}\\s*$' }))
+      .Decode((raw) => {
+        const value = Number(raw.trim())
+        if (value < min || value > max) throw new RangeError(title)
+        return value
+      })
+      .Encode((value) => String(value))
+  },
+  optionalInt(title: string, opts: { min?: number; max?: number } = {}) {
+    return Type.Optional(F.int(title, opts))
+  },
+  mobile(title = '手机号') {
+    return Type.String({ title, pattern: '^1[3-9]\\d{9}$' })
+  },
+}
+
+export type FormSchema = TObject<TProperties>
+export type FormOf<S extends TSchema> = StaticDecode<S>
+
+export class FieldError extends Error {
+  constructor(readonly userMsg: string) {
+    super(userMsg)
+  }
+}
+
+export interface CompiledForm<S extends FormSchema> {
+  decode(raw: unknown): FormOf<S>
+}
+
+/** Compiles a form schema once; decode() throws a FieldError naming the first bad field. */
+export function compileForm<S extends FormSchema>(schema: S): CompiledForm<S> {
+  const check: TypeCheck<S> = TypeCompiler.Compile(schema)
+  return {
+    decode(raw) {
+      const body = raw && typeof raw === 'object' ? raw : {}
+      const first = check.Errors(body).First()
+      if (first) throw new FieldError(messageFor(schema, first.path, first.type))
+      try {
+        return check.Decode(body)
+      } catch (error) {
+        const title = error instanceof RangeError ? error.message : '参数'
+        throw new FieldError(`${title}超出范围`)
+      }
+    },
+  }
+}
+
+function messageFor(schema: FormSchema, path: string, type: ValueErrorType): string {
+  const key = path.replace(/^\//, '').split('/')[0] ?? ''
+  const field = schema.properties[key] as { title?: string } | undefined
+  const title = field?.title ?? '参数'
+  if (type === ValueErrorType.ObjectRequiredProperty) return `请填写${title}`
+  if (type === ValueErrorType.StringMinLength) return `请填写${title}`
+  if (type === ValueErrorType.StringMaxLength) return `${title}过长`
+  return `${title}格式不正确`
+}

@@ -1,0 +1,26 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types.js'
+import type { Settings } from '../settings.js'
+import { createAccount } from '../modules/user/user.js'
+import { publishVersion } from '../modules/index/queries.js'
+
+const SEEDED = 'seeded'
+
+/** Fills an empty database with the demo data set, once. */
+export async function seedIfEmpty(db: Kysely<Database>, settings: Settings, now: number): Promise<boolean> {
+  const done = await db.selectFrom('meta').select('value').where('key', '=', SEEDED).executeTakeFirst()
+  if (done) return false
+  await db.transaction().execute(async (trx) => {
+    await createAccount(trx, now, {
+      mobile: settings.demoMobile,
+      password: settings.demoPassword,
+      username: '演示用户',
+    })
+    await publishVersion(trx, { version: '2.0.0', content: '', apk: '' }, now)
+    await trx
+      .insertInto('meta')
+      .values({ key: SEEDED, value: String(now) })
+      .execute()
+  })
+  return true
+}

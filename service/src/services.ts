@@ -1,0 +1,26 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from './db/database.js'
+import type { Settings } from './settings.js'
+import type { WechatAuthority } from './providers/oauth/wechat.js'
+import type { PictureStorage } from './providers/storage/storage.js'
+
+export interface Clock {
+  /** Whole seconds since the epoch. */
+  now(): number
+}
+
+export const systemClock: Clock = { now: () => Math.floor(Date.now() / 1000) }
+
+export interface Providers {
+  readonly wechat: WechatAuthority
+  readonly pictures: PictureStorage
+}
+
+/** Everything an operation may reach besides its request. */
+export interface Services {
+  readonly settings: Settings
+  readonly db: Db
+  readonly clock: Clock
+  readonly providers: Providers
+  readonly log: FastifyBaseLogger
+}

@@ -1,0 +1,94 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+
+/** Every setting of the service, read once from the environment. Nothing else reads process.env. */
+export interface Settings {
+  readonly port: number
+  readonly host: string
+  /** Folder of the embedded database, uploads, published builds and the sandbox secret. */
+  readonly dataDir: string
+  /** PostgreSQL connection address; empty means the embedded SQLite database. */
+  readonly databaseUrl: string
+  /** Folder of the app build served at "/". */
+  readonly appDir: string
+  readonly logLevel: string
+  readonly demoMobile: string
+  readonly demoPassword: string
+  /** Lifetime of a sign-in token, in seconds. */
+  readonly sessionTtlSeconds: number
+  /** Largest accepted picture upload, in bytes. */
+  readonly uploadMaxBytes: number
+  /** Serves the sandbox payment gateway and WeChat authority under /sandbox/. */
+  readonly sandboxEnabled: boolean
+  /** Key the sandbox signs its tokens and notifications with. */
+  readonly sandboxSecret: string
+  /** "sandbox" or "open" (the WeChat Open Platform). */
+  readonly wechatProvider: 'sandbox' | 'open'
+  readonly wechatApiBase: string
+  /** Private key (base64 PKCS8, Ed25519) the operator signs app packages with; never logged. */
+  readonly appSigningKey: string
+}
+
+type Env = Record<string, string | undefined>
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (['1', 'true', 'on', 'yes'].includes(raw.toLowerCase())) return true
+  if (['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false
+  throw new Error(`Setting ${name} must be true or false, got "${raw}"`)
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if ((allowed as readonly string[]).includes(raw)) return raw as T
+  throw new Error(`Setting ${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
+}
+
+/** A secret from the environment, or one made once and kept in the data folder. */
+function persistentSecret(env: Env, name: string, dataDir: string, fileName: string): string {
+  const given = env[name]
+  if (given) return given
+  const file = path.join(dataDir, fileName)
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  mkdirSync(dataDir, { recursive: true })
+  const secret = randomBytes(32).toString('base64url')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  return secret
+}
+
+export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || './data')
+  const settings: Settings = {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
+    logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'silent'], 'info'),
+    demoMobile: env.DEMO_MOBILE || '13800000000',
+    demoPassword: env.DEMO_PASSWORD || 'velmora123',
+    sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    sandboxEnabled: bool(env, 'SANDBOX_ENABLED', true),
+    sandboxSecret:
+      overrides.sandboxSecret ?? persistentSecret(env, 'SANDBOX_SECRET', dataDir, 'sandbox-secret'),
+    wechatProvider: oneOf(env, 'WECHAT_PROVIDER', ['sandbox', 'open'], 'sandbox'),
+    wechatApiBase: env.WECHAT_API_BASE || 'https://api.weixin.qq.com',
+    appSigningKey: env.APP_SIGNING_KEY || '',
+    ...overrides,
+  }
+  return Object.freeze(settings)
+}

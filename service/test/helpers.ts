@@ -1,0 +1,115 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import pino from 'pino'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { makeServices } from '../src/context.js'
+import { openDatabase, type Db } from '../src/db/database.js'
+import { migrate } from '../src/db/migrate.js'
+import type { Providers, Services } from '../src/services.js'
+import { loadSettings, type Settings } from '../src/settings.js'
+import { createAccount } from '../src/modules/user/user.js'
+
+/** A clock the test moves by hand. */
+export class TestClock {
+  constructor(public seconds = 1_767_000_000) {}
+  now = () => this.seconds
+  advance(seconds: number) {
+    this.seconds += seconds
+  }
+}
+
+/**
+ * A fresh database per test file: SQLite in memory, or a new PostgreSQL database when
+ * TEST_DATABASE_URL is set.
+ */
+async function freshDatabase(dataDir: string): Promise<Db> {
+  const base = process.env.TEST_DATABASE_URL
+  if (!base) return openDatabase({ memory: true })
+  const name = `velmora_test_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: base })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(base)
+  url.pathname = `/${name}`
+  return openDatabase({ databaseUrl: url.toString(), dataDir })
+}
+
+export interface TestService {
+  app: FastifyInstance
+  services: Services
+  clock: TestClock
+  settings: Settings
+  /** POSTs form fields to an operation and returns the decoded envelope. */
+  post<T = unknown>(op: string, fields?: Record<string, string>, token?: string): Promise<Reply<T>>
+  close(): Promise<void>
+}
+
+export interface Reply<T> {
+  code: number
+  msg: string
+  data: T
+  status: number
+}
+
+export async function startTestService(
+  options: { settings?: Partial<Settings>; providers?: Partial<Providers> } = {},
+): Promise<TestService> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'))
+  const settings = loadSettings(
+    { DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+    { sandboxSecret: 'test-sandbox-secret', appDir: path.join(dataDir, 'no-app'), ...options.settings },
+  )
+  const clock = new TestClock()
+  const db = await freshDatabase(dataDir)
+  await migrate(db)
+  const services = makeServices(settings, pino({ level: 'silent' }), {
+    db,
+    clock,
+    ...(options.providers ? { providers: options.providers } : {}),
+  })
+  const app = await buildApp(services, { logger: false })
+  return {
+    app,
+    services,
+    clock,
+    settings,
+    async post<T>(op: string, fields: Record<string, string> = {}, token?: string) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/${op}`,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(token !== undefined ? { token } : {}),
+        },
+        payload: new URLSearchParams(fields).toString(),
+      })
+      return { ...(res.json() as Omit<Reply<T>, 'status'>), status: res.statusCode }
+    },
+    async close() {
+      await app.close()
+      await db.close()
+    },
+  }
+}
+
+let mobileCounter = 0
+/** A distinct valid mobile number per call. */
+export function aMobile(): string {
+  mobileCounter += 1
+  return `139${String(10_000_000 + mobileCounter).slice(-8)}`
+}
+
+/** Makes an account and signs it in; returns its id, number, password and token. */
+export async function aSignedInUser(t: TestService, overrides: { mobile?: string; password?: string } = {}) {
+  const mobile = overrides.mobile ?? aMobile()
+  const password = overrides.password ?? 'secret-123'
+  const id = await createAccount(t.services.db.kysely, t.clock.now(), { mobile, password })
+  const reply = await t.post<{ userinfo: { token: string } }>('user/login', { account: mobile, password })
+  if (reply.code !== 1) throw new Error(`sign-in failed: ${reply.msg}`)
+  return { id, mobile, password, token: reply.data.userinfo.token }
+}
