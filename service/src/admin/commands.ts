@@ -1,0 +1,5 @@
+import type { AdminCommand } from './command.js'
+import { createUser } from './users.js'
+
+/** Every operator command; add new ones here. */
+export const commands: AdminCommand[] = [createUser]
