@@ -1,0 +1,49 @@
+/**
+ * The shared state record `globalData` (Part 1.1): one reactive record for the app's lifetime,
+ * readable and writable by every screen, never stored.
+ */
+import { reactive } from 'vue'
+import { bridge } from '@/platform/bridge'
+import { httpOne } from './tools'
+
+/** An address of the address book (Part 9.3). */
+export interface AddressRecord {
+  id: number | string
+  name: string
+  tel: string
+  sca_name: string
+  address: string
+  is_default: number | string
+}
+
+export interface GlobalData {
+  /** The service base address, the same value as tools.httpOne. */
+  readonly httpOne: string
+  /** The service's web host (no "api/", no trailing "/"): base of the avatar and some pictures. */
+  readonly httpUrl: string
+  /** Coupons chosen for the pending checkout (Part 4.4). */
+  couponIds: Array<string | number>
+  couponTotalPrice: string
+  /** The address picked in the address book's pick mode; absent at first, reset to an empty record by its readers. */
+  addAddress?: AddressRecord | Record<string, never>
+}
+
+function initial(): GlobalData {
+  return {
+    httpOne,
+    httpUrl: (import.meta.env.VITE_WEB_HOST || bridge.hostOrigin()).replace(/\/+$/, ''),
+    couponIds: [],
+    couponTotalPrice: '',
+  }
+}
+
+export const globalData: GlobalData = reactive(initial())
+
+/** Back to the start values (tests). */
+export function resetGlobalData(): void {
+  const fresh = initial()
+  delete globalData.addAddress
+  Object.assign(globalData, fresh)
+}
+
+export default globalData

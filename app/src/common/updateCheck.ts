@@ -1,0 +1,58 @@
+/**
+ * The update check of Part 1.1, run each time the app comes to the front (launch included).
+ */
+import { bridge } from '@/platform/bridge'
+import { onAppShow } from '@/platform/lifecycle'
+import { isOk, msgOf, tools } from './tools'
+
+export interface VersionInfo {
+  version: string
+  content: string
+  apk: string
+}
+
+/** One check: ask "Index/version", offer the update, download, install, restart. Never rejects. */
+export async function runUpdateCheck(): Promise<void> {
+  const installed = bridge.appVersion()
+  let reply
+  try {
+    reply = await tools.axiosFromToken<VersionInfo>('POST', 'Index/version', {})
+  } catch {
+    return // transport failure: nothing is shown
+  }
+  if (!isOk(reply)) {
+    const msg = msgOf(reply)
+    if (msg) tools.showtt(msg)
+    return
+  }
+  const info = reply.data ?? ({} as Partial<VersionInfo>)
+  const version = info.version === undefined || info.version === null ? '' : String(info.version)
+  if (version === installed) return
+  const { confirm } = await bridge.ui.modal({
+    title: '版本更新' + version,
+    content: info.content === undefined || info.content === null ? '' : String(info.content),
+    showCancel: true,
+  })
+  if (!confirm) return
+  bridge.ui.showLoading({ title: '更新中' })
+  let download
+  try {
+    download = await bridge.downloadFile({ url: String(info.apk ?? '') })
+  } catch {
+    return
+  } finally {
+    bridge.ui.hideLoading()
+  }
+  if (download.statusCode !== 200) return
+  try {
+    await bridge.installPackage(download.tempFilePath)
+  } catch {
+    return // a rejected or failed installation leaves the running app as it is
+  }
+  bridge.restart()
+}
+
+/** Runs the check at launch and each time the app returns to the front. Returns the uninstall function. */
+export function installUpdateCheck(): () => void {
+  return onAppShow(() => runUpdateCheck())
+}

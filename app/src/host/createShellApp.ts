@@ -1,0 +1,49 @@
+import { createApp, type App as VueApp } from 'vue'
+import App from '@/App.vue'
+import { debounce, type Debounce } from '@/common/debounce'
+import { query } from '@/common/query'
+import { tools, type Tools } from '@/common/tools'
+import { ENTRY_ROUTE } from '@/screens'
+import { getActiveHost, setActiveHost } from './active'
+import { createHost, HOST_KEY, type Host } from './host'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** The Service client (Part 1.2). */
+    $tools: Tools
+    /** The tap throttle (Part 1.1). */
+    $debounce: Debounce
+    /** The bottom edge of an element of the screen in front (Part 1.1). */
+    $query: (selector: string) => Promise<number>
+  }
+}
+
+export interface ShellOptions {
+  /** The first screen (route with query); default the entry screen /register/login/login. */
+  url?: string
+}
+
+export interface Shell {
+  app: VueApp
+  host: Host
+}
+
+/**
+ * The app as start-up builds it (main.ts) and as the test harness mounts it: the screen host with
+ * its first screen, and the shared operations $tools, $debounce and $query.
+ */
+export function createShellApp(options: ShellOptions = {}): Shell {
+  const host = createHost()
+  const app = createApp(App)
+  app.provide(HOST_KEY, host)
+  app.config.globalProperties.$tools = tools
+  app.config.globalProperties.$debounce = debounce
+  app.config.globalProperties.$query = query
+  setActiveHost(host)
+  host.start(options.url ?? ENTRY_ROUTE)
+  app.onUnmount(() => {
+    host.dispose()
+    if (getActiveHost() === host) setActiveHost(null)
+  })
+  return { app, host }
+}

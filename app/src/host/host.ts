@@ -1,0 +1,312 @@
+import {
+  computed,
+  inject,
+  markRaw,
+  nextTick,
+  shallowReactive,
+  type ComputedRef,
+  type InjectionKey,
+} from 'vue'
+import { findScreen, type ScreenDef } from '@/screens'
+import { bridge } from '@/platform/bridge'
+import { emitAppShow } from '@/platform/lifecycle'
+import { failRecord } from '@/platform/types'
+import { createEntry, type NavigationBarButtonTap, type ScreenEntry } from './entry'
+import { parseUrl, type Query } from './url'
+
+/**
+ * The screen host: its own navigation stack (not a URL router), because the app needs push,
+ * pop n, switch-tab and relaunch with live screens underneath. Every open screen stays mounted;
+ * only the top one is shown. Tab screens are created once and kept until a relaunch.
+ *
+ * Lifecycle order: push → (old top) onHide, (new) onLoad, onShow, onReady; pop → (closed, top
+ * first) onUnload, (revealed) onShow; switchTab → non-tab screens onUnload, old tab onHide, the tab
+ * onLoad (first time) + onShow; reLaunch → every screen onUnload (tabs too), then the new screen.
+ * Navigation operations throw a failure record `{ errMsg }` for an unknown route or a wrong kind.
+ */
+export interface Host {
+  /** The navigation stack, bottom first (the bottom may be a tab screen). */
+  readonly pages: readonly ScreenEntry[]
+  /** The tab screens created so far, in front or not. */
+  readonly tabs: ReadonlyMap<string, ScreenEntry>
+  /** Every mounted screen: the kept tab screens and the non-tab screens of the stack. */
+  readonly rendered: ComputedRef<ScreenEntry[]>
+  readonly top: ComputedRef<ScreenEntry | undefined>
+  start(url: string): void
+  push(url: string): void
+  pop(delta?: number): void
+  switchTab(url: string): void
+  reLaunch(url: string): void
+  /** The system back action (browser back): pops up to `steps` screens, never a root screen. */
+  systemBack(steps: number): void
+  setTitle(title: string): void
+  /** Starts the pull-down refresh of `entry` (default: the top) if its screen is flagged; true when it did. */
+  startPullDownRefresh(entry?: ScreenEntry): boolean
+  stopPullDownRefresh(): void
+  /** The screen's scroll reached its end. */
+  reachBottom(entry?: ScreenEntry): void
+  navigationBarButtonTap(entry: ScreenEntry, event: NavigationBarButtonTap): void
+  /** Called by the screen view once the screen component is mounted. */
+  screenMounted(entry: ScreenEntry): void
+  /** Called once the app is mounted (the launch counts as coming to the front). */
+  launch(): void
+  measureBottom(selector: string): Promise<number>
+  /** Resolves when no screen chunk is loading and the resulting renders and hooks have run. */
+  whenIdle(): Promise<void>
+  dispose(): void
+}
+
+export const HOST_KEY: InjectionKey<Host> = Symbol('velmora-host')
+
+/** The host of the app (in a component's setup). */
+export function useHost(): Host {
+  const host = inject(HOST_KEY, null)
+  if (!host) throw new Error('no screen host: create the app with createShellApp()')
+  return host
+}
+
+function reportHookError(error: unknown): void {
+  console.error('[velmora] page hook failed:', error)
+}
+
+function run<A extends unknown[]>(list: ReadonlyArray<(...args: A) => unknown>, ...args: A): void {
+  for (const fn of [...list]) {
+    try {
+      const result = fn(...args)
+      if (result instanceof Promise) result.catch(reportHookError)
+    } catch (error) {
+      reportHookError(error)
+    }
+  }
+}
+
+interface Target {
+  def: ScreenDef
+  url: string
+  query: Query
+}
+
+export function createHost(): Host {
+  const pages = shallowReactive<ScreenEntry[]>([])
+  const tabs = shallowReactive(new Map<string, ScreenEntry>())
+  const loading = new Set<Promise<void>>()
+  const top = computed(() => pages[pages.length - 1])
+  const rendered = computed(() => {
+    const list = [...tabs.values()]
+    for (const entry of pages) if (!entry.def.tab) list.push(entry)
+    return list
+  })
+  let appVisible = true
+  let launchScreenShown = true
+  const cleanups: Array<() => void> = []
+
+  function resolve(url: string, operation: string): Target {
+    const { route, query } = parseUrl(url)
+    const def = findScreen(route)
+    if (!def) throw failRecord(operation, `page "${route}" is not found`)
+    const at = url.indexOf('?')
+    return { def, query, url: at < 0 ? route : route + url.slice(at) }
+  }
+
+  function open(target: Target): ScreenEntry {
+    const entry = createEntry(target.def, target.url, target.query)
+    const job = target.def.load().then(
+      (mod) => {
+        if (!entry.closed) entry.component = markRaw(mod.default)
+      },
+      (error: unknown) => {
+        entry.loadError = error
+        console.error(`[velmora] screen ${entry.route} failed to load:`, error)
+      },
+    )
+    loading.add(job)
+    void job.finally(() => loading.delete(job))
+    return entry
+  }
+
+  function show(entry: ScreenEntry | undefined): void {
+    if (!entry || !appVisible || !entry.loaded || entry.shown || entry.closed) return
+    entry.shown = true
+    run(entry.hooks.show)
+  }
+
+  function hide(entry: ScreenEntry | undefined): void {
+    if (!entry || !entry.shown) return
+    entry.shown = false
+    run(entry.hooks.hide)
+  }
+
+  function close(entry: ScreenEntry): void {
+    if (entry.closed) return
+    entry.shown = false
+    entry.closed = true
+    entry.refreshing = false
+    if (entry.loaded) run(entry.hooks.unload)
+  }
+
+  function syncHistory(): void {
+    bridge.history.sync(pages.map((e) => e.url))
+  }
+
+  function tabEntry(def: ScreenDef): ScreenEntry {
+    let entry = tabs.get(def.route)
+    if (!entry) {
+      entry = open({ def, url: def.route, query: {} })
+      tabs.set(def.route, entry)
+    }
+    return entry
+  }
+
+  function firstScreen(target: Target): ScreenEntry {
+    return target.def.tab ? tabEntry(target.def) : open(target)
+  }
+
+  const host: Host = {
+    pages,
+    tabs,
+    rendered,
+    top,
+
+    start(url) {
+      const entry = firstScreen(resolve(url, 'reLaunch'))
+      pages.splice(0, pages.length, entry)
+      bridge.history.start(pages.map((e) => e.url))
+      cleanups.push(bridge.history.onBack((steps) => host.systemBack(steps)))
+      cleanups.push(
+        bridge.onAppVisibility((visible) => {
+          if (visible === appVisible) return
+          appVisible = visible
+          if (visible) {
+            show(top.value)
+            emitAppShow()
+          } else {
+            hide(top.value)
+          }
+        }),
+      )
+    },
+
+    push(url) {
+      const target = resolve(url, 'navigateTo')
+      if (target.def.tab) throw failRecord('navigateTo', 'can not navigateTo a tabbar page')
+      hide(top.value)
+      pages.push(open(target))
+      syncHistory()
+    },
+
+    pop(delta = 1) {
+      const wanted = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1
+      const n = Math.min(wanted, pages.length - 1)
+      if (n <= 0) return
+      for (let i = 0; i < n; i++) {
+        const entry = pages.pop()
+        if (entry) close(entry)
+      }
+      show(top.value)
+      syncHistory()
+    },
+
+    switchTab(url) {
+      const { def } = resolve(url, 'switchTab')
+      if (!def.tab) throw failRecord('switchTab', 'can not switch to no-tabBar page')
+      if (pages.length === 1 && top.value?.route === def.route) return
+      while (pages.length > 0) {
+        const entry = pages.pop()
+        if (!entry) break
+        if (entry.def.tab) {
+          if (entry.route !== def.route) hide(entry)
+        } else {
+          close(entry)
+        }
+      }
+      const entry = tabEntry(def)
+      pages.push(entry)
+      show(entry)
+      syncHistory()
+    },
+
+    reLaunch(url) {
+      const target = resolve(url, 'reLaunch')
+      for (const entry of [...pages].reverse()) close(entry)
+      for (const entry of tabs.values()) close(entry)
+      pages.splice(0, pages.length)
+      tabs.clear()
+      pages.push(firstScreen(target))
+      syncHistory()
+    },
+
+    systemBack(steps) {
+      let popped = 0
+      while (popped < steps && pages.length > 1 && !top.value?.def.root) {
+        const entry = pages.pop()
+        if (entry) close(entry)
+        popped++
+      }
+      if (popped > 0) show(top.value)
+      syncHistory()
+    },
+
+    setTitle(title) {
+      const entry = top.value
+      if (entry) entry.title = title
+    },
+
+    startPullDownRefresh(entry = top.value) {
+      if (!entry || !entry.def.pullDownRefresh || !entry.loaded || entry.closed) return false
+      entry.refreshing = true
+      run(entry.hooks.pullDownRefresh)
+      return true
+    },
+
+    stopPullDownRefresh() {
+      for (const entry of rendered.value) entry.refreshing = false
+    },
+
+    reachBottom(entry = top.value) {
+      if (entry && entry.shown) run(entry.hooks.reachBottom)
+    },
+
+    navigationBarButtonTap(entry, event) {
+      if (entry.shown) run(entry.hooks.navigationBarButtonTap, event)
+    },
+
+    screenMounted(entry) {
+      if (entry.closed || entry.loaded) return
+      entry.loaded = true
+      run(entry.hooks.load, { ...entry.query })
+      if (top.value === entry) show(entry)
+      void nextTick(() => {
+        if (!entry.closed) run(entry.hooks.ready)
+      })
+      if (launchScreenShown) {
+        launchScreenShown = false
+        bridge.hideLaunchScreen()
+      }
+    },
+
+    launch() {
+      emitAppShow()
+    },
+
+    async measureBottom(selector) {
+      await nextTick()
+      const el = top.value?.el?.querySelector(selector)
+      return el ? el.getBoundingClientRect().bottom : 0
+    },
+
+    async whenIdle() {
+      for (let round = 0; round < 20; round++) {
+        if (loading.size > 0) await Promise.allSettled([...loading])
+        await nextTick()
+        await nextTick()
+        if (loading.size === 0) return
+      }
+    },
+
+    dispose() {
+      for (const cleanup of cleanups.splice(0)) cleanup()
+      bridge.history.stop()
+    },
+  }
+  return host
+}

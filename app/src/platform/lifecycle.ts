@@ -1,0 +1,112 @@
+/**
+ * Page hooks for `<script setup>` of a screen (or of a component drawn inside a screen):
+ *
+ *   onLoad((query) => { id.value = query.id })   // opened, once, with the query of its URL
+ *   onShow(() => reload())                         // comes to the front, also the first time
+ *   onHide(…) · onUnload(…) · onReady(…)           // covered · closed · first laid out
+ *   onReachBottom(…) · onPullDownRefresh(…)        // scroll reached the end · pulled down (flagged screens)
+ *   onNavigationBarButtonTap(…)                    // a title-bar button (the My tab's settings glyph)
+ *
+ * Register them during setup. Hooks registered by a component that is created later (after its
+ * screen was opened) only receive the events that follow. A hook may be async; a failure is logged.
+ * Outside a screen the hooks do nothing (a warning in development).
+ */
+import { getCurrentInstance, inject } from 'vue'
+import { SCREEN_KEY, type NavigationBarButtonTap, type ScreenEntry, type ScreenHooks } from '@/host/entry'
+import type { Query } from '@/host/url'
+
+export type { Query } from '@/host/url'
+export type { NavigationBarButtonTap } from '@/host/entry'
+
+function currentScreen(hook: string): ScreenEntry | null {
+  const entry = getCurrentInstance() ? inject(SCREEN_KEY, null) : null
+  if (!entry && import.meta.env.DEV) console.warn(`[velmora] ${hook}() called outside a screen's setup`)
+  return entry
+}
+
+function register<K extends keyof ScreenHooks>(hook: string, kind: K, fn: ScreenHooks[K][number]): void {
+  const entry = currentScreen(hook)
+  if (entry) (entry.hooks[kind] as Array<typeof fn>).push(fn)
+}
+
+/** Once, when the screen is opened, with the query record of its URL (values as text). */
+export function onLoad(fn: (query: Query) => unknown): void {
+  register('onLoad', 'load', fn)
+}
+
+/** Each time the screen comes to the front, also the first time (after onLoad) and when the app returns to the front. */
+export function onShow(fn: () => unknown): void {
+  register('onShow', 'show', fn)
+}
+
+/** The screen is covered by another one, or the app goes to the background. */
+export function onHide(fn: () => unknown): void {
+  register('onHide', 'hide', fn)
+}
+
+/** The screen is closed (popped, or closed by switchTab / reLaunch). */
+export function onUnload(fn: () => unknown): void {
+  register('onUnload', 'unload', fn)
+}
+
+/** The screen has been laid out for the first time. */
+export function onReady(fn: () => unknown): void {
+  register('onReady', 'ready', fn)
+}
+
+/** The screen's scroll reached its end (within 50 px). */
+export function onReachBottom(fn: () => unknown): void {
+  register('onReachBottom', 'reachBottom', fn)
+}
+
+/** The user pulled the screen down (only screens flagged pullDownRefresh); close with bridge.navigation.stopPullDownRefresh(). */
+export function onPullDownRefresh(fn: () => unknown): void {
+  register('onPullDownRefresh', 'pullDownRefresh', fn)
+}
+
+/** A button of the title bar was tapped (index 0: the My tab's settings glyph). */
+export function onNavigationBarButtonTap(fn: (event: NavigationBarButtonTap) => unknown): void {
+  register('onNavigationBarButtonTap', 'navigationBarButtonTap', fn)
+}
+
+/** The calling screen: its route, its query and a title setter. */
+export function useScreen(): {
+  route: string
+  url: string
+  query: Readonly<Query>
+  setTitle(title: string): void
+} {
+  const entry = currentScreen('useScreen')
+  return {
+    route: entry?.route ?? '',
+    url: entry?.url ?? '',
+    query: entry?.query ?? {},
+    setTitle(title: string) {
+      if (entry) entry.title = title
+    },
+  }
+}
+
+const appShowListeners = new Set<() => unknown>()
+
+/**
+ * App-level: the app came to the front — at launch (once the app is mounted) and each time it
+ * returns from the background. Not tied to a screen; returns the unsubscribe function.
+ */
+export function onAppShow(fn: () => unknown): () => void {
+  appShowListeners.add(fn)
+  return () => appShowListeners.delete(fn)
+}
+
+/** Called by the host at launch and when the app returns to the front. */
+export function emitAppShow(): void {
+  for (const fn of [...appShowListeners]) {
+    try {
+      const result = fn()
+      if (result instanceof Promise)
+        result.catch((e: unknown) => console.error('[velmora] onAppShow failed:', e))
+    } catch (e) {
+      console.error('[velmora] onAppShow failed:', e)
+    }
+  }
+}

@@ -1,0 +1,192 @@
+/**
+ * The phone bridge: the one seam between the app and the phone (ARCHITECTURE §2).
+ *
+ * Shapes follow the phone's (uni-app-like) arguments and results. Every asynchronous operation
+ * rejects with a failure record `{ errMsg }` ("<operation>:fail <reason>"), never with an Error.
+ * To add a facility (payment, scanning, position, …): add its member here, implement it under
+ * `platform/web/`, and wire it in `platform/web/index.ts`.
+ */
+
+/** What every failed bridge operation rejects with. */
+export interface FailRecord {
+  errMsg: string
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS'
+
+export interface NavigationBridge {
+  /** Push a screen: `url` is a route path with its query ("/order/order?id=2"). */
+  push(options: { url: string }): Promise<void>
+  /** Pop `delta` screens (default 1); never pops the bottom screen. */
+  pop(options?: { delta?: number }): Promise<void>
+  /** Show a tab screen, closing every non-tab screen. */
+  switchTab(options: { url: string }): Promise<void>
+  /** Close every open screen and open `url`. */
+  reLaunch(options: { url: string }): Promise<void>
+  /** Replace the title of the screen in front. */
+  setTitle(options: { title: string }): void
+  /** Close the pull-down refresh indicator. */
+  stopPullDownRefresh(): void
+  /** The bottom edge (px from the top of the visible area) of the first element of the screen in front matching `selector`; 0 when none does. */
+  measureBottom(selector: string): Promise<number>
+}
+
+export interface StorageBridge {
+  /** The whole stored value, or '' when the key is absent (as the phone does). No run-time check of T. */
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  /** Default "none" (text only). */
+  icon?: ToastIcon
+  /** Milliseconds, default 1500. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** Default true. */
+  showCancel?: boolean
+  /** Default "确定". */
+  confirmText?: string
+  /** Default "取消". */
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface UiBridge {
+  toast(options: ToastOptions): void
+  /** A loading indicator that does not block touches. */
+  showLoading(options: { title: string }): void
+  hideLoading(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+}
+
+export interface RequestOptions {
+  url: string
+  method?: HttpMethod
+  header?: Record<string, string>
+  /** Encoded by the header's Content-Type: form fields, a JSON object, or (GET) the query. A string is sent as it is. */
+  data?: Record<string, unknown> | string
+  /** Milliseconds, default 60000. */
+  timeout?: number
+}
+
+export interface RequestResult {
+  statusCode: number
+  /** The body, JSON-decoded when it parses, else the text. */
+  data: unknown
+  header: Record<string, string>
+}
+
+export interface UploadFileOptions {
+  url: string
+  /** A temporary file path that the bridge handed out (downloadFile, image picking) or a blob:/http(s): address. */
+  filePath: string
+  /** The multipart field of the file. */
+  name: string
+  formData?: Record<string, string | number>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface UploadFileResult {
+  statusCode: number
+  /** The reply body as text (the caller decodes it). */
+  data: string
+}
+
+export interface DownloadFileOptions {
+  url: string
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface DownloadFileResult {
+  statusCode: number
+  /** A temporary file path, usable as a picture address and by uploadFile / installPackage. */
+  tempFilePath: string
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  windowHeight: number
+  windowWidth: number
+  screenHeight: number
+  screenWidth: number
+  pixelRatio: number
+  platform: 'web' | 'android' | 'ios'
+}
+
+export interface WeixinAuthResult {
+  openid: string
+  access_token: string
+  expires_in: number
+}
+
+export interface LoginResult {
+  authResult: WeixinAuthResult
+}
+
+/** The system back action and the address bar, kept in step with the navigation stack by the host. */
+export interface HistoryBridge {
+  /** Start with the first stack (a list of screen URLs, bottom first). */
+  start(urls: readonly string[]): void
+  /** The stack changed: the new list of screen URLs, bottom first. */
+  sync(urls: readonly string[]): void
+  /** The system back action asks to pop `steps` screens. Returns the unsubscribe function. */
+  onBack(listener: (steps: number) => void): () => void
+  stop(): void
+}
+
+export interface Bridge {
+  navigation: NavigationBridge
+  storage: StorageBridge
+  ui: UiBridge
+  history: HistoryBridge
+  request(options: RequestOptions): Promise<RequestResult>
+  uploadFile(options: UploadFileOptions): Promise<UploadFileResult>
+  downloadFile(options: DownloadFileOptions): Promise<DownloadFileResult>
+  systemInfo(): SystemInfo
+  /** The installed app's version name ("2.0.0"). */
+  appVersion(): string
+  /** The web origin (or native host) the app belongs to, e.g. "https://shop.example.com". */
+  hostOrigin(): string
+  /** Install a downloaded package; it is verified against the running app's signature first. */
+  installPackage(tempFilePath: string): Promise<void>
+  /** Restart the app (after an installation). */
+  restart(): void
+  /** Sign in through another provider; on the web the sandbox authorisation sheet. */
+  login(options: { provider: 'weixin' }): Promise<LoginResult>
+  /** The app came to the front (true) or went to the background (false). Returns the unsubscribe function. */
+  onAppVisibility(listener: (visible: boolean) => void): () => void
+  /** Remove the launch picture once the first screen is drawn. */
+  hideLaunchScreen(): void
+}
+
+/** Parts of the bridge to replace (tests, a native wrapper): sections are merged member by member. */
+export type BridgeOverrides = {
+  [K in keyof Bridge]?: Bridge[K] extends (...args: never[]) => unknown ? Bridge[K] : Partial<Bridge[K]>
+}
+
+export function isFailRecord(value: unknown): value is FailRecord {
+  return typeof value === 'object' && value !== null && typeof (value as FailRecord).errMsg === 'string'
+}
+
+/** A failure record for `operation` from any thrown value. */
+export function failRecord(operation: string, reason: unknown): FailRecord {
+  if (isFailRecord(reason)) return reason
+  const text = reason instanceof Error ? reason.message : typeof reason === 'string' ? reason : 'unknown'
+  return { errMsg: `${operation}:fail ${text}` }
+}

@@ -1,0 +1,47 @@
+import type { Bridge } from '../types'
+import { webOrigin } from './env'
+import { webDownloadFile, webRequest, webUploadFile } from './http'
+import { createWebHistory } from './history'
+import { installVerifiedPackage, restartApp } from './installer'
+import { getTempFile } from './files'
+import { createWebNavigation } from './navigation'
+import { createWebStorage } from './storage'
+import { hideWebLaunchScreen, onWebVisibility, webSystemInfo } from './system'
+import { createWebUi } from './ui'
+import { webLogin } from './weixin'
+import { failRecord } from '../types'
+
+/** The app's version name (Part 1.1: "2.0.0" / 200). */
+export const APP_VERSION = '2.0.0'
+export const APP_VERSION_CODE = 200
+
+async function installPackage(tempFilePath: string): Promise<void> {
+  try {
+    const blob = getTempFile(tempFilePath)
+    if (!blob) throw new Error('file not found')
+    await installVerifiedPackage(await blob.arrayBuffer())
+  } catch (e) {
+    throw failRecord('installPackage', e)
+  }
+}
+
+/** The bridge of the mobile web build. */
+export function createWebBridge(): Bridge {
+  return {
+    navigation: createWebNavigation(),
+    storage: createWebStorage(),
+    ui: createWebUi(),
+    history: createWebHistory(),
+    request: webRequest,
+    uploadFile: webUploadFile,
+    downloadFile: webDownloadFile,
+    systemInfo: webSystemInfo,
+    appVersion: () => APP_VERSION,
+    hostOrigin: webOrigin,
+    installPackage,
+    restart: restartApp,
+    login: webLogin,
+    onAppVisibility: onWebVisibility,
+    hideLaunchScreen: hideWebLaunchScreen,
+  }
+}

@@ -1,0 +1,110 @@
+/// <reference types="vitest/config" />
+import { cp, readFile, stat } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+const appDir = fileURLToPath(new URL('.', import.meta.url))
+const srcDir = resolve(appDir, 'src')
+const staticDir = resolve(srcDir, 'static')
+
+const MIME: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+}
+
+/**
+ * The app's own files (pictures, icon font, region data) live in `src/static/` and are addressed as
+ * `/static/...` in the code, exactly as the spec names them. This plugin:
+ * - serves `/static/...` from `src/static/` in dev;
+ * - copies `src/static/` to `dist/static/` at build, so `dist/` is self-contained;
+ * - makes the addresses relative, so the build works under any base path (the app uses hash
+ *   routing, so the document URL is always the folder of index.html): string literals
+ *   `"/static/img/…"`, `"/static/ziti/…"`, `"/static/region.json"` in compiled screens become
+ *   `"static/…"`, and `url(/static/…)` in emitted CSS (which lives in `assets/`) becomes `url(../static/…)`.
+ */
+function staticFiles(): Plugin {
+  const literal = /(["'`(])\/static\/(?=img\/|ziti\/|region\.json)/g
+  const cssUrl = /url\((\s*["']?)\/static\//g
+  let outDir = resolve(appDir, 'dist')
+  return {
+    name: 'velmora-static-files',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = (req.url ?? '').split('?')[0] ?? ''
+        const at = url.indexOf('/static/')
+        if (at < 0) return next()
+        const file = normalize(join(staticDir, decodeURIComponent(url.slice(at + '/static/'.length))))
+        if (!file.startsWith(staticDir + sep)) return next()
+        stat(file)
+          .then(async (s) => {
+            if (!s.isFile()) return next()
+            res.setHeader('Content-Type', MIME[extname(file).toLowerCase()] ?? 'application/octet-stream')
+            res.end(await readFile(file))
+          })
+          .catch(() => next())
+      })
+    },
+    transform(code, id) {
+      const file = id.split('?')[0] ?? ''
+      if (!file.startsWith(srcDir) || id.includes('type=style') || !/\.(vue|ts|js)$/.test(file)) return null
+      if (!literal.test(code)) return null
+      literal.lastIndex = 0
+      return { code: code.replace(literal, '$1static/'), map: null }
+    },
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'asset' && item.fileName.endsWith('.css') && typeof item.source === 'string') {
+          item.source = item.source.replace(cssUrl, 'url($1../static/')
+        }
+      }
+    },
+    async closeBundle() {
+      if (existsSync(staticDir) && existsSync(outDir)) {
+        await cp(staticDir, join(outDir, 'static'), { recursive: true })
+      }
+    },
+  }
+}
+
+const serviceOrigin = process.env.VELMORA_DEV_SERVICE ?? 'http://localhost:8080'
+
+export default defineConfig({
+  base: './',
+  publicDir: false,
+  resolve: { alias: { '@': srcDir } },
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFiles()],
+  server: {
+    proxy: {
+      '/api': serviceOrigin,
+      '/sandbox': serviceOrigin,
+      '/uploads': serviceOrigin,
+    },
+  },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 400,
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    setupFiles: ['./vitest.setup.ts'],
+    server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
+    restoreMocks: true,
+  },
+})
