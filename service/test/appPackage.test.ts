@@ -1,0 +1,242 @@
+import { createHash } from 'node:crypto'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  PACKAGE_FORMAT,
+  appKeygen,
+  buildPackage,
+  canonicalPackageText,
+  generateSigningKeys,
+  publicKeyOf,
+  publishApp,
+  publishBuild,
+  verifyPackage,
+  type PackageRecord,
+} from '../src/admin/appPackage.js'
+import { startTestService, type TestService } from './helpers.js'
+
+const buildFiles: Record<string, string> = {
+  'index.html': '<!doctype html><title>Velmora</title>',
+  'assets/index-B1_x.js': 'console.log("2.0.1")',
+  'static/img/图标.png': 'png bytes',
+}
+
+function aDist(files: Record<string, string> = buildFiles): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-dist-'))
+  for (const [file, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(dir, file)), { recursive: true })
+    writeFileSync(path.join(dir, file), text)
+  }
+  return dir
+}
+
+const aDataDir = () => mkdtempSync(path.join(tmpdir(), 'velmora-data-'))
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+const keys = generateSigningKeys()
+
+describe('canonical form', () => {
+  it('is the fixed text the app verifies as well', () => {
+    const record = {
+      format: PACKAGE_FORMAT,
+      version: '2.0.1',
+      files: [
+        { size: 3, sha256: 'ab'.repeat(32), path: 'static/图/a.png' },
+        { path: 'index.html', sha256: '0f'.repeat(32), size: 120 },
+        { path: 'assets/index-B1_x.js', size: 0, sha256: '00'.repeat(32) },
+      ],
+    }
+    expect(canonicalPackageText(record)).toBe(
+      '{"format":"velmora-web-package/1","version":"2.0.1","files":[' +
+        `{"path":"assets/index-B1_x.js","sha256":"${'00'.repeat(32)}","size":0},` +
+        `{"path":"index.html","sha256":"${'0f'.repeat(32)}","size":120},` +
+        `{"path":"static/图/a.png","sha256":"${'ab'.repeat(32)}","size":3}]}`,
+    )
+  })
+})
+
+describe('buildPackage', () => {
+  it('lists every build file with its hash and size, signed for the key pair', async () => {
+    const dist = aDist({ ...buildFiles, '.DS_Store': 'finder', 'assets/.cache/x': 'y' })
+    const record = buildPackage({
+      distDir: dist,
+      version: '2.0.1',
+      privateKeyPkcs8Base64: keys.privateKeyPkcs8Base64,
+    })
+
+    expect(record.format).toBe(PACKAGE_FORMAT)
+    expect(record.files).toEqual(
+      Object.entries(buildFiles)
+        .map(([file, text]) => ({ path: file, sha256: sha256(text), size: Buffer.byteLength(text) }))
+        .sort((a, b) => (a.path < b.path ? -1 : 1)),
+    )
+    expect(verifyPackage(record, keys.publicKeySpkiBase64)).toBe(true)
+    expect(publicKeyOf(keys.privateKeyPkcs8Base64)).toBe(keys.publicKeySpkiBase64)
+
+    // The app checks with WebCrypto, not with node:crypto.
+    const publicKey = await crypto.subtle.importKey(
+      'spki',
+      Buffer.from(keys.publicKeySpkiBase64, 'base64'),
+      { name: 'Ed25519' },
+      false,
+      ['verify'],
+    )
+    const signed = new TextEncoder().encode(canonicalPackageText(record))
+    await expect(
+      crypto.subtle.verify({ name: 'Ed25519' }, publicKey, Buffer.from(record.signature, 'base64'), signed),
+    ).resolves.toBe(true)
+  })
+
+  it('does not verify once anything signed changed, or for another key', () => {
+    const record = buildPackage({
+      distDir: aDist(),
+      version: '2.0.1',
+      privateKeyPkcs8Base64: keys.privateKeyPkcs8Base64,
+    })
+    const changed: PackageRecord[] = [
+      { ...record, version: '2.0.2' },
+      { ...record, files: record.files.slice(1) },
+      { ...record, files: record.files.map((f) => ({ ...f, size: f.size + 1 })) },
+      { ...record, signature: Buffer.alloc(64).toString('base64') },
+    ]
+    for (const r of changed) expect(verifyPackage(r, keys.publicKeySpkiBase64)).toBe(false)
+    expect(verifyPackage(record, generateSigningKeys().publicKeySpkiBase64)).toBe(false)
+  })
+
+  it.each([
+    {
+      name: 'a version that leaves the builds folder',
+      dist: aDist(),
+      version: '../2.0.1',
+      error: /not a version/,
+    },
+    {
+      name: 'a build without index.html',
+      dist: aDist({ 'a.js': 'x' }),
+      version: '2.0.1',
+      error: /no index\.html/,
+    },
+    {
+      name: 'a build holding its own package.json',
+      dist: aDist({ ...buildFiles, 'package.json': '{}' }),
+      version: '2.0.1',
+      error: /package\.json cannot be part/,
+    },
+  ])('refuses $name', ({ dist, version, error }) => {
+    expect(() =>
+      buildPackage({ distDir: dist, version, privateKeyPkcs8Base64: keys.privateKeyPkcs8Base64 }),
+    ).toThrow(error)
+  })
+
+  it('refuses a symbolic link in the build', () => {
+    const dist = aDist()
+    symlinkSync('/etc/passwd', path.join(dist, 'assets', 'passwd'))
+    expect(() =>
+      buildPackage({ distDir: dist, version: '2.0.1', privateKeyPkcs8Base64: keys.privateKeyPkcs8Base64 }),
+    ).toThrow(/symbolic link/)
+  })
+
+  it('names a bad signing key without showing it', () => {
+    const notAKey = Buffer.from('definitely-not-a-key-0123456789').toString('base64')
+    const publicOnly = keys.publicKeySpkiBase64
+    for (const key of [notAKey, publicOnly]) {
+      let message = ''
+      try {
+        buildPackage({ distDir: aDist(), version: '2.0.1', privateKeyPkcs8Base64: key })
+      } catch (error) {
+        message = (error as Error).message
+      }
+      expect(message).toMatch(/APP_SIGNING_KEY/)
+      expect(message).not.toContain(key)
+    }
+  })
+})
+
+describe('publishBuild', () => {
+  it('copies the build with its package under builds/<version>/ and never replaces it', () => {
+    const dataDir = aDataDir()
+    const dist = aDist()
+    const published = publishBuild({
+      distDir: dist,
+      dataDir,
+      version: '2.0.1',
+      privateKeyPkcs8Base64: keys.privateKeyPkcs8Base64,
+    })
+
+    const folder = path.join(dataDir, 'builds', '2.0.1')
+    expect(published.apk).toBe('/builds/2.0.1/package.json')
+    expect(published.packagePath).toBe(path.join(folder, 'package.json'))
+    for (const [file, text] of Object.entries(buildFiles)) {
+      expect(readFileSync(path.join(folder, file), 'utf8')).toBe(text)
+    }
+    const record = JSON.parse(readFileSync(published.packagePath, 'utf8')) as PackageRecord
+    expect(record).toEqual(published.record)
+    expect(verifyPackage(record, keys.publicKeySpkiBase64)).toBe(true)
+
+    writeFileSync(path.join(dist, 'index.html'), 'changed')
+    expect(() =>
+      publishBuild({
+        distDir: dist,
+        dataDir,
+        version: '2.0.1',
+        privateKeyPkcs8Base64: keys.privateKeyPkcs8Base64,
+      }),
+    ).toThrow(/already published/)
+    expect(readFileSync(path.join(folder, 'index.html'), 'utf8')).toBe(buildFiles['index.html'])
+    expect(readdirSync(path.join(dataDir, 'builds'))).toEqual(['2.0.1'])
+  })
+})
+
+describe('operator commands', () => {
+  let t: TestService
+  beforeAll(async () => {
+    t = await startTestService({ settings: { appSigningKey: keys.privateKeyPkcs8Base64 } })
+  })
+  afterAll(() => t.close())
+
+  it('publish-app serves the signed build and offers it in Index/version', async () => {
+    const dist = aDist()
+    await publishApp.run(t.services, { version: '2.0.1', content: '修复已知问题', dist }, [])
+
+    const version = await t.post<{ version: string; content: string; apk: string }>('Index/version')
+    expect(version.data).toEqual({
+      version: '2.0.1',
+      content: '修复已知问题',
+      apk: '/builds/2.0.1/package.json',
+    })
+
+    const pkg = await t.app.inject({ method: 'GET', url: version.data.apk })
+    expect(pkg.statusCode).toBe(200)
+    expect(verifyPackage(pkg.json<PackageRecord>(), keys.publicKeySpkiBase64)).toBe(true)
+    const file = await t.app.inject({
+      method: 'GET',
+      url: `/builds/2.0.1/static/img/${encodeURIComponent('图标')}.png`,
+    })
+    expect(file.body).toBe(buildFiles['static/img/图标.png'])
+  })
+
+  it('app-keygen writes the private key to an owner-only file and prints only the public key', async () => {
+    const out = path.join(aDataDir(), 'app-signing.key')
+    const result = await appKeygen.run(t.services, { out }, [])
+
+    const privateKey = readFileSync(out, 'utf8').trim()
+    const publicKey = publicKeyOf(privateKey)
+    expect(result.text).toContain(publicKey)
+    expect(result.text).not.toContain(privateKey)
+    expect(JSON.stringify(result.json)).not.toContain(privateKey)
+    expect(statSync(out).mode & 0o077).toBe(0)
+
+    await expect(appKeygen.run(t.services, { out }, [])).rejects.toThrow(/exists already/)
+    expect(existsSync(out)).toBe(true)
+  })
+})
