@@ -59,7 +59,7 @@ describe('user/registerMini', () => {
       'user/registerMini',
       {
         openid,
-        ...authority().issue(openid, '小明'),
+        access_token: authority().issue(openid, '小明').access_token,
       },
     )
     expect(first.code).toBe(1)

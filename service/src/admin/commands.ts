@@ -1,5 +1,6 @@
 import type { AdminCommand } from './command.js'
+import { appKeygen, publishApp } from './appPackage.js'
 import { createUser } from './users.js'
 
 /** Every operator command; add new ones here. */
-export const commands: AdminCommand[] = [createUser]
+export const commands: AdminCommand[] = [createUser, appKeygen, publishApp]
