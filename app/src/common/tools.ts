@@ -11,6 +11,7 @@
  * bridge's failure record `{ errMsg }` on a transport failure (no reply, time-out): catch it and
  * leave the screen as it was (`.catch(() => null)`).
  */
+import { toRaw } from 'vue'
 import { bridge } from '@/platform/bridge'
 import type { FailRecord, HttpMethod, ToastIcon } from '@/platform/types'
 
@@ -222,7 +223,8 @@ export function getLiveTimeCount(end: string | null | undefined, owner: Countdow
     const shown = parts ?? { day: '00', hou: '00', min: '00', sec: '00' }
     if (!parts) {
       clearInterval(timer)
-      if (owner.liveCountTimes === timer) owner.liveCountTimes = null
+      // The owner is often reactive state, which wraps the handle: compare the raw one.
+      if (owner.liveCountTimes && toRaw(owner.liveCountTimes) === timer) owner.liveCountTimes = null
     }
     owner.liveCountdown = `${shown.day}天${shown.hou}时${shown.min}分${shown.sec}秒`
     owner.onTick?.(shown)
@@ -232,7 +234,7 @@ export function getLiveTimeCount(end: string | null | undefined, owner: Countdow
 
 /** Stops the owner's ticker, if one runs. */
 export function stopLiveTimeCount(owner: CountdownOwner): void {
-  if (owner.liveCountTimes) clearInterval(owner.liveCountTimes)
+  if (owner.liveCountTimes) clearInterval(toRaw(owner.liveCountTimes))
   owner.liveCountTimes = null
 }
 

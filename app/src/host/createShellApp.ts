@@ -4,7 +4,6 @@ import { debounce, type Debounce } from '@/common/debounce'
 import { query } from '@/common/query'
 import { tools, type Tools } from '@/common/tools'
 import { ENTRY_ROUTE } from '@/screens'
-import { getActiveHost, setActiveHost } from './active'
 import { createHost, HOST_KEY, type Host } from './host'
 
 declare module 'vue' {
@@ -29,21 +28,16 @@ export interface Shell {
 }
 
 /**
- * The app as start-up builds it (main.ts) and as the test harness mounts it: the screen host with
- * its first screen, and the shared operations $tools, $debounce and $query.
+ * The app as start-up builds it (main.ts) and as the test harness mounts it: the screen host, which
+ * opens its first screen when the app is mounted, and the shared operations $tools, $debounce and $query.
  */
 export function createShellApp(options: ShellOptions = {}): Shell {
-  const host = createHost()
+  const host = createHost({ startUrl: options.url ?? ENTRY_ROUTE })
   const app = createApp(App)
   app.provide(HOST_KEY, host)
   app.config.globalProperties.$tools = tools
   app.config.globalProperties.$debounce = debounce
   app.config.globalProperties.$query = query
-  setActiveHost(host)
-  host.start(options.url ?? ENTRY_ROUTE)
-  app.onUnmount(() => {
-    host.dispose()
-    if (getActiveHost() === host) setActiveHost(null)
-  })
+  app.onUnmount(() => host.dispose())
   return { app, host }
 }

@@ -11,6 +11,7 @@ import { findScreen, type ScreenDef } from '@/screens'
 import { bridge } from '@/platform/bridge'
 import { emitAppShow } from '@/platform/lifecycle'
 import { failRecord } from '@/platform/types'
+import { getActiveHost, setActiveHost } from './active'
 import { createEntry, type NavigationBarButtonTap, type ScreenEntry } from './entry'
 import { parseUrl, type Query } from './url'
 
@@ -32,7 +33,8 @@ export interface Host {
   /** Every mounted screen: the kept tab screens and the non-tab screens of the stack. */
   readonly rendered: ComputedRef<ScreenEntry[]>
   readonly top: ComputedRef<ScreenEntry | undefined>
-  start(url: string): void
+  /** Opens the first screen and connects the bridge (App.vue calls it in its setup). */
+  start(): void
   push(url: string): void
   pop(delta?: number): void
   switchTab(url: string): void
@@ -86,7 +88,12 @@ interface Target {
   query: Query
 }
 
-export function createHost(): Host {
+export interface HostOptions {
+  /** The first screen (route with query). */
+  startUrl: string
+}
+
+export function createHost(options: HostOptions): Host {
   const pages = shallowReactive<ScreenEntry[]>([])
   const tabs = shallowReactive(new Map<string, ScreenEntry>())
   const loading = new Set<Promise<void>>()
@@ -167,8 +174,9 @@ export function createHost(): Host {
     rendered,
     top,
 
-    start(url) {
-      const entry = firstScreen(resolve(url, 'reLaunch'))
+    start() {
+      setActiveHost(host)
+      const entry = firstScreen(resolve(options.startUrl, 'reLaunch'))
       pages.splice(0, pages.length, entry)
       bridge.history.start(pages.map((e) => e.url))
       cleanups.push(bridge.history.onBack((steps) => host.systemBack(steps)))
@@ -306,6 +314,7 @@ export function createHost(): Host {
     dispose() {
       for (const cleanup of cleanups.splice(0)) cleanup()
       bridge.history.stop()
+      if (getActiveHost() === host) setActiveHost(null)
     },
   }
   return host

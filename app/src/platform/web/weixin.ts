@@ -50,6 +50,7 @@ export function webLogin(options: { provider: 'weixin' }): Promise<LoginResult> 
   if (options.provider !== 'weixin') return Promise.reject(failRecord('login', 'provider not supported'))
   return new Promise<LoginResult>((resolve, reject) => {
     const holder = globalThis.document.createElement('div')
+    holder.setAttribute('data-velmora-overlay', 'weixin')
     globalThis.document.body.appendChild(holder)
     let settled = false
     const finish = (settle: () => void) => {

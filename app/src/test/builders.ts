@@ -1,0 +1,72 @@
+/**
+ * Data builders: small records with sensible defaults, overridden field by field
+ * (`aUser({ is_shop: 1 })`). Add a builder here for each record the Parts name
+ * (`aGoods`, `anOrder`, `anAddress`, …) rather than large fixture dumps.
+ */
+import type { Envelope } from '@/common/tools'
+
+/** A success envelope. */
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { code: 1, msg, data }
+}
+
+/** A refusal envelope (code 0 unless given). */
+export function fail(msg: string, code: number | string = 0, data: unknown = null): Envelope<unknown> {
+  return { code, msg, data }
+}
+
+/** A paged list record: the rows under `data`, as the service sends pages. */
+export function aPage<T>(rows: T[], extra: Record<string, unknown> = {}): { data: T[]; total: number } {
+  return { data: rows, total: rows.length, ...extra }
+}
+
+export interface UserRecord {
+  id: number
+  avatar: string
+  username: string
+  mobile: string
+  score: number
+  is_shop: number
+  openid: string
+  money: string
+}
+
+/** The user record of "user/getUserInfo" (Part 9.1). */
+export function aUser(overrides: Partial<UserRecord> = {}): UserRecord {
+  return {
+    id: 7,
+    avatar: '/uploads/avatar/7.png',
+    username: '小王',
+    mobile: '13800000000',
+    score: 120,
+    is_shop: 0,
+    openid: '',
+    money: '100.00',
+    ...overrides,
+  }
+}
+
+export interface SignInData {
+  userinfo: { token: string; mobile: string; id: number; username: string }
+}
+
+/** The `data` of "user/login" and "user/registerMini" (Part 2.1). */
+export function aSignIn(overrides: Partial<SignInData['userinfo']> = {}): SignInData {
+  return { userinfo: { token: 'token-7', mobile: '13800000000', id: 7, username: '小王', ...overrides } }
+}
+
+export interface VersionData {
+  version: string
+  content: string
+  apk: string
+}
+
+/** The `data` of "Index/version" (Part 1.1). */
+export function aVersion(overrides: Partial<VersionData> = {}): VersionData {
+  return {
+    version: '2.0.1',
+    content: '修复了一些问题',
+    apk: globalThis.location.origin + '/downloads/velmora-2.0.1.pkg',
+    ...overrides,
+  }
+}
