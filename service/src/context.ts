@@ -3,16 +3,18 @@ import type { FastifyBaseLogger } from 'fastify'
 import { openDatabase, type Db } from './db/database.js'
 import { OpenPlatformWechatAuthority, SandboxWechatAuthority } from './providers/oauth/wechat.js'
 import { LocalPictureStorage } from './providers/storage/storage.js'
+import { OutboxSms } from './providers/sms/outbox.js'
 import { systemClock, type Clock, type Providers, type Services } from './services.js'
 import type { Settings } from './settings.js'
 
-export function makeProviders(settings: Settings, clock: Clock): Providers {
+export function makeProviders(settings: Settings, clock: Clock, db: Db): Providers {
   return {
     wechat:
       settings.wechatProvider === 'open'
         ? new OpenPlatformWechatAuthority(settings.wechatApiBase)
         : new SandboxWechatAuthority(settings.sandboxSecret, clock.now),
     pictures: new LocalPictureStorage(path.join(settings.dataDir, 'uploads')),
+    sms: new OutboxSms(db.kysely),
   }
 }
 
@@ -23,5 +25,11 @@ export function makeServices(
 ): Services {
   const clock = options.clock ?? systemClock
   const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
-  return { settings, db, clock, log, providers: { ...makeProviders(settings, clock), ...options.providers } }
+  return {
+    settings,
+    db,
+    clock,
+    log,
+    providers: { ...makeProviders(settings, clock, db), ...options.providers },
+  }
 }

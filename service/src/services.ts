@@ -3,6 +3,7 @@ import type { Db } from './db/database.js'
 import type { Settings } from './settings.js'
 import type { WechatAuthority } from './providers/oauth/wechat.js'
 import type { PictureStorage } from './providers/storage/storage.js'
+import type { SmsSender } from './providers/sms/sms.js'
 
 export interface Clock {
   /** Whole seconds since the epoch. */
@@ -14,6 +15,7 @@ export const systemClock: Clock = { now: () => Math.floor(Date.now() / 1000) }
 export interface Providers {
   readonly wechat: WechatAuthority
   readonly pictures: PictureStorage
+  readonly sms: SmsSender
 }
 
 /** Everything an operation may reach besides its request. */

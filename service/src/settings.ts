@@ -26,6 +26,8 @@ export interface Settings {
   /** "sandbox" or "open" (the WeChat Open Platform). */
   readonly wechatProvider: 'sandbox' | 'open'
   readonly wechatApiBase: string
+  /** Key SMS codes are hashed with, so a copy of the database does not reveal live codes. */
+  readonly smsCodeSecret: string
   /** Private key (base64 PKCS8, Ed25519) the operator signs app packages with; never logged. */
   readonly appSigningKey: string
 }
@@ -85,6 +87,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     sandboxEnabled: bool(env, 'SANDBOX_ENABLED', true),
     sandboxSecret:
       overrides.sandboxSecret ?? persistentSecret(env, 'SANDBOX_SECRET', dataDir, 'sandbox-secret'),
+    smsCodeSecret:
+      overrides.smsCodeSecret ?? persistentSecret(env, 'SMS_CODE_SECRET', dataDir, 'sms-code-secret'),
     wechatProvider: oneOf(env, 'WECHAT_PROVIDER', ['sandbox', 'open'], 'sandbox'),
     wechatApiBase: env.WECHAT_API_BASE || 'https://api.weixin.qq.com',
     appSigningKey: env.APP_SIGNING_KEY || '',

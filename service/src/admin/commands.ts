@@ -1,6 +1,15 @@
 import type { AdminCommand } from './command.js'
 import { appKeygen, publishApp } from './appPackage.js'
+import { setContent, showContent } from './content.js'
+import { smsOutbox } from './sms.js'
 import { createUser } from './users.js'
 
 /** Every operator command; add new ones here. */
-export const commands: AdminCommand[] = [createUser, appKeygen, publishApp]
+export const commands: AdminCommand[] = [
+  createUser,
+  appKeygen,
+  publishApp,
+  smsOutbox,
+  setContent,
+  showContent,
+]

@@ -11,6 +11,9 @@ export interface Database {
   rate_event: RateEventTable
   app_version: AppVersionTable
   upload: UploadTable
+  sms_code: SmsCodeTable
+  sms_outbox: SmsOutboxTable
+  content: ContentTable
 }
 
 export interface MetaTable {
@@ -65,6 +68,35 @@ export interface UploadTable {
   mime: string
   size: number
   created_at: number
+}
+
+/** One issued SMS code; only its keyed hash is kept. */
+export interface SmsCodeTable {
+  id: Generated<number>
+  mobile: string
+  event: string
+  code_hash: string
+  /** Wrong tries so far. */
+  attempts: Generated<number>
+  /** 1 once used, replaced by a newer code, or tried too often. */
+  spent: Generated<number>
+  created_at: number
+  expires_at: number
+}
+
+/** Messages of the embedded SMS provider, read by the operator and the tests. */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  text: string
+  created_at: number
+}
+
+/** Operator content by name: agreements (sanitised markup) and the about record (plain text). */
+export interface ContentTable {
+  name: string
+  body: string
+  updated_at: number
 }
 
 export type User = Selectable<UserTable>

@@ -1,8 +1,17 @@
 import type { AnyOperation } from '../operations.js'
 import { userOperations } from './user/routes.js'
 import { indexOperations } from './index/routes.js'
+import { configOperations } from './index/config.js'
+import { messagingOperations } from './messaging/routes.js'
+import { commonOperations } from './common/routes.js'
 
 /** Every operation of every module, in one table for the router. */
 export function allOperations(): AnyOperation[] {
-  return [...userOperations, ...indexOperations] as AnyOperation[]
+  return [
+    ...userOperations,
+    ...indexOperations,
+    ...configOperations,
+    ...messagingOperations,
+    ...commonOperations,
+  ] as AnyOperation[]
 }

@@ -3,6 +3,7 @@ import type { Database } from '../db/types.js'
 import type { Settings } from '../settings.js'
 import { createAccount } from '../modules/user/user.js'
 import { publishVersion } from '../modules/index/queries.js'
+import { seedContent } from './content.js'
 
 const SEEDED = 'seeded'
 
@@ -17,6 +18,7 @@ export async function seedIfEmpty(db: Kysely<Database>, settings: Settings, now:
       username: '演示用户',
     })
     await publishVersion(trx, { version: '2.0.0', content: '', apk: '' }, now)
+    await seedContent(trx, now)
     await trx
       .insertInto('meta')
       .values({ key: SEEDED, value: String(now) })

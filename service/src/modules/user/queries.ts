@@ -38,3 +38,39 @@ export async function insertUser(db: Q, user: NewUser): Promise<number> {
 export function updateUser(db: Q, id: number, changes: UserUpdate) {
   return db.updateTable('user').set(changes).where('id', '=', id).execute()
 }
+
+/** Gives an account a number only while it has none, so a bound number is never replaced. */
+export async function setMobileIfNone(db: Q, id: number, mobile: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('user')
+    .set({ mobile, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'active')
+    .where('mobile', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function logOffUser(db: Q, id: number, now: number): Promise<void> {
+  await db
+    .updateTable('user')
+    .set({ status: 'logged_off', updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'active')
+    .execute()
+}
+
+/** Whether the picture path is one this user uploaded. */
+export async function isOwnUpload(db: Q, userId: number, path: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('upload')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('path', '=', path)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function forgetSignInFailures(db: Q, bucket: string): Promise<void> {
+  await db.deleteFrom('rate_event').where('bucket', '=', bucket).execute()
+}

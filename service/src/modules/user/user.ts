@@ -15,9 +15,13 @@ export const userReasons = {
 
 const SIGN_IN_WINDOW = 15 * 60
 
+export function signInFailureBucket(mobile: string): string {
+  return `login-fail:mobile:${mobile}`
+}
+
 function signInLimits(mobile: string, ip: string): Limit[] {
   return [
-    { bucket: `login-fail:mobile:${mobile}`, max: 5, windowSeconds: SIGN_IN_WINDOW },
+    { bucket: signInFailureBucket(mobile), max: 5, windowSeconds: SIGN_IN_WINDOW },
     { bucket: `login-fail:ip:${ip}`, max: 30, windowSeconds: SIGN_IN_WINDOW },
   ]
 }

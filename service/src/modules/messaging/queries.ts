@@ -1,0 +1,64 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../../db/types.js'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+export function newestCode(db: Q, mobile: string, event: string) {
+  return db
+    .selectFrom('sms_code')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** Only the newest code of a number and event counts; older ones are spent when a new one goes out. */
+export async function replaceCode(
+  db: Q,
+  code: { mobile: string; event: string; code_hash: string; created_at: number; expires_at: number },
+): Promise<number> {
+  await db
+    .updateTable('sms_code')
+    .set({ spent: 1 })
+    .where('mobile', '=', code.mobile)
+    .where('event', '=', code.event)
+    .where('spent', '=', 0)
+    .execute()
+  const row = await db.insertInto('sms_code').values(code).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Marks a live code spent; false when someone else spent it first. */
+export async function spendCode(db: Q, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_code')
+    .set({ spent: 1 })
+    .where('id', '=', id)
+    .where('spent', '=', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Counts a wrong try and spends the code at the last allowed one; returns the tries so far. */
+export async function countWrongTry(db: Q, id: number, maxAttempts: number): Promise<number> {
+  await db
+    .updateTable('sms_code')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('spent', '=', 0)
+    .execute()
+  await db
+    .updateTable('sms_code')
+    .set({ spent: 1 })
+    .where('id', '=', id)
+    .where('attempts', '>=', maxAttempts)
+    .execute()
+  const row = await db.selectFrom('sms_code').select('attempts').where('id', '=', id).executeTakeFirst()
+  return row?.attempts ?? maxAttempts
+}
+
+export async function pruneCodes(db: Q, expiredBefore: number): Promise<void> {
+  await db.deleteFrom('sms_code').where('expires_at', '<', expiredBefore).execute()
+}

@@ -1,0 +1,162 @@
+import type { Kysely } from 'kysely'
+import { endSessions, hashPassword } from '../../auth.js'
+import { isUniqueViolation } from '../../db/errors.js'
+import type { Database } from '../../db/types.js'
+import { commonReasons, refuse, type Reason } from '../../envelope.js'
+import type { Caller } from '../../operations.js'
+import type { Services } from '../../services.js'
+import { messagingReasons, useCode } from '../messaging/messaging.js'
+import {
+  findActiveById,
+  findActiveByMobile,
+  forgetSignInFailures,
+  insertUser,
+  isOwnUpload,
+  logOffUser,
+  setMobileIfNone,
+  updateUser,
+} from './queries.js'
+import { signInFailureBucket, userReasons } from './user.js'
+
+/**
+ * Codes other than 0 are chosen for the binding screen, which goes on to Home for 1 and 0 and
+ * sends the user back to sign in for anything else.
+ */
+export const BIND_REFUSED_CODE = 2
+
+export const accountReasons = {
+  passwordShort: { msg: '密码至少6位' },
+  mobileUnknown: { msg: '该手机号未注册' },
+  // The number is someone's account: sign in with it instead; no access is granted from here.
+  phoneOwned: { msg: '该手机号已绑定其他账号，请使用该手机号登录', code: BIND_REFUSED_CODE },
+  phoneInvalid: { msg: '手机号格式不正确', code: BIND_REFUSED_CODE },
+  // The account is complete already, so the user may go on with it.
+  alreadyBound: { msg: '该账号已绑定手机号' },
+  nameEmpty: { msg: '请填写姓名' },
+  avatarInvalid: { msg: '头像图片无效，请重新上传' },
+} as const satisfies Record<string, Reason>
+
+const MIN_PASSWORD = 6
+const MOBILE = /^1[3-9]\d{9}$/
+
+function checkPassword(password: string): void {
+  if ([...password].length < MIN_PASSWORD) refuse(accountReasons.passwordShort)
+}
+
+/** A new account from a number, a password and the number's "register" code. */
+export async function register(
+  db: Kysely<Database>,
+  services: Services,
+  input: { mobile: string; password: string; code: string },
+): Promise<void> {
+  checkPassword(input.password)
+  if (await findActiveByMobile(db, input.mobile)) refuse(userReasons.mobileTaken)
+  const passwordHash = await hashPassword(input.password)
+  const now = services.clock.now()
+  try {
+    const outcome = await db.transaction().execute(async (trx) => {
+      const code = await useCode(trx, services.settings.smsCodeSecret, {
+        event: 'register',
+        mobile: input.mobile,
+        code: input.code,
+        now,
+      })
+      if (code !== 'ok') return code
+      await insertUser(trx, {
+        mobile: input.mobile,
+        password_hash: passwordHash,
+        username: `用户${input.mobile.slice(-4)}`,
+        created_at: now,
+        updated_at: now,
+      })
+      return 'ok'
+    })
+    if (outcome !== 'ok') refuse(messagingReasons[outcome])
+  } catch (error) {
+    if (isUniqueViolation(error)) refuse(userReasons.mobileTaken)
+    throw error
+  }
+}
+
+/** A new password for a number with its "resetpwd" code; every session of the account ends. */
+export async function resetPassword(
+  db: Kysely<Database>,
+  services: Services,
+  input: { mobile: string; password: string; code: string },
+): Promise<void> {
+  checkPassword(input.password)
+  const user = await findActiveByMobile(db, input.mobile)
+  if (!user) refuse(accountReasons.mobileUnknown)
+  const passwordHash = await hashPassword(input.password)
+  const now = services.clock.now()
+  const outcome = await db.transaction().execute(async (trx) => {
+    const code = await useCode(trx, services.settings.smsCodeSecret, {
+      event: 'resetpwd',
+      mobile: input.mobile,
+      code: input.code,
+      now,
+    })
+    if (code !== 'ok') return code
+    await updateUser(trx, user.id, { password_hash: passwordHash, updated_at: now })
+    await endSessions(trx, user.id)
+    // Whoever proved the number may sign in at once, even after failed tries.
+    await forgetSignInFailures(trx, signInFailureBucket(input.mobile))
+    return 'ok'
+  })
+  if (outcome !== 'ok') refuse(messagingReasons[outcome])
+}
+
+/**
+ * Gives the signed-in account a number. It never joins or opens another account: a number that
+ * belongs to someone else is refused, and an account keeps the number it has.
+ */
+export async function bindPhone(
+  db: Kysely<Database>,
+  services: Services,
+  caller: Caller,
+  phone: string,
+): Promise<void> {
+  if (!MOBILE.test(phone)) refuse(accountReasons.phoneInvalid)
+  const user = await findActiveById(db, caller.id)
+  if (!user) refuse(commonReasons.notSignedIn)
+  if (user.mobile === phone) return
+  if (user.mobile) refuse(accountReasons.alreadyBound)
+  if (await findActiveByMobile(db, phone)) refuse(accountReasons.phoneOwned)
+  try {
+    if (!(await setMobileIfNone(db, user.id, phone, services.clock.now())))
+      refuse(accountReasons.alreadyBound)
+  } catch (error) {
+    if (isUniqueViolation(error)) refuse(accountReasons.phoneOwned)
+    throw error
+  }
+}
+
+/**
+ * Logs the account off for good: its sessions end and it can no longer sign in; its number and
+ * WeChat identity are free for a new account, while its orders and money records stay.
+ */
+export async function logOff(db: Kysely<Database>, services: Services, caller: Caller): Promise<void> {
+  const now = services.clock.now()
+  await db.transaction().execute(async (trx) => {
+    await logOffUser(trx, caller.id, now)
+    await endSessions(trx, caller.id)
+  })
+}
+
+/** Name and picture; the picture must be the current one, none, or one this user uploaded. */
+export async function amendData(
+  db: Kysely<Database>,
+  services: Services,
+  caller: Caller,
+  input: { avatar: string; username: string },
+): Promise<void> {
+  const username = input.username.trim()
+  const avatar = input.avatar.trim()
+  if (username === '') refuse(accountReasons.nameEmpty)
+  const user = await findActiveById(db, caller.id)
+  if (!user) refuse(commonReasons.notSignedIn)
+  if (avatar !== '' && avatar !== user.avatar && !(await isOwnUpload(db, caller.id, avatar))) {
+    refuse(accountReasons.avatarInvalid)
+  }
+  await updateUser(db, caller.id, { username, avatar, updated_at: services.clock.now() })
+}
