@@ -88,7 +88,12 @@ export default defineConfig({
   base: './',
   publicDir: false,
   resolve: { alias: { '@': srcDir } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFiles()],
+  plugins: [
+    // `/static/...` addresses stay strings (the staticFiles plugin makes them relative), not imports.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    staticFiles(),
+  ],
   server: {
     proxy: {
       '/api': serviceOrigin,
