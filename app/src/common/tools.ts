@@ -22,8 +22,14 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-/** The loose success test: the number 1 or the text "1". */
-export function isOk<T>(reply: Envelope<T> | null | undefined): reply is Envelope<T> {
+/** An envelope that passed `isOk`. */
+export type OkEnvelope<T = unknown> = Envelope<T> & { code: 1 | '1' }
+
+/**
+ * The loose success test: the number 1 or the text "1". Narrows `Envelope<T> | null` to the
+ * success envelope; the other branch keeps `Envelope<T>` (for its `msg`) or null.
+ */
+export function isOk<T>(reply: Envelope<T> | null | undefined): reply is OkEnvelope<T> {
   return codeIs(reply, 1)
 }
 

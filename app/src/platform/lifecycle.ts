@@ -8,10 +8,11 @@
  *   onNavigationBarButtonTap(…)                    // a title-bar button (the My tab's settings glyph)
  *
  * Register them during setup. Hooks registered by a component that is created later (after its
- * screen was opened) only receive the events that follow. A hook may be async; a failure is logged.
+ * screen was opened) only receive the events that follow, and they end with that component.
+ * A hook may be async; a failure is logged.
  * Outside a screen the hooks do nothing (a warning in development).
  */
-import { getCurrentInstance, inject } from 'vue'
+import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { SCREEN_KEY, type NavigationBarButtonTap, type ScreenEntry, type ScreenHooks } from '@/host/entry'
 import type { Query } from '@/host/url'
 
@@ -26,7 +27,14 @@ function currentScreen(hook: string): ScreenEntry | null {
 
 function register<K extends keyof ScreenHooks>(hook: string, kind: K, fn: ScreenHooks[K][number]): void {
   const entry = currentScreen(hook)
-  if (entry) (entry.hooks[kind] as Array<typeof fn>).push(fn)
+  if (!entry) return
+  const list = entry.hooks[kind] as Array<typeof fn>
+  list.push(fn)
+  // A component drawn inside a screen (v-if, a list row) takes its hooks with it when it goes.
+  onUnmounted(() => {
+    const at = list.indexOf(fn)
+    if (at >= 0) list.splice(at, 1)
+  })
 }
 
 /** Once, when the screen is opened, with the query record of its URL (values as text). */

@@ -72,7 +72,7 @@ function isNetworkError(value: unknown): value is NetworkError {
 }
 
 /** A handler: a fixed answer, or a function of the request. An answer is an envelope (JSON, HTTP 200), a `reply(...)` or a `networkError()`. */
-export type Handler = unknown | ((request: RecordedRequest) => unknown)
+export type Handler = ((request: RecordedRequest) => unknown) | unknown
 
 export interface RouteOptions {
   /** Answer this many ms later (fake timers: advance them). */
@@ -207,12 +207,16 @@ export class FakeService {
   }
 
   /** Answer every request of `path` (replaces an earlier handler). */
+  on(path: string, handler: (request: RecordedRequest) => unknown, options?: RouteOptions): this
+  on(path: string, answer: unknown, options?: RouteOptions): this
   on(path: string, handler: Handler, options: RouteOptions = {}): this {
     this.routes.set(path, { handler, delay: options.delay ?? 0 })
     return this
   }
 
   /** Answer only the next request of `path` (queued before `on`). */
+  once(path: string, handler: (request: RecordedRequest) => unknown, options?: RouteOptions): this
+  once(path: string, answer: unknown, options?: RouteOptions): this
   once(path: string, handler: Handler, options: RouteOptions = {}): this {
     const list = this.onceRoutes.get(path) ?? []
     list.push({ handler, delay: options.delay ?? 0 })
