@@ -30,7 +30,9 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('login-account')).toHaveValue(demo.mobile)
   })
 
-  test('sandbox WeChat sign-in of an identity without a number opens the binding screen', async ({ page }) => {
+  test('sandbox WeChat sign-in of an identity without a number opens the binding screen', async ({
+    page,
+  }) => {
     await openApp(page)
     await page.getByTestId('login-protocol').click()
     await page.getByTestId('login-weixin').click()
