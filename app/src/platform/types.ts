@@ -129,6 +129,20 @@ export interface SystemInfo {
   platform: 'web' | 'android' | 'ios'
 }
 
+export interface ChooseImageOptions {
+  /** At most this many pictures (default 9). */
+  count?: number
+  /** Where from: the album, the camera, or either (default). */
+  sourceType?: Array<'album' | 'camera'>
+  sizeType?: Array<'original' | 'compressed'>
+}
+
+export interface ChooseImageResult {
+  /** Temporary file paths, usable as picture addresses and by uploadFile. */
+  tempFilePaths: string[]
+  tempFiles: Array<{ path: string; size: number }>
+}
+
 export interface WeixinAuthResult {
   openid: string
   access_token: string
@@ -167,6 +181,8 @@ export interface Bridge {
   installPackage(tempFilePath: string): Promise<void>
   /** Restart the app (after an installation). */
   restart(): void
+  /** Let the user pick pictures; rejects with "chooseImage:fail cancel" when none was chosen. */
+  chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
   /** Sign in through another provider; on the web the sandbox authorisation sheet. */
   login(options: { provider: 'weixin' }): Promise<LoginResult>
   /** The app came to the front (true) or went to the background (false). Returns the unsubscribe function. */

@@ -9,6 +9,7 @@ import { createWebStorage } from './storage'
 import { hideWebLaunchScreen, onWebVisibility, webSystemInfo } from './system'
 import { createWebUi } from './ui'
 import { webLogin } from './weixin'
+import { webChooseImage } from './chooseImage'
 import { failRecord } from '../types'
 
 /** The app's version name (Part 1.1: "2.0.0" / 200). */
@@ -41,6 +42,7 @@ export function createWebBridge(): Bridge {
     installPackage,
     restart: restartApp,
     login: webLogin,
+    chooseImage: webChooseImage,
     onAppVisibility: onWebVisibility,
     hideLaunchScreen: hideWebLaunchScreen,
   }
