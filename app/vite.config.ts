@@ -27,7 +27,7 @@ const MIME: Record<string, string> = {
 
 /**
  * The app's own files (pictures, icon font, region data) live in `src/static/` and are addressed as
- * `/static/...` in the code, exactly as the spec names them. This plugin:
+ * `/static/...` in the code, exactly as the screens name them. This plugin:
  * - serves `/static/...` from `src/static/` in dev;
  * - copies `src/static/` to `dist/static/` at build, so `dist/` is self-contained;
  * - makes the addresses relative, so the build works under any base path (the app uses hash

@@ -30,7 +30,7 @@ const FAMILY = 'shehzi'
 const EM = 1024
 /** Units below the baseline: glyphs sit from -128 to 896, centred on Chinese text like common icon fonts. */
 const DESCENT = 128
-/** Code points the Parts of the spec rely on. */
+/** Code points the app relies on. */
 const REQUIRED = [0xe60c]
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')

@@ -1,12 +1,14 @@
 /// <reference types="vite/client" />
 
 interface ImportMetaEnv {
-  /** Service base address, ending in "api/" (Part 1.2). Default: the page's origin + "/api/". */
+  /** Service base address, ending in "api/". Default: the page's origin + "/api/". */
   readonly VITE_HTTP_ONE?: string
-  /** Image base address, without trailing "/" (Part 1.2). Default: the page's origin. */
+  /** Image base address, without trailing "/". Default: the page's origin. */
   readonly VITE_HTTP_URL?: string
-  /** The service's web host for globalData.httpUrl (Part 1.1). Default: the page's origin. */
+  /** The service's web host for globalData.httpUrl. Default: the page's origin. */
   readonly VITE_WEB_HOST?: string
+  /** The version name this build reports; set when building an update. Default "2.0.0". */
+  readonly VITE_APP_VERSION?: string
 }
 
 interface ImportMeta {

@@ -1,9 +1,14 @@
 /**
- * Start-up (Part 1.1): the shared operations are registered, the app opens at the entry screen
+ * Start-up: the shared operations are registered, the app opens at the entry screen
  * /register/login/login, and the update check runs now and each time the app comes to the front.
+ * A build installed by an update takes over before anything starts.
  */
 import { installUpdateCheck } from '@/common/updateCheck'
 import { createShellApp } from '@/host/createShellApp'
+import { APP_VERSION } from '@/platform'
+import { redirectToActiveBuild } from '@/platform/web/activeBuild'
 
-installUpdateCheck()
-createShellApp().app.mount('#app')
+if (!redirectToActiveBuild(APP_VERSION)) {
+  installUpdateCheck()
+  createShellApp().app.mount('#app')
+}

@@ -1,5 +1,5 @@
 /**
- * `$debounce`, the tap throttle (Part 1.1), on the shared package throttle-debounce:
+ * `$debounce`, the tap throttle, on the shared package throttle-debounce:
  *
  *   debounce.throttle(pay, 1000, true)   // runs pay now, unless it ran less than 1000 ms ago
  *

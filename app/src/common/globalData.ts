@@ -1,12 +1,12 @@
 /**
- * The shared state record `globalData` (Part 1.1): one reactive record for the app's lifetime,
+ * The shared state record `globalData`: one reactive record for the app's lifetime,
  * readable and writable by every screen, never stored.
  */
 import { reactive } from 'vue'
 import { bridge } from '@/platform/bridge'
 import { httpOne } from './tools'
 
-/** An address of the address book (Part 9.3). */
+/** An address of the address book. */
 export interface AddressRecord {
   id: number | string
   name: string
@@ -21,7 +21,7 @@ export interface GlobalData {
   readonly httpOne: string
   /** The service's web host (no "api/", no trailing "/"): base of the avatar and some pictures. */
   readonly httpUrl: string
-  /** Coupons chosen for the pending checkout (Part 4.4). */
+  /** Coupons chosen for the pending checkout. */
   couponIds: Array<string | number>
   couponTotalPrice: string
   /** The address picked in the address book's pick mode; absent at first, reset to an empty record by its readers. */

@@ -1,5 +1,5 @@
 /**
- * `$query` (Part 1.1): the bottom edge, in px from the top of the visible area, of the element
+ * `$query`: the bottom edge, in px from the top of the visible area, of the element
  * of the screen in front that matches `selector` (0 when none does). Call it once the screen is
  * laid out (onReady):
  *

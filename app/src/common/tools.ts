@@ -1,5 +1,5 @@
 /**
- * `tools`, the Service client (Part 1.2): the two address settings, the three request
+ * `tools`, the Service client: the two address settings, the three request
  * operations, the toast, the navigation operations and three helpers. Screens import it:
  *
  *   import { tools, isOk } from '@/common/tools'
@@ -33,7 +33,7 @@ export function isOk<T>(reply: Envelope<T> | null | undefined): reply is OkEnvel
   return codeIs(reply, 1)
 }
 
-/** `code` equals `value` as a number or as its text (Part 2.4 also accepts 0). */
+/** `code` equals `value` as a number or as its text. */
 export function codeIs(reply: unknown, value: number): boolean {
   if (typeof reply !== 'object' || reply === null) return false
   const code = (reply as { code?: unknown }).code
@@ -162,7 +162,7 @@ export function timestampToTime(ms: number): string {
   )
 }
 
-/** One or more groups of "1", a digit 3–9 and a digit, then exactly eight digits (Part 1.2). */
+/** One or more groups of "1", a digit 3–9 and a digit, then exactly eight digits. */
 const PHONE_RULE = /^(1[3-9]\d)+\d{8}$/
 
 /** True for a mobile number; otherwise toasts "手机号格式不正确" and gives false. */
@@ -194,7 +194,7 @@ export interface CountdownOwner {
   liveCountTimes: TimerHandle | null | undefined
   /** The countdown text, e.g. "01天02时03分04秒". */
   liveCountdown: string
-  /** Receives the four parts of each tick (Part 6.1 keeps them as `timeObj`). */
+  /** Receives the four parts of each tick. */
   onTick?: (parts: CountdownParts) => void
 }
 
@@ -215,7 +215,7 @@ export function countdownParts(end: string, now: number = Date.now()): Countdown
 }
 
 /**
- * Starts the owner's countdown ticker to `end` (Part 1.2): empty end → "开始时间待定" and no timer;
+ * Starts the owner's countdown ticker to `end`: empty end → "开始时间待定" and no timer;
  * otherwise a one-second timer whose first tick comes one second after the start, and which stops
  * itself at the end ("00天00时00分00秒"). A running ticker of the owner is not stopped.
  */

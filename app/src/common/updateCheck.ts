@@ -1,5 +1,5 @@
 /**
- * The update check of Part 1.1, run each time the app comes to the front (launch included).
+ * The update check, run each time the app comes to the front (launch included).
  */
 import { bridge } from '@/platform/bridge'
 import { onAppShow } from '@/platform/lifecycle'

@@ -8,11 +8,11 @@ import { createHost, HOST_KEY, type Host } from './host'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
-    /** The Service client (Part 1.2). */
+    /** The Service client. */
     $tools: Tools
-    /** The tap throttle (Part 1.1). */
+    /** The tap throttle. */
     $debounce: Debounce
-    /** The bottom edge of an element of the screen in front (Part 1.1). */
+    /** The bottom edge of an element of the screen in front. */
     $query: (selector: string) => Promise<number>
   }
 }

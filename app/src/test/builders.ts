@@ -31,7 +31,7 @@ export interface UserRecord {
   money: string
 }
 
-/** The user record of "user/getUserInfo" (Part 9.1). */
+/** The user record of "user/getUserInfo". */
 export function aUser(overrides: Partial<UserRecord> = {}): UserRecord {
   return {
     id: 7,
@@ -50,7 +50,7 @@ export interface SignInData {
   userinfo: { token: string; mobile: string; id: number; username: string }
 }
 
-/** The `data` of "user/login" and "user/registerMini" (Part 2.1). */
+/** The `data` of "user/login" and "user/registerMini". */
 export function aSignIn(overrides: Partial<SignInData['userinfo']> = {}): SignInData {
   return { userinfo: { token: 'token-7', mobile: '13800000000', id: 7, username: '小王', ...overrides } }
 }
@@ -61,7 +61,7 @@ export interface VersionData {
   apk: string
 }
 
-/** The `data` of "Index/version" (Part 1.1). */
+/** The `data` of "Index/version". */
 export function aVersion(overrides: Partial<VersionData> = {}): VersionData {
   return {
     version: '2.0.1',

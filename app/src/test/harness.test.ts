@@ -94,7 +94,7 @@ describe('test harness', () => {
     await expect(query('.nothing')).resolves.toBe(0)
   })
 
-  test('globalData starts with the five fields of Part 1.1 and is reset after each test', async () => {
+  test('globalData starts with its five fields and is reset after each test', async () => {
     expect(globalData.httpOne).toBe(tools.httpOne)
     expect(globalData.httpUrl).toBe(location.origin)
     expect(globalData.couponIds).toEqual([])

@@ -10,7 +10,7 @@ import {
 import { webEnv } from './env'
 import { getTempFile, registerTempFile } from './files'
 
-/** The platform time-out of requests, uploads and downloads (Part 1.1). */
+/** The platform time-out of requests, uploads and downloads. */
 export const DEFAULT_TIMEOUT_MS = 60000
 
 function headerValue(header: Record<string, string> | undefined, name: string): string {

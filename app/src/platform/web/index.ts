@@ -9,11 +9,12 @@ import { createWebStorage } from './storage'
 import { hideWebLaunchScreen, onWebVisibility, webSystemInfo } from './system'
 import { createWebUi } from './ui'
 import { webLogin } from './weixin'
+import { webRequestPayment } from './payment'
 import { webChooseImage } from './chooseImage'
 import { failRecord } from '../types'
 
-/** The app's version name (Part 1.1: "2.0.0" / 200). */
-export const APP_VERSION = '2.0.0'
+/** The app's version name; a build published as an update is made with its own VITE_APP_VERSION. */
+export const APP_VERSION: string = import.meta.env.VITE_APP_VERSION || '2.0.0'
 export const APP_VERSION_CODE = 200
 
 async function installPackage(tempFilePath: string): Promise<void> {
@@ -42,6 +43,7 @@ export function createWebBridge(): Bridge {
     installPackage,
     restart: restartApp,
     login: webLogin,
+    requestPayment: webRequestPayment,
     chooseImage: webChooseImage,
     onAppVisibility: onWebVisibility,
     hideLaunchScreen: hideWebLaunchScreen,

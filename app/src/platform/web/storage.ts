@@ -1,5 +1,7 @@
 import type { StorageBridge } from '../types'
 
+const PLATFORM_PREFIX = 'velmora.'
+
 /** Whole values, JSON-encoded in localStorage under the key as given. */
 export function createWebStorage(): StorageBridge {
   return {
@@ -20,7 +22,12 @@ export function createWebStorage(): StorageBridge {
       globalThis.localStorage.removeItem(key)
     },
     clear() {
-      globalThis.localStorage.clear()
+      // The platform's own records ("velmora.…", such as the installed build) outlive the app's data.
+      const store = globalThis.localStorage
+      const appKeys = Array.from({ length: store.length }, (_, i) => store.key(i)).filter(
+        (key): key is string => key !== null && !key.startsWith(PLATFORM_PREFIX),
+      )
+      for (const key of appKeys) store.removeItem(key)
     },
   }
 }
