@@ -7,7 +7,11 @@ export interface AdminCommand {
   readonly usage: string
   /** Options the command takes, each a text value (flags take "true"). */
   readonly options: Record<string, { type: 'string' | 'boolean'; short?: string }>
-  run(services: Services, options: Record<string, string | boolean | undefined>, positionals: string[]): Promise<AdminResult>
+  run(
+    services: Services,
+    options: Record<string, string | boolean | undefined>,
+    positionals: string[],
+  ): Promise<AdminResult>
 }
 
 export interface AdminResult {

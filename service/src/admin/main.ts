@@ -8,7 +8,9 @@ import { AdminError, type AdminCommand } from './command.js'
 import { commands } from './commands.js'
 
 function help(): string {
-  const lines = commands.map((c) => `  ${c.name.padEnd(18)} ${c.summary}\n  ${''.padEnd(18)} npm run admin -- ${c.usage}`)
+  const lines = commands.map(
+    (c) => `  ${c.name.padEnd(18)} ${c.summary}\n  ${''.padEnd(18)} npm run admin -- ${c.usage}`,
+  )
   return `Velmora operator commands (add --json for machine-readable output):\n${lines.join('\n')}`
 }
 
@@ -17,7 +19,9 @@ export async function runAdmin(argv: string[], out = process.stdout, err = proce
   const [name, ...rest] = argv
   const command: AdminCommand | undefined = commands.find((c) => c.name === name)
   if (!command) {
-    ;(name && name !== 'help' ? err : out).write(`${name && name !== 'help' ? `Unknown command "${name}"\n` : ''}${help()}\n`)
+    ;(name && name !== 'help' ? err : out).write(
+      `${name && name !== 'help' ? `Unknown command "${name}"\n` : ''}${help()}\n`,
+    )
     return name && name !== 'help' ? 2 : 0
   }
   let parsed
@@ -37,7 +41,11 @@ export async function runAdmin(argv: string[], out = process.stdout, err = proce
   try {
     await migrate(services.db)
     await seedIfEmpty(services.db.kysely, settings, services.clock.now())
-    const result = await command.run(services, parsed.values as Record<string, string | boolean>, parsed.positionals)
+    const result = await command.run(
+      services,
+      parsed.values as Record<string, string | boolean>,
+      parsed.positionals,
+    )
     out.write(parsed.values.json ? `${JSON.stringify(result.json, null, 2)}\n` : `${result.text}\n`)
     return 0
   } catch (error) {
