@@ -47,6 +47,7 @@ export function operation<S extends FormSchema, A extends Access>(def: {
 export type AnyOperation = {
   readonly path: string
   readonly access: Access
+  readonly body: FormSchema
   readonly form: CompiledForm<FormSchema>
   handler(ctx: OperationContext<FormSchema, Access>): Promise<Success<unknown>>
 }

@@ -1,0 +1,276 @@
+import fc from 'fast-check'
+import { readdirSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { callerForToken, startSession } from '../src/auth.js'
+import { allOperations } from '../src/modules/index.js'
+import { createAccount } from '../src/modules/user/user.js'
+import { seedIfEmpty } from '../src/seed/index.js'
+import {
+  differences,
+  ownedBy,
+  snapshot,
+  tableNames,
+  writeCounter,
+  type Exclusions,
+  type Snapshot,
+} from './dbDigest.js'
+import { aMobile, startTestService, type TestService } from './helpers.js'
+import { CHINESE, encode, hostileBody, type HostileBody, type Pools } from './hostile.js'
+import { multipart, png, type Part } from './multipart.js'
+
+/** Runs per operation; each run is one request. */
+const RUNS = 40
+const UPLOAD_LIMIT = 4096
+
+/** Bookkeeping that a refused request is meant to write, left out of the comparison. */
+const REFUSAL_WRITES: Exclusions = {
+  // Counting refused attempts is what a rate limit is for.
+  rate_event: 'all',
+  // A wrong SMS code counts against the code it was tried on, and too many spend it.
+  sms_code: ['attempts', 'spent'],
+}
+
+/** Planted in the victim's private records; no reply to anybody else may carry it. */
+const MARKER = '私密标记甲乙'
+
+interface Person {
+  id: number
+  mobile: string
+  token: string
+}
+
+type Who = 'nobody' | 'empty' | 'forged' | 'long' | 'customer' | 'merchant'
+const who = fc.constantFrom<Who>(
+  'nobody',
+  'empty',
+  'forged',
+  'long',
+  'customer',
+  'customer',
+  'merchant',
+  'merchant',
+)
+
+let t: TestService
+let tables: string[]
+let last: Snapshot
+let customer: Person
+let merchant: Person
+let victim: Person
+
+async function person(options: { merchant?: boolean } = {}): Promise<Person> {
+  const db = t.services.db.kysely
+  const mobile = aMobile()
+  const id = await createAccount(db, t.clock.now(), { mobile, password: 'secret-123' })
+  if (options.merchant) await db.updateTable('user').set({ is_shop: 1 }).where('id', '=', id).execute()
+  const token = await startSession(db, id, t.clock.now(), t.settings.sessionTtlSeconds)
+  return { id, mobile, token }
+}
+
+/** A caller whose last request logged them off or ended their sessions gets a fresh account. */
+async function keepCallersAlive(): Promise<void> {
+  const db = t.services.db.kysely
+  if (!(await callerForToken(db, customer.token, t.clock.now()))) customer = await person()
+  if (!(await callerForToken(db, merchant.token, t.clock.now()))) merchant = await person({ merchant: true })
+}
+
+function tokenFor(choice: Who): string | undefined {
+  switch (choice) {
+    case 'nobody':
+      return undefined
+    case 'empty':
+      return ''
+    case 'forged':
+      return 'forged-token-AAAAAAAAAAAAAAAAAAAA'
+    case 'long':
+      return 'x'.repeat(5_000)
+    case 'customer':
+      return customer.token
+    case 'merchant':
+      return merchant.token
+  }
+}
+
+/** Ids of every record, and the victim's texts (number, order numbers), for the fields to aim at. */
+function poolsNow(): Pools {
+  const ids = new Set<number>()
+  const theirs = new Set<number>()
+  const texts = new Set<string>([customer.mobile, victim.mobile, t.settings.demoMobile])
+  for (const [table, lines] of last) {
+    for (const text of lines.slice(0, 30)) {
+      const row = Object.fromEntries(JSON.parse(text) as [string, unknown][])
+      if (typeof row.id === 'number') ids.add(row.id)
+      if (row.user_id !== victim.id && !(table === 'user' && row.id === victim.id)) continue
+      if (typeof row.id === 'number') theirs.add(row.id)
+      for (const value of Object.values(row)) {
+        if (typeof value === 'string' && value.length <= 40 && !value.includes(MARKER)) texts.add(value)
+      }
+    }
+  }
+  return { ids: [...ids].slice(0, 60), theirs: [...theirs], texts: [...texts] }
+}
+
+interface Envelope {
+  code: unknown
+  msg: unknown
+  data?: unknown
+}
+
+/**
+ * Sends one request and checks what holds for every request: an envelope with a Chinese msg and
+ * HTTP 200, nobody else's private records in it, the victim's rows untouched, and, when refused,
+ * nothing written at all.
+ */
+async function check(
+  url: string,
+  payload: string | Buffer,
+  headers: Record<string, string>,
+): Promise<Envelope> {
+  const db = t.services.db.kysely
+  const engine = t.services.db.engine
+  const writesBefore = await writeCounter(db, engine)
+  const res = await t.app.inject({ method: 'POST', url, headers, payload })
+  const context = `${url} ${JSON.stringify(headers)} ${String(payload).slice(0, 300)} → ${res.statusCode} ${res.body.slice(0, 300)}`
+  expect(res.statusCode, context).toBe(200)
+  const reply = JSON.parse(res.body) as Envelope
+  expect(typeof reply.code, context).toBe('number')
+  expect(reply.msg, context).toMatch(CHINESE)
+  expect(reply, context).toHaveProperty('data')
+  expect(res.body.includes(MARKER), `another user's record leaked: ${context}`).toBe(false)
+  const writesAfter = await writeCounter(db, engine)
+  if (writesBefore === null || writesAfter !== writesBefore) {
+    const now = await snapshot(db, tables, REFUSAL_WRITES)
+    if (reply.code !== 1) expect(differences(last, now), `a refusal wrote: ${context}`).toEqual([])
+    expect(
+      differences(ownedBy(last, victim.id), ownedBy(now, victim.id)),
+      `another user's records changed: ${context}`,
+    ).toEqual([])
+    last = now
+  }
+  if (reply.code === 1) await keepCallersAlive()
+  return reply
+}
+
+async function send(op: string, body: HostileBody, token: string | undefined): Promise<Envelope> {
+  const { payload, contentType } = encode(body)
+  return check(`/api/${op}`, payload, {
+    'content-type': contentType,
+    ...(token !== undefined ? { token } : {}),
+  })
+}
+
+const operations = allOperations()
+const registered = new Set(operations.map((op) => op.path))
+
+/** The victim's own records, made through the operations that exist so far. */
+const victimRecords: { op: string; fields: () => Record<string, string> }[] = [
+  {
+    op: 'address/updateAddress',
+    fields: () => ({
+      name: MARKER,
+      tel: victim.mobile,
+      sca_name: '北京市 北京市 东城区',
+      address: `${MARKER}胡同1号`,
+      is_default: '1',
+    }),
+  },
+]
+
+beforeAll(async () => {
+  t = await startTestService({ settings: { uploadMaxBytes: UPLOAD_LIMIT } })
+  const db = t.services.db.kysely
+  await seedIfEmpty(db, t.settings, t.clock.now())
+  customer = await person()
+  merchant = await person({ merchant: true })
+  victim = await person()
+  for (const record of victimRecords.filter((r) => registered.has(r.op))) {
+    const reply = await t.post(record.op, record.fields(), victim.token)
+    expect(reply, record.op).toMatchObject({ code: 1 })
+  }
+  tables = await tableNames(db)
+  last = await snapshot(db, tables, REFUSAL_WRITES)
+})
+afterAll(() => t.close())
+
+describe('every operation under hostile bodies', () => {
+  it.each(operations.map((op) => [op.path, op] as const))(
+    '%s: always a Chinese envelope, never a fault, and a refusal changes nothing',
+    async (_path, op) => {
+      await fc.assert(
+        fc.asyncProperty(
+          hostileBody(op.body, poolsNow()),
+          who,
+          fc.nat(120),
+          async (body, caller, seconds) => {
+            t.clock.advance(seconds)
+            await send(op.path, body, tokenFor(caller))
+          },
+        ),
+        { numRuns: RUNS, endOnFailure: true },
+      )
+    },
+  )
+})
+
+function storedFiles(): number {
+  const root = path.join(t.settings.dataDir, 'uploads')
+  return readdirSync(root, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).length
+}
+
+const picture = fc.oneof(
+  fc.tuple(fc.nat(100_000), fc.nat(100_000)).map(([w, h]) => png(w, h)),
+  fc.uint8Array({ maxLength: 64 }).map((bytes) => Buffer.from(bytes)),
+  fc.constantFrom(
+    Buffer.alloc(0),
+    Buffer.from('<html><script>alert(1)</script></html>'),
+    Buffer.from('<?php system($_GET["c"]); ?>'),
+    Buffer.concat([png(), Buffer.alloc(UPLOAD_LIMIT + 1 - png().length)]),
+    Buffer.from('GIF89a\x10\x00\x10\x00', 'latin1'),
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0, 0, 0, 0]),
+    Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8X', 'latin1'), Buffer.alloc(20, 0xff)]),
+  ),
+)
+const filename = fc.oneof(
+  fc.constantFrom(
+    'a.png',
+    'shell.php',
+    '../../x',
+    '..\\..\\x.png',
+    '/etc/passwd',
+    '',
+    '.htaccess',
+    'a.png\0.php',
+  ),
+  fc.string({ unit: 'grapheme', maxLength: 30 }),
+)
+
+describe('common/upload under hostile parts', () => {
+  it('answers each in Chinese, stores only pictures under its own names, and a refusal keeps nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        who,
+        fc.option(picture, { nil: undefined }),
+        filename,
+        fc.constantFrom('image/png', 'text/html', 'application/x-php', ''),
+        fc.constantFrom('file', 'File', 'image'),
+        async (caller, file, name, type, field) => {
+          const token = tokenFor(caller)
+          const parts: Part[] = token === undefined ? [] : [{ name: 'token', value: token }]
+          if (file) parts.push({ name: field, value: file, filename: name, type })
+          const body = multipart(parts)
+          const filesBefore = storedFiles()
+          const reply = await check('/api/common/upload', body.payload, body.headers)
+          if (reply.code === 1) {
+            expect((reply.data as { url: string }).url).toMatch(
+              /^\/uploads\/\d{6}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/,
+            )
+          } else {
+            expect(storedFiles()).toBe(filesBefore)
+          }
+        },
+      ),
+      { numRuns: 150, endOnFailure: true },
+    )
+  })
+})
