@@ -114,6 +114,7 @@ const STYLES = new Set([
   'text-indent',
   'width',
   'max-width',
+  'display',
   'height',
   'margin',
   'margin-top',
