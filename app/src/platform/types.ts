@@ -153,6 +153,17 @@ export interface LoginResult {
   authResult: WeixinAuthResult
 }
 
+export type PaymentProvider = 'alipay' | 'wxpay'
+
+/** WeChat Pay's app parameters, as the service's pay data carries them. */
+export type WxpayOrderInfo = Record<string, unknown>
+
+export interface RequestPaymentOptions {
+  provider: PaymentProvider
+  /** Alipay: the order string as the service gave it; WeChat Pay: the parameters record. */
+  orderInfo: string | WxpayOrderInfo
+}
+
 /** The system back action and the address bar, kept in step with the navigation stack by the host. */
 export interface HistoryBridge {
   /** Start with the first stack (a list of screen URLs, bottom first). */
@@ -185,6 +196,11 @@ export interface Bridge {
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
   /** Sign in through another provider; on the web the sandbox authorisation sheet. */
   login(options: { provider: 'weixin' }): Promise<LoginResult>
+  /**
+   * The phone's payment; on the web the sandbox cashier. Resolves only once the provider says the
+   * money went through; the user cancelling rejects with "requestPayment:fail cancel".
+   */
+  requestPayment(options: RequestPaymentOptions): Promise<{ errMsg: string }>
   /** The app came to the front (true) or went to the background (false). Returns the unsubscribe function. */
   onAppVisibility(listener: (visible: boolean) => void): () => void
   /** Remove the launch picture once the first screen is drawn. */
