@@ -11,6 +11,8 @@ import { createWebUi } from './ui'
 import { webLogin } from './weixin'
 import { webRequestPayment } from './payment'
 import { webChooseImage } from './chooseImage'
+import { webGetLocation } from './location'
+import { webScanCode } from './scanCode'
 import { failRecord } from '../types'
 
 /** The app's version name; a build published as an update is made with its own VITE_APP_VERSION. */
@@ -45,6 +47,8 @@ export function createWebBridge(): Bridge {
     login: webLogin,
     requestPayment: webRequestPayment,
     chooseImage: webChooseImage,
+    scanCode: webScanCode,
+    getLocation: webGetLocation,
     onAppVisibility: onWebVisibility,
     hideLaunchScreen: hideWebLaunchScreen,
   }
