@@ -143,6 +143,47 @@ export interface ChooseImageResult {
   tempFiles: Array<{ path: string; size: number }>
 }
 
+export interface ScanCodeOptions {
+  /** The camera only: no picture of a code from the album. */
+  onlyFromCamera?: boolean
+  /** The kinds of code to read; the web reads QR codes. */
+  scanType?: Array<'qrCode' | 'barCode'>
+}
+
+export interface ScanCodeResult {
+  /** The text the code holds. */
+  result: string
+  scanType: 'QR_CODE'
+}
+
+export interface GetLocationOptions {
+  /** Coordinate system of the result (default "wgs84"). */
+  type?: 'wgs84' | 'gcj02'
+  /** Also give the address (city and province) of the position. */
+  geocode?: boolean
+}
+
+export interface LocationAddress {
+  country: string
+  province: string
+  /** City name as written by the authorities ("济南市"); '' when none is known for the position. */
+  city: string
+  district: string
+  street: string
+  cityCode: string
+}
+
+export interface LocationResult {
+  latitude: number
+  longitude: number
+  /** Metres. */
+  accuracy: number
+  altitude: number
+  speed: number
+  /** Present when geocode was asked for. */
+  address?: LocationAddress
+}
+
 export interface WeixinAuthResult {
   openid: string
   access_token: string
@@ -194,6 +235,10 @@ export interface Bridge {
   restart(): void
   /** Let the user pick pictures; rejects with "chooseImage:fail cancel" when none was chosen. */
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
+  /** Read a QR code; on the web with the camera, or from a picture of a code. Rejects with "scanCode:fail cancel". */
+  scanCode(options?: ScanCodeOptions): Promise<ScanCodeResult>
+  /** The phone's position; rejects with "getLocation:fail …" when it cannot be had (no permission, no fix). */
+  getLocation(options?: GetLocationOptions): Promise<LocationResult>
   /** Sign in through another provider; on the web the sandbox authorisation sheet. */
   login(options: { provider: 'weixin' }): Promise<LoginResult>
   /**
