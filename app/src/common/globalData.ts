@@ -23,7 +23,8 @@ export interface GlobalData {
   readonly httpUrl: string
   /** Coupons chosen for the pending checkout. */
   couponIds: Array<string | number>
-  couponTotalPrice: string
+  /** The sum of the chosen coupons' values (a number), or the empty text when there is no choice. */
+  couponTotalPrice: number | string
   /** The address picked in the address book's pick mode; absent at first, reset to an empty record by its readers. */
   addAddress?: AddressRecord | Record<string, never>
 }
