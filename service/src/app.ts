@@ -13,6 +13,7 @@ import { allOperations } from './modules/index.js'
 import { registerSandbox } from './sandbox/routes.js'
 import { registerUpload } from './modules/common/upload.js'
 import type { Services } from './services.js'
+import { picturesDir } from './seed/cataloguePictures.js'
 
 export const GENERIC_FAULT: Envelope<[]> = { code: 0, msg: '服务繁忙，请稍后再试', data: [] }
 
@@ -104,15 +105,9 @@ async function registerStatic(app: FastifyInstance, services: Services): Promise
   const common = { dotfiles: 'deny', index: false, list: false } as const
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', ...common, decorateReply: false })
   await app.register(fastifyStatic, { root: builds, prefix: '/builds/', ...common, decorateReply: false })
-  const pictures = path.join(import.meta.dirname, 'seed/pictures')
-  if (existsSync(pictures)) {
-    await app.register(fastifyStatic, {
-      root: pictures,
-      prefix: '/pictures/',
-      ...common,
-      decorateReply: false,
-    })
-  }
+  const pictures = picturesDir(settings)
+  mkdirSync(pictures, { recursive: true })
+  await app.register(fastifyStatic, { root: pictures, prefix: '/pictures/', ...common, decorateReply: false })
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {
       root: settings.appDir,

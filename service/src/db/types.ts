@@ -14,6 +14,19 @@ export interface Database {
   sms_code: SmsCodeTable
   sms_outbox: SmsOutboxTable
   content: ContentTable
+  business: BusinessTable
+  goods_category: GoodsCategoryTable
+  goods: GoodsTable
+  goods_gram: GoodsGramTable
+  goods_spec_group: GoodsSpecGroupTable
+  goods_spec_item: GoodsSpecItemTable
+  goods_sku: GoodsSkuTable
+  activity: ActivityTable
+  activity_goods: ActivityGoodsTable
+  banner: BannerTable
+  notice: NoticeTable
+  goods_review: GoodsReviewTable
+  cart_line: CartLineTable
 }
 
 export interface MetaTable {
@@ -97,6 +110,200 @@ export interface ContentTable {
   name: string
   body: string
   updated_at: number
+}
+
+/** A shop. Positions are GCJ-02; `star` is its rating in whole stars (0 to 5); `status` 1 is open. */
+export interface BusinessTable {
+  id: Generated<number>
+  /** The owning account; empty for shops the operator set up. */
+  user_id: number | null
+  name: string
+  logo: Generated<string>
+  image: Generated<string>
+  /** More pictures of the shop, a JSON list of paths. */
+  pictures: Generated<string>
+  star: Generated<number>
+  fans_num: Generated<number>
+  lng: number
+  lat: number
+  /** Full city name, e.g. "济南市". */
+  city: string
+  address: Generated<string>
+  tel: Generated<string>
+  introduce: Generated<string>
+  status: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface GoodsCategoryTable {
+  id: Generated<number>
+  title: string
+  image: Generated<string>
+  sort: Generated<number>
+  status: Generated<number>
+  created_at: number
+}
+
+/** Goods of the ordinary mall. `price` is the lowest price of its combinations, `stock` their sum. */
+export interface GoodsTable {
+  id: Generated<number>
+  business_id: number
+  category_id: number
+  name: string
+  search_name: string
+  abstract: Generated<string>
+  image: Generated<string>
+  /** JSON list of picture paths. */
+  images: Generated<string>
+  price: number
+  lineate_price: Generated<number>
+  freight: Generated<number>
+  stock: Generated<number>
+  sales_volume: Generated<number>
+  /** JSON list of short texts. */
+  tags: Generated<string>
+  /** Sanitised markup. */
+  content: Generated<string>
+  /** 1 on sale, 0 withdrawn. */
+  status: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+/** A piece of a goods' folded name; price and sales are copies of the goods' own, for ordering. */
+export interface GoodsGramTable {
+  gram: string
+  goods_id: number
+  price: number
+  sales_volume: number
+}
+
+export interface GoodsSpecGroupTable {
+  id: Generated<number>
+  goods_id: number
+  name: string
+  sort: number
+}
+
+export interface GoodsSpecItemTable {
+  id: Generated<number>
+  group_id: number
+  goods_id: number
+  value: string
+  sort: number
+}
+
+export interface GoodsSkuTable {
+  id: Generated<number>
+  goods_id: number
+  /** Item ids of the combination in group order, joined by "_" ("11_21"). */
+  sku_key: string
+  /** Item values in group order, joined by "," ("红,XL"). */
+  spec_name: string
+  image: Generated<string>
+  price: number
+  stock: Generated<number>
+}
+
+export interface ActivityTable {
+  id: Generated<number>
+  title: string
+  content: Generated<string>
+  status: Generated<number>
+  created_at: number
+}
+
+export interface ActivityGoodsTable {
+  activity_id: number
+  goods_id: number
+  sort: number
+}
+
+export interface BannerTable {
+  id: Generated<number>
+  image: string
+  activity_id: number | null
+  sort: Generated<number>
+  status: Generated<number>
+  created_at: number
+}
+
+export interface NoticeTable {
+  id: Generated<number>
+  title: string
+  content: Generated<string>
+  sort: Generated<number>
+  status: Generated<number>
+  created_at: number
+}
+
+export interface GoodsReviewTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  business_id: number
+  order_id: number | null
+  /** 1 to 5. */
+  score: number
+  content: Generated<string>
+  /** JSON list of picture paths. */
+  images: Generated<string>
+  created_at: number
+}
+
+export interface CartLineTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  sku_id: number
+  number: number
+  created_at: number
+  updated_at: number
+}
+
+/** How a paid order left the merchant: carrier and tracking number. */
+export interface OrderShipmentTable {
+  order_id: number
+  carrier: string
+  tracking_no: string
+  created_at: number
+}
+
+/** One step of an order's delivery, as the carrier reported it. */
+export interface OrderTrackingTable {
+  id: Generated<number>
+  order_id: number
+  context: string
+  created_at: number
+}
+
+export type AfterSalesStatus = 'pending' | 'refunded' | 'rejected'
+
+/** A buyer's refund or after-sales request; `from_status` is the order state it interrupted. */
+export interface OrderAfterSalesTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  content: string
+  from_status: number
+  status: AfterSalesStatus
+  /** The operator's word on settling it. */
+  note: Generated<string>
+  created_at: number
+  settled_at: number | null
+}
+
+/** Every move of a customer's balance (`user.money`), with the balance after it. */
+export interface UserLedgerTable {
+  id: Generated<number>
+  user_id: number
+  amount: number
+  balance_after: number
+  kind: string
+  ref_id: number
+  remark: Generated<string>
+  created_at: number
 }
 
 export type User = Selectable<UserTable>

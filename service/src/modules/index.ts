@@ -4,6 +4,10 @@ import { indexOperations } from './index/routes.js'
 import { configOperations } from './index/config.js'
 import { messagingOperations } from './messaging/routes.js'
 import { commonOperations } from './common/routes.js'
+import { catalogueOperations } from './index/catalogue.js'
+import { goodsOperations } from './goods/routes.js'
+import { businessOperations } from './business/routes.js'
+import { cartOperations } from './cart/routes.js'
 
 /** Every operation of every module, in one table for the router. */
 export function allOperations(): AnyOperation[] {
@@ -13,5 +17,9 @@ export function allOperations(): AnyOperation[] {
     ...configOperations,
     ...messagingOperations,
     ...commonOperations,
+    ...catalogueOperations,
+    ...goodsOperations,
+    ...businessOperations,
+    ...cartOperations,
   ] as AnyOperation[]
 }

@@ -2,11 +2,13 @@ import type { Migration } from 'kysely'
 import type { Engine } from '../database.js'
 import { foundation } from './0001_foundation.js'
 import { accounts } from './0002_accounts.js'
+import { catalogue } from './0003_catalogue.js'
 
 /** Every migration by name; names sort in the order they are applied. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_foundation': foundation(engine),
     '0002_accounts': accounts(engine),
+    '0003_catalogue': catalogue(engine),
   }
 }

@@ -82,8 +82,13 @@ function plainText(raw: string): string {
     .slice(0, 200)
 }
 
+/** Markup from the operator or a merchant, made safe to show: formatting and pictures only. */
+export function sanitizeMarkup(raw: string): string {
+  return sanitizeHtml(raw, MARKUP).trim()
+}
+
 export function sanitizeContent(name: ContentName, raw: string): string {
-  return CONTENT[name] === 'markup' ? sanitizeHtml(raw, MARKUP).trim() : plainText(raw)
+  return CONTENT[name] === 'markup' ? sanitizeMarkup(raw) : plainText(raw)
 }
 
 /** Stores one piece of content, sanitised; returns what was stored. */

@@ -1,0 +1,34 @@
+import { Type } from '@sinclair/typebox'
+import { ok } from '../../envelope.js'
+import { F } from '../../fields.js'
+import { operation } from '../../operations.js'
+import { addToCart } from './cart.js'
+
+export const cartOperations = [
+  operation({
+    path: 'cart/addCart',
+    access: 'user',
+    body: Type.Object({
+      goods_id: F.int('商品', { min: 1 }),
+      price_id: F.text('商品规格', { max: 100, pattern: '^\\d{1,10}(_\\d{1,10}){0,9}$' }),
+      // Any whole number, so that zero and below get their own refusal.
+      number: F.int('购买数量', { min: -2_147_483_648 }),
+      // The combination's name is taken from the goods, not from the caller.
+      spec_name: F.optionalText('规格名称', 200),
+    }),
+    handler: async ({ body, caller, db, services }) =>
+      ok(
+        await db
+          .transaction()
+          .execute((trx) =>
+            addToCart(
+              trx,
+              caller,
+              { goodsId: body.goods_id, specKey: body.price_id, number: body.number },
+              services.clock.now(),
+            ),
+          ),
+        '加入购物车成功',
+      ),
+  }),
+]

@@ -1,0 +1,114 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { refuse, yuan, type Reason } from '../../envelope.js'
+import { combinations } from './write.js'
+import { goodsOnSale, skusOf, specGroups, specItems, type GoodsListRow } from './queries.js'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+export const goodsReasons = {
+  notFound: { msg: '商品不存在或已下架' },
+  categoryNotFound: { msg: '分类不存在' },
+} as const satisfies Record<string, Reason>
+
+/** A goods card of the lists (new products, category, search, shop, activity). */
+export interface GoodsCard {
+  id: number
+  merchant_id: number
+  name: string
+  image: string
+  abstract: string
+  price: string
+  lineate_price: string
+  sales_volume: number
+  stock: number
+}
+
+export function goodsCard(row: GoodsListRow): GoodsCard {
+  return {
+    id: row.id,
+    merchant_id: row.business_id,
+    name: row.name,
+    image: row.image,
+    abstract: row.abstract,
+    price: yuan(row.price),
+    lineate_price: yuan(row.lineate_price),
+    sales_volume: row.sales_volume,
+    stock: row.stock,
+  }
+}
+
+/** JSON lists kept in text columns; anything unreadable counts as an empty list. */
+export function textList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json)
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export interface SpecGroup {
+  group_id: number
+  group_name: string
+  spec_items: { item_id: number; spec_value: string }[]
+}
+
+export interface SpecCombination {
+  /** The item ids of the combination in group order, joined by "_". */
+  spec_sku_id: string
+  sku_id: number
+  spec_name: string
+  rows: { item_id: number; spec_value: string }[]
+  form: { spec_image: string; trade_price: string; stock_num: number }
+}
+
+export interface GoodsDetail extends GoodsCard {
+  images: string[]
+  freight: string
+  tags: string[]
+  content: string
+  specifications: { spec_attr: SpecGroup[]; spec_list: SpecCombination[] }
+}
+
+/** The goods with every combination of its groups' values, each with its own price and stock. */
+export async function goodsDetail(db: Q, id: number): Promise<GoodsDetail> {
+  const goods = await goodsOnSale(db, id)
+  if (!goods) refuse(goodsReasons.notFound)
+  const [groups, items, skus] = await Promise.all([specGroups(db, id), specItems(db, id), skusOf(db, id)])
+
+  const specAttr: SpecGroup[] = groups.map((g) => ({
+    group_id: g.id,
+    group_name: g.name,
+    spec_items: items
+      .filter((it) => it.group_id === g.id)
+      .map((it) => ({ item_id: it.id, spec_value: it.value })),
+  }))
+  const skuByKey = new Map(skus.map((s) => [s.sku_key, s]))
+  const specList = combinations(specAttr.map((g) => g.spec_items.length)).map((positions) => {
+    const rows = positions.map((k, g) => specAttr[g]!.spec_items[k]!)
+    const key = rows.map((r) => r.item_id).join('_')
+    // Every combination is stored when goods are added; one missing reads as sold out.
+    const sku = skuByKey.get(key)
+    return {
+      spec_sku_id: key,
+      sku_id: sku?.id ?? 0,
+      spec_name: rows.map((r) => r.spec_value).join(','),
+      rows,
+      form: {
+        spec_image: sku?.image || goods.image,
+        trade_price: yuan(sku?.price ?? goods.price),
+        stock_num: sku?.stock ?? 0,
+      },
+    }
+  })
+
+  return {
+    ...goodsCard(goods),
+    images: textList(goods.images),
+    freight: yuan(goods.freight),
+    tags: textList(goods.tags),
+    content: goods.content,
+    specifications: { spec_attr: specAttr, spec_list: specList },
+  }
+}

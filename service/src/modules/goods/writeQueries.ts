@@ -1,0 +1,82 @@
+import type { Insertable, Kysely, Transaction } from 'kysely'
+import type {
+  Database,
+  GoodsGramTable,
+  GoodsSkuTable,
+  GoodsSpecGroupTable,
+  GoodsSpecItemTable,
+  GoodsTable,
+} from '../../db/types.js'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+/** Rows per statement: well under either engine's limit of bound values. */
+const CHUNK = 500
+
+function chunks<T>(rows: readonly T[], size = CHUNK): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size))
+  return out
+}
+
+/**
+ * Inserts goods rows and returns their ids in input order. Both engines number the rows of one
+ * statement upwards in the order given, so the ids sorted ascending line up with the input.
+ */
+export async function insertGoodsRows(db: Q, rows: Insertable<GoodsTable>[]): Promise<number[]> {
+  const ids: number[] = []
+  for (const part of chunks(rows, 200)) {
+    const made = await db.insertInto('goods').values(part).returning('id').execute()
+    ids.push(...made.map((r) => r.id).sort((a, b) => a - b))
+  }
+  return ids
+}
+
+export async function insertSpecGroups(db: Q, rows: Insertable<GoodsSpecGroupTable>[]) {
+  const out: { id: number; goods_id: number; sort: number }[] = []
+  for (const part of chunks(rows)) {
+    out.push(
+      ...(await db
+        .insertInto('goods_spec_group')
+        .values(part)
+        .returning(['id', 'goods_id', 'sort'])
+        .execute()),
+    )
+  }
+  return out
+}
+
+export async function insertSpecItems(db: Q, rows: Insertable<GoodsSpecItemTable>[]) {
+  const out: { id: number; group_id: number; sort: number }[] = []
+  for (const part of chunks(rows)) {
+    out.push(
+      ...(await db
+        .insertInto('goods_spec_item')
+        .values(part)
+        .returning(['id', 'group_id', 'sort'])
+        .execute()),
+    )
+  }
+  return out
+}
+
+export async function insertSkus(db: Q, rows: Insertable<GoodsSkuTable>[]) {
+  for (const part of chunks(rows)) await db.insertInto('goods_sku').values(part).execute()
+}
+
+export async function insertGrams(db: Q, rows: GoodsGramTable[]) {
+  for (const part of chunks(rows)) await db.insertInto('goods_gram').values(part).execute()
+}
+
+export async function deleteGrams(db: Q, goodsId: number) {
+  await db.deleteFrom('goods_gram').where('goods_id', '=', goodsId).execute()
+}
+
+export function renameGoodsRow(db: Q, goodsId: number, name: string, searchName: string, now: number) {
+  return db
+    .updateTable('goods')
+    .set({ name, search_name: searchName, updated_at: now })
+    .where('id', '=', goodsId)
+    .returning(['id', 'search_name', 'price', 'sales_volume'])
+    .executeTakeFirst()
+}
