@@ -3,6 +3,7 @@ import { appKeygen, publishApp } from './appPackage.js'
 import { setContent, showContent } from './content.js'
 import { smsOutbox } from './sms.js'
 import { createUser } from './users.js'
+import { seedLarge } from './catalogue.js'
 
 /** Every operator command; add new ones here. */
 export const commands: AdminCommand[] = [
@@ -12,4 +13,5 @@ export const commands: AdminCommand[] = [
   smsOutbox,
   setContent,
   showContent,
+  seedLarge,
 ]
