@@ -145,6 +145,7 @@ describe('order list', () => {
     expect(app.service.last('order/cancelOrder')?.fields).toEqual({ order_id: '5' })
     expect(app.toastLog.map((t) => t.title)).toEqual(['订单已取消'])
     expect(statuses(app)).toEqual(['1', '1'])
+    expect(app.toasts()).toEqual(['订单已取消'])
     expect(app.query('order-card-5')).toBeNull()
     expect(app.text()).toContain('暂时没有任何数据')
     expect(app.route()).toBe(ORDER)
@@ -174,6 +175,9 @@ describe('order list', () => {
     expect(app.service.last('order/signOrder')?.fields).toEqual({ order_id: '6' })
     expect(app.toastLog).toEqual([{ title: '签收订单成功', icon: 'success', duration: 2000 }])
     expect(statuses(app)).toEqual(['3', '3'])
+    // Still on screen after the reload, whose loading indicator came first.
+    expect(app.toasts()).toEqual(['签收订单成功'])
+    expect(app.loading()).toBeNull()
 
     app.service.once('order/signOrder', fail('订单未发货'))
     await app.tap('order-sign-6')
