@@ -1,0 +1,393 @@
+/**
+ * The app's production build: bytes before the first screens are usable, memory across screen
+ * visits, and Lighthouse's page-load figures against the running service.
+ */
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { chromium, type Browser, type Page } from 'playwright'
+import { ROOT, startService, type RunningService } from './proc.js'
+
+export interface AppBenchSettings {
+  readonly chromium: string
+  /** Goods details opened (and closed) for the memory figure. */
+  readonly visits: number
+}
+
+/** What one screen needs before it can be used: the entry's closure plus the screen's own chunk. */
+export interface Bundle {
+  readonly label: string
+  /** gzip (zlib level 6) bytes. */
+  readonly js: number
+  readonly css: number
+  readonly files: readonly string[]
+}
+
+export interface Heap {
+  /** JS heap in use after the first visit and a garbage collection, bytes. */
+  readonly afterFirst: number
+  readonly afterAll: number
+  readonly visits: number
+  /** The same two moments read from heap snapshots, split by what holds the bytes. */
+  readonly first: HeapParts
+  readonly last: HeapParts
+}
+
+/** Bytes of a heap snapshot by holder. */
+export interface HeapParts {
+  /** Bytecode and machine code V8 made for functions as they were first run or optimised. */
+  readonly code: number
+  /** Chromium's own records of navigations, resources and paints (the performance timeline). */
+  readonly browser: number
+  /** Everything else: the app's objects, strings, arrays and DOM. */
+  readonly app: number
+}
+
+export interface LighthouseFigures {
+  readonly screen: string
+  /** 0 to 100. */
+  readonly score: number
+  readonly lcpMs: number
+  readonly tbtMs: number
+  readonly cls: number
+  readonly fcpMs: number
+  /** Lighthouse's opportunities that would save time, with its estimate. */
+  readonly hints: readonly string[]
+}
+
+export interface AppResult {
+  readonly signIn: Bundle
+  readonly home: Bundle
+  /** The lazily loaded screen that adds the most beyond the entry. */
+  readonly largestLazy: Bundle
+  readonly heap: Heap | { readonly error: string }
+  readonly lighthouse: readonly (LighthouseFigures | { readonly screen: string; readonly error: string })[]
+}
+
+const SIGN_IN_SCREEN = 'src/register/login/login.vue'
+const HOME_SCREEN = 'src/pages/tabbar/index/index.vue'
+const DEMO = { account: '13800000000', password: 'velmora123' }
+
+interface ManifestChunk {
+  file: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+type Manifest = Record<string, ManifestChunk>
+
+function run(command: string, args: string[], cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'] })
+    child.once('error', reject)
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`)),
+    )
+  })
+}
+
+/** The production build with its manifest, in a folder of its own so the tree's build stays as it is. */
+async function build(outDir: string): Promise<Manifest> {
+  await run(
+    'npx',
+    ['vite', 'build', '--manifest', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    path.join(ROOT, 'app'),
+  )
+  return JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
+}
+
+/** A chunk and everything it imports statically, as manifest keys. */
+function closure(manifest: Manifest, keys: readonly string[], into = new Set<string>()): Set<string> {
+  for (const key of keys) {
+    if (into.has(key) || !manifest[key]) continue
+    into.add(key)
+    closure(manifest, manifest[key].imports ?? [], into)
+  }
+  return into
+}
+
+function bundle(manifest: Manifest, outDir: string, label: string, keys: Iterable<string>): Bundle {
+  const files = new Set<string>()
+  for (const key of keys) {
+    const chunk = manifest[key]
+    if (!chunk) continue
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) files.add(css)
+  }
+  const gz = (file: string) => gzipSync(readFileSync(path.join(outDir, file)), { level: 6 }).length
+  const list = [...files]
+  return {
+    label,
+    js: list.filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gz(f), 0),
+    css: list.filter((f) => f.endsWith('.css')).reduce((sum, f) => sum + gz(f), 0),
+    files: list,
+  }
+}
+
+function bundles(manifest: Manifest, outDir: string): Pick<AppResult, 'signIn' | 'home' | 'largestLazy'> {
+  const entry = Object.keys(manifest).find((key) => manifest[key]?.isEntry)
+  if (!entry) throw new Error('the manifest has no entry')
+  const base = closure(manifest, [entry])
+  const withScreen = (screen: string) => closure(manifest, [screen], new Set(base))
+  const lazy = Object.keys(manifest)
+    .filter((key) => manifest[key]?.isDynamicEntry && key.endsWith('.vue'))
+    .map((key) => {
+      const own = [...closure(manifest, [key])].filter((k) => !base.has(k))
+      return bundle(manifest, outDir, key.replace(/^src\//, ''), own)
+    })
+    .sort((a, b) => b.js + b.css - (a.js + a.css))
+  return {
+    signIn: bundle(manifest, outDir, 'sign-in screen', withScreen(SIGN_IN_SCREEN)),
+    home: bundle(manifest, outDir, 'Home screen', withScreen(HOME_SCREEN)),
+    largestLazy: lazy[0] ?? { label: '(none)', js: 0, css: 0, files: [] },
+  }
+}
+
+async function demoToken(service: RunningService): Promise<string> {
+  const res = await fetch(`${service.origin}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(DEMO).toString(),
+  })
+  const reply = (await res.json()) as { data: { userinfo: { token: string } } }
+  return reply.data.userinfo.token
+}
+
+function chromeArgs(): string[] {
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+  ]
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return args
+}
+
+/** Opens the app signed in, at the Home tab. */
+async function openSignedIn(browser: Browser, service: RunningService, token: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  // The app keeps each stored value JSON-encoded.
+  await context.addInitScript((value) => {
+    if (!localStorage.getItem('ploughToken')) localStorage.setItem('ploughToken', value)
+  }, JSON.stringify(token))
+  const page = await context.newPage()
+  await page.goto(`${service.origin}/`)
+  return page
+}
+
+/** Goods cards of the Home screen's new products, tapped one after the other. */
+const GOODS_CARD = '[data-testid="goods-card"]'
+/** The price of the goods detail, shown once its record has arrived. */
+const DETAIL_PRICE = '[data-testid="goods-price"]'
+
+/** Chromium's performance-timeline and DevTools records, kept per navigation whatever the page does. */
+const BROWSER_RECORDS =
+  /^(Performance\w*|LargestContentfulPaint|InteractionContentfulPaint|blink::(SoftNavigationContext|TextRecord|ImageRecord|LargestContentfulPaintCalculator|NetworkResourcesData::ResourceData))$/
+
+interface Snapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+  nodes: number[]
+  strings: string[]
+}
+
+function heapParts(snapshot: Snapshot): HeapParts {
+  const fields = snapshot.snapshot.meta.node_fields
+  const types = snapshot.snapshot.meta.node_types[0]
+  const [type, name, size] = [fields.indexOf('type'), fields.indexOf('name'), fields.indexOf('self_size')]
+  const parts = { code: 0, browser: 0, app: 0 }
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const kind = types[snapshot.nodes[i + type] ?? 0]
+    const bytes = snapshot.nodes[i + size] ?? 0
+    if (kind === 'code') parts.code += bytes
+    else if (
+      kind === 'native' &&
+      BROWSER_RECORDS.test(snapshot.strings[snapshot.nodes[i + name] ?? 0] ?? '')
+    ) {
+      parts.browser += bytes
+    } else parts.app += bytes
+  }
+  return parts
+}
+
+async function heapAfterVisits(
+  settings: AppBenchSettings,
+  service: RunningService,
+  token: string,
+): Promise<Heap> {
+  const browser = await chromium.launch({ executablePath: settings.chromium, args: chromeArgs() })
+  try {
+    const page = await openSignedIn(browser, service, token)
+    const cdp = await page.context().newCDPSession(page)
+    const usedHeap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      await cdp.send('HeapProfiler.collectGarbage')
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize
+    }
+    const snapshotParts = async () => {
+      const chunks: string[] = []
+      const take = (event: { chunk: string }) => chunks.push(event.chunk)
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+      return heapParts(JSON.parse(chunks.join('')) as Snapshot)
+    }
+    const cards = page.locator(GOODS_CARD)
+    await cards.first().waitFor({ timeout: 30_000 })
+    const count = await cards.count()
+    let afterFirst = 0
+    let first: HeapParts = { code: 0, browser: 0, app: 0 }
+    for (let i = 0; i < settings.visits; i++) {
+      const hashBefore = await page.evaluate(() => location.hash)
+      await cards.nth(i % count).click()
+      await page.waitForFunction((before) => location.hash !== before, hashBefore)
+      await page.locator(DETAIL_PRICE).waitFor({ timeout: 15_000 })
+      await page.goBack()
+      await page.waitForFunction((before) => location.hash === before, hashBefore)
+      await page.locator(DETAIL_PRICE).waitFor({ state: 'detached' })
+      if (i === 0) {
+        afterFirst = await usedHeap()
+        first = await snapshotParts()
+      }
+    }
+    const afterAll = await usedHeap()
+    return { afterFirst, afterAll, visits: settings.visits, first, last: await snapshotParts() }
+  } finally {
+    await browser.close()
+  }
+}
+
+type LighthouseRun = NonNullable<Awaited<ReturnType<typeof lighthouse>>>
+
+interface AuditNode {
+  node?: { selector?: string; snippet?: string }
+  score?: number
+  items?: AuditNode[]
+}
+
+/** The page elements an audit names (LCP element, shifted elements), for finding the cause. */
+function nodesOf(result: LighthouseRun, id: string): string[] {
+  const items = (
+    (result.lhr.audits[id]?.details as { items?: AuditNode[] } | undefined)?.items ?? []
+  ).flatMap((item) => [item, ...(item.items ?? [])])
+  return items
+    .filter((item) => item.node)
+    .slice(0, 3)
+    .map(
+      (item) =>
+        `${item.node?.selector ?? item.node?.snippet ?? '?'}${item.score ? ` (${item.score.toFixed(3)})` : ''}`,
+    )
+}
+
+function figures(screen: string, result: LighthouseRun): LighthouseFigures {
+  const audit = (id: string) => result.lhr.audits[id]?.numericValue ?? Number.NaN
+  return {
+    screen,
+    score: Math.round((result.lhr.categories.performance?.score ?? 0) * 100),
+    lcpMs: audit('largest-contentful-paint'),
+    tbtMs: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    fcpMs: audit('first-contentful-paint'),
+    hints: [
+      ...Object.values(result.lhr.audits)
+        .filter((a) => a.details?.type === 'opportunity' && (a.score ?? 1) < 0.9)
+        .map((a) => {
+          const savings = (a.details as { overallSavingsMs?: number }).overallSavingsMs ?? 0
+          return `${a.title} (~${Math.round(savings)} ms)`
+        }),
+      ...nodesOf(result, 'largest-contentful-paint-element').map((node) => `LCP element ${node}`),
+      ...nodesOf(result, 'layout-shifts').map((node) => `shifted ${node}`),
+    ],
+  }
+}
+
+/**
+ * Lighthouse's default (mobile, simulated throttling) run of a screen. For the Home screen the token
+ * is stored first through the DevTools protocol and the run keeps storage.
+ */
+async function lighthouseOf(
+  settings: AppBenchSettings,
+  service: RunningService,
+  screen: string,
+  token: string | null,
+): Promise<LighthouseFigures> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: settings.chromium,
+    chromeFlags: ['--headless=new', ...chromeArgs()],
+  })
+  try {
+    if (token) {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+      const page = await (browser.contexts()[0] ?? (await browser.newContext())).newPage()
+      await page.goto(`${service.origin}/`)
+      await page.evaluate((value) => localStorage.setItem('ploughToken', value), JSON.stringify(token))
+      await page.close()
+      await browser.close()
+    }
+    const result = await lighthouse(`${service.origin}/`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: token !== null,
+    })
+    if (!result) throw new Error('Lighthouse gave no result')
+    return figures(screen, result)
+  } finally {
+    chrome.kill()
+  }
+}
+
+export async function benchApp(
+  settings: AppBenchSettings,
+  progress: (line: string) => void,
+): Promise<AppResult> {
+  const work = mkdtempSync(path.join(tmpdir(), 'velmora-bench-app-'))
+  try {
+    progress('app: production build')
+    const outDir = path.join(work, 'dist')
+    const manifest = await build(outDir)
+    const sizes = bundles(manifest, outDir)
+    const service = await startService({
+      DATA_DIR: path.join(work, 'data'),
+      APP_DIR: outDir,
+      DATABASE_URL: '',
+    })
+    try {
+      const token = await demoToken(service)
+      progress(`app: heap across ${settings.visits} goods details`)
+      const heap = await heapAfterVisits(settings, service, token).catch((error: unknown) => ({
+        error: (error as Error).message.split('\n')[0] ?? 'failed',
+      }))
+      const lighthouseResults: AppResult['lighthouse'][number][] = []
+      for (const [screen, screenToken] of [
+        ['sign-in screen', null],
+        ['Home screen', token],
+      ] as const) {
+        progress(`app: Lighthouse of the ${screen}`)
+        lighthouseResults.push(
+          await lighthouseOf(settings, service, screen, screenToken).catch((error: unknown) => ({
+            screen,
+            error: (error as Error).message.split('\n')[0] ?? 'failed',
+          })),
+        )
+      }
+      return { ...sizes, heap, lighthouse: lighthouseResults }
+    } finally {
+      await service.stop()
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true })
+  }
+}
