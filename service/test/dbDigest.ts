@@ -19,12 +19,14 @@ function line(row: Record<string, unknown>, skip: readonly string[]): string {
   return JSON.stringify(keys.map((key) => [key, row[key]]))
 }
 
+/** Reads the given tables; the others are taken over from `base`. */
 export async function snapshot(
   db: Kysely<Database>,
   tables: readonly string[],
   exclusions: Exclusions = {},
+  base: Snapshot = new Map(),
 ): Promise<Snapshot> {
-  const result = new Map<string, string[]>()
+  const result = new Map<string, readonly string[]>(base)
   for (const table of tables) {
     const skip = exclusions[table] ?? []
     if (skip === 'all') continue
@@ -61,12 +63,61 @@ export function differences(before: Snapshot, after: Snapshot): string[] {
   return out
 }
 
+/** Tells which tables were written since it was last asked, so that only those are read again. */
+export interface WriteWatch {
+  written(): Promise<string[]>
+}
+
 /**
- * A counter of rows written on this connection (SQLite's total_changes), so that the full
- * snapshot is only taken after a request that wrote something; null on PostgreSQL.
+ * SQLite counts the rows written on the connection (total_changes(), rolled back or not); any
+ * change means every table is read again. PostgreSQL gets a row trigger per table that advances a
+ * sequence of that table, and sequences do not roll back, so a write that was undone still shows.
  */
-export async function writeCounter(db: Kysely<Database>, engine: string): Promise<number | null> {
-  if (engine !== 'sqlite') return null
-  const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(db)
-  return Number(rows[0]?.n ?? 0)
+export async function watchWrites(
+  db: Kysely<Database>,
+  engine: string,
+  tables: readonly string[],
+): Promise<WriteWatch> {
+  if (engine === 'sqlite') {
+    const total = async () => {
+      const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(db)
+      return Number(rows[0]?.n ?? 0)
+    }
+    let seen = await total()
+    return {
+      async written() {
+        const now = await total()
+        const changed = now !== seen
+        seen = now
+        return changed ? [...tables] : []
+      },
+    }
+  }
+  await sql`create or replace function test_count_write() returns trigger language plpgsql as $$
+    begin perform nextval(quote_ident('test_writes_' || TG_TABLE_NAME)); return null; end $$`.execute(db)
+  for (const table of tables) {
+    const sequence = sql.id(`test_writes_${table}`)
+    await sql`create sequence if not exists ${sequence}`.execute(db)
+    await sql`select nextval(${`test_writes_${table}`})`.execute(db)
+    await sql`create trigger test_count_write after insert or update or delete on ${sql.table(table)}
+      for each row execute function test_count_write()`.execute(db)
+  }
+  const values = async () => {
+    const selects = tables.map(
+      (table) => sql`select ${table} as name, last_value as n from ${sql.id(`test_writes_${table}`)}`,
+    )
+    const { rows } = await sql<{ name: string; n: number }>`${sql.join(selects, sql` union all `)}`.execute(
+      db,
+    )
+    return new Map(rows.map((row) => [row.name, Number(row.n)]))
+  }
+  let seen = await values()
+  return {
+    async written() {
+      const now = await values()
+      const changed = tables.filter((table) => now.get(table) !== seen.get(table))
+      seen = now
+      return changed
+    },
+  }
 }

@@ -11,9 +11,10 @@ import {
   ownedBy,
   snapshot,
   tableNames,
-  writeCounter,
+  watchWrites,
   type Exclusions,
   type Snapshot,
+  type WriteWatch,
 } from './dbDigest.js'
 import { aMobile, startTestService, type TestService } from './helpers.js'
 import { CHINESE, encode, hostileBody, type HostileBody, type Pools } from './hostile.js'
@@ -54,6 +55,7 @@ const who = fc.constantFrom<Who>(
 
 let t: TestService
 let tables: string[]
+let writes: WriteWatch
 let last: Snapshot
 let customer: Person
 let merchant: Person
@@ -69,10 +71,14 @@ async function person(options: { merchant?: boolean } = {}): Promise<Person> {
 }
 
 /** A caller whose last request logged them off or ended their sessions gets a fresh account. */
-async function keepCallersAlive(): Promise<void> {
+async function keepCallersAlive(): Promise<boolean> {
   const db = t.services.db.kysely
-  if (!(await callerForToken(db, customer.token, t.clock.now()))) customer = await person()
-  if (!(await callerForToken(db, merchant.token, t.clock.now()))) merchant = await person({ merchant: true })
+  const now = t.clock.now()
+  const customerGone = !(await callerForToken(db, customer.token, now))
+  if (customerGone) customer = await person()
+  const merchantGone = !(await callerForToken(db, merchant.token, now))
+  if (merchantGone) merchant = await person({ merchant: true })
+  return customerGone || merchantGone
 }
 
 function tokenFor(choice: Who): string | undefined {
@@ -128,19 +134,17 @@ async function check(
   headers: Record<string, string>,
 ): Promise<Envelope> {
   const db = t.services.db.kysely
-  const engine = t.services.db.engine
-  const writesBefore = await writeCounter(db, engine)
   const res = await t.app.inject({ method: 'POST', url, headers, payload })
-  const context = `${url} ${JSON.stringify(headers)} ${String(payload).slice(0, 300)} → ${res.statusCode} ${res.body.slice(0, 300)}`
+  const context = `${url} ${JSON.stringify(headers).slice(0, 200)} ${String(payload).slice(0, 300)} → ${res.statusCode} ${res.body.slice(0, 300)}`
   expect(res.statusCode, context).toBe(200)
   const reply = JSON.parse(res.body) as Envelope
   expect(typeof reply.code, context).toBe('number')
   expect(reply.msg, context).toMatch(CHINESE)
   expect(reply, context).toHaveProperty('data')
   expect(res.body.includes(MARKER), `another user's record leaked: ${context}`).toBe(false)
-  const writesAfter = await writeCounter(db, engine)
-  if (writesBefore === null || writesAfter !== writesBefore) {
-    const now = await snapshot(db, tables, REFUSAL_WRITES)
+  const written = await writes.written()
+  if (written.length > 0) {
+    const now = await snapshot(db, written, REFUSAL_WRITES, last)
     if (reply.code !== 1) expect(differences(last, now), `a refusal wrote: ${context}`).toEqual([])
     expect(
       differences(ownedBy(last, victim.id), ownedBy(now, victim.id)),
@@ -148,7 +152,9 @@ async function check(
     ).toEqual([])
     last = now
   }
-  if (reply.code === 1) await keepCallersAlive()
+  if (reply.code === 1 && (await keepCallersAlive())) {
+    last = await snapshot(db, await writes.written(), REFUSAL_WRITES, last)
+  }
   return reply
 }
 
@@ -190,6 +196,11 @@ beforeAll(async () => {
   }
   tables = await tableNames(db)
   last = await snapshot(db, tables, REFUSAL_WRITES)
+  writes = await watchWrites(
+    db,
+    t.services.db.engine,
+    tables.filter((table) => REFUSAL_WRITES[table] !== 'all'),
+  )
 })
 afterAll(() => t.close())
 
