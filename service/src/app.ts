@@ -12,6 +12,7 @@ import type { AnyOperation } from './operations.js'
 import { allOperations } from './modules/index.js'
 import { registerSandbox } from './sandbox/routes.js'
 import { registerUpload } from './modules/common/upload.js'
+import { registerPayNotify } from './modules/order/notify.js'
 import type { Services } from './services.js'
 import { picturesDir } from './seed/cataloguePictures.js'
 
@@ -61,6 +62,7 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
 
   for (const op of allOperations()) registerOperation(app, op)
   await registerUpload(app)
+  await registerPayNotify(app)
   if (settings.sandboxEnabled) await registerSandbox(app)
   await registerStatic(app, services)
   return app

@@ -4,6 +4,7 @@ import { openDatabase, type Db } from './db/database.js'
 import { OpenPlatformWechatAuthority, SandboxWechatAuthority } from './providers/oauth/wechat.js'
 import { LocalPictureStorage } from './providers/storage/storage.js'
 import { OutboxSms } from './providers/sms/outbox.js'
+import { SandboxPaymentGateway } from './providers/payment/sandbox.js'
 import { systemClock, type Clock, type Providers, type Services } from './services.js'
 import type { Settings } from './settings.js'
 
@@ -15,6 +16,11 @@ export function makeProviders(settings: Settings, clock: Clock, db: Db): Provide
         : new SandboxWechatAuthority(settings.sandboxSecret, clock.now),
     pictures: new LocalPictureStorage(path.join(settings.dataDir, 'uploads')),
     sms: new OutboxSms(db.kysely),
+    payment: new SandboxPaymentGateway(db.kysely, {
+      secret: settings.sandboxSecret,
+      now: clock.now,
+      notifyBase: settings.payNotifyBase,
+    }),
   }
 }
 

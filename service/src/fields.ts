@@ -31,6 +31,46 @@ export const F = {
   mobile(title = '手机号') {
     return Type.String({ title, pattern: '^1[3-9]\\d{9}$' })
   },
+  /** A sum of money in yuan with at most two decimals ("12.5", ".5"); decoded to whole fen. */
+  money(title: string) {
+    return Type.Transform(Type.String({ title, pattern: MONEY_PATTERN }))
+      .Decode((raw) => {
+        const fen = yuanToFen(raw)
+        if (fen === null) throw new RangeError(title)
+        return fen
+      })
+      .Encode((fen) => String(fen / 100))
+  },
+  optionalMoney(title: string) {
+    return Type.Optional(F.money(title))
+  },
+  /** Identifiers joined by "," ("3,5,8"); decoded to a list without repeats (empty text: none). */
+  idList(title: string, maxItems = 100) {
+    return Type.Transform(Type.String({ title, maxLength: maxItems * 12, pattern: ID_LIST_PATTERN }))
+      .Decode((raw) => [
+        ...new Set(
+          raw
+            .split(',')
+            .map((part) => part.trim())
+            .filter((part) => part !== '')
+            .map(Number),
+        ),
+      ])
+      .Encode((ids) => ids.join(','))
+  },
+  optionalIdList(title: string, maxItems = 100) {
+    return Type.Optional(F.idList(title, maxItems))
+  },
+}
+
+const MONEY_PATTERN = '^\\s*(\\d{1,9}(\\.\\d{0,2})?|\\.\\d{1,2})\\s*$'
+const ID_LIST_PATTERN = '^\\s*(\\d{1,10}\\s*(,\\s*\\d{1,10}\\s*)*)?$'
+
+/** Whole fen of a yuan text with at most two decimals, or null when it is not one. */
+export function yuanToFen(text: string): number | null {
+  const match = /^\s*(\d{0,9})(?:\.(\d{0,2}))?\s*$/.exec(text)
+  if (!match || (match[1] === '' && (match[2] ?? '') === '')) return null
+  return Number(match[1] || '0') * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }
 
 export type FormSchema = TObject<TProperties>

@@ -4,6 +4,7 @@ import type { Settings } from './settings.js'
 import type { WechatAuthority } from './providers/oauth/wechat.js'
 import type { PictureStorage } from './providers/storage/storage.js'
 import type { SmsSender } from './providers/sms/sms.js'
+import type { PaymentGateway } from './providers/payment/payment.js'
 
 export interface Clock {
   /** Whole seconds since the epoch. */
@@ -16,6 +17,7 @@ export interface Providers {
   readonly wechat: WechatAuthority
   readonly pictures: PictureStorage
   readonly sms: SmsSender
+  readonly payment: PaymentGateway
 }
 
 /** Everything an operation may reach besides its request. */

@@ -30,6 +30,10 @@ export interface Settings {
   readonly smsCodeSecret: string
   /** Private key (base64 PKCS8, Ed25519) the operator signs app packages with; never logged. */
   readonly appSigningKey: string
+  /** Minutes an order or scan-to-pay stays payable; then it gives back its stock and coupons. */
+  readonly orderPayMinutes: number
+  /** Address payment notifications are posted to, without the path ("http://127.0.0.1:8080"). */
+  readonly payNotifyBase: string
 }
 
 type Env = Record<string, string | undefined>
@@ -92,6 +96,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     wechatProvider: oneOf(env, 'WECHAT_PROVIDER', ['sandbox', 'open'], 'sandbox'),
     wechatApiBase: env.WECHAT_API_BASE || 'https://api.weixin.qq.com',
     appSigningKey: env.APP_SIGNING_KEY || '',
+    orderPayMinutes: int(env, 'ORDER_PAY_MINUTES', 30, 1, 7 * 24 * 60),
+    payNotifyBase: env.PAY_NOTIFY_BASE || `http://127.0.0.1:${int(env, 'PORT', 8080, 0, 65535)}`,
     ...overrides,
   }
   return Object.freeze(settings)

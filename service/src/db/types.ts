@@ -14,6 +14,20 @@ export interface Database {
   sms_code: SmsCodeTable
   sms_outbox: SmsOutboxTable
   content: ContentTable
+  address: AddressTable
+  coupon: CouponTable
+  order_placement: OrderPlacementTable
+  shop_order: ShopOrderTable
+  order_goods: OrderGoodsTable
+  scan_payment: ScanPaymentTable
+  merchant_balance: MerchantBalanceTable
+  merchant_ledger: MerchantLedgerTable
+  pay_trade: PayTradeTable
+  pay_trade_order: PayTradeOrderTable
+  pay_notification: PayNotificationTable
+  pay_refund: PayRefundTable
+  sandbox_pay_trade: SandboxPayTradeTable
+  sandbox_refund: SandboxRefundTable
   business: BusinessTable
   goods_category: GoodsCategoryTable
   goods: GoodsTable
@@ -110,6 +124,203 @@ export interface ContentTable {
   name: string
   body: string
   updated_at: number
+}
+
+/** A delivery address of the address book; `sca_name` is province, city and district in one text. */
+export interface AddressTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  tel: string
+  sca_name: string
+  address: string
+  is_default: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export type CouponStatus = 'unused' | 'used'
+
+/** A voucher of a fixed value held for one user; used by one order or one scan-to-pay. */
+export interface CouponTable {
+  id: Generated<number>
+  user_id: number
+  price_title: string
+  coupon_price: number
+  use_min_price: number
+  expires_at: number
+  status: Generated<CouponStatus>
+  order_id: number | null
+  scan_id: number | null
+  used_at: number | null
+  created_at: number
+}
+
+/** The orders placed together by one checkout, one per merchant, paid as a whole by default. */
+export interface OrderPlacementTable {
+  id: Generated<number>
+  user_id: number
+  created_at: number
+}
+
+export type OrderCloseReason = 'expired' | 'cancelled'
+
+/** One merchant's order; its state changes only through the transition table of order/lifecycle. */
+export interface ShopOrderTable {
+  id: Generated<number>
+  placement_id: number
+  user_id: number
+  business_id: number
+  orderno: string
+  status: number
+  close_reason: OrderCloseReason | null
+  goods_number: number
+  goods_amount: number
+  freight: number
+  coupon_amount: number
+  /** What the buyer pays: goods plus freight less coupons. */
+  amount: number
+  remark: string
+  address_name: string
+  address_tel: string
+  address_sca_name: string
+  address_detail: string
+  created_at: number
+  /** An unpaid order closes at this time and gives back its stock and coupons. */
+  expires_at: number
+  paid_at: number | null
+  closed_at: number | null
+  /** The payment that paid it. */
+  trade_id: number | null
+}
+
+/** An order line with the goods as they were when the order was placed. */
+export interface OrderGoodsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  spec_id: number
+  name: string
+  spec_name: string
+  price: number
+  image: string
+  number: number
+}
+
+export type ScanPaymentStatus = 'unpaid' | 'paid' | 'closed'
+
+/** A customer paying a merchant an amount of their own choosing (scan-to-pay). */
+export interface ScanPaymentTable {
+  id: Generated<number>
+  user_id: number
+  business_id: number
+  amount: number
+  coupon_amount: number
+  pay_amount: number
+  status: ScanPaymentStatus
+  trade_id: number | null
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+
+export interface MerchantBalanceTable {
+  business_id: number
+  balance: number
+  updated_at: number
+}
+
+/** Every move of a merchant's balance, with the balance after it. */
+export interface MerchantLedgerTable {
+  id: Generated<number>
+  business_id: number
+  amount: number
+  balance_after: number
+  kind: string
+  ref_id: number
+  remark: string
+  created_at: number
+}
+
+export type PayProviderName = 'alipay' | 'wxpay'
+export type TradeKind = 'order' | 'scan'
+export type TradeStatus = 'pending' | 'paid'
+
+/** One request for money sent to a payment provider, under our own trade number. */
+export interface PayTradeTable {
+  id: Generated<number>
+  out_trade_no: string
+  user_id: number
+  kind: TradeKind
+  provider: PayProviderName
+  amount: number
+  subject: string
+  status: TradeStatus
+  created_at: number
+  paid_at: number | null
+}
+
+/** The orders a trade pays, with each order's share. */
+export interface PayTradeOrderTable {
+  trade_id: number
+  order_id: number
+  amount: number
+}
+
+/** Each payment a provider reported, once per provider transaction. */
+export interface PayNotificationTable {
+  id: Generated<number>
+  provider: PayProviderName
+  transaction_id: string
+  trade_id: number
+  amount: number
+  /** The part that paid something; the rest is refunded. */
+  accepted_amount: number
+  received_at: number
+}
+
+export type RefundReason = 'expired' | 'closed' | 'already_paid'
+export type RefundStatus = 'pending' | 'done'
+
+/** Money sent back for a payment that arrived too late or twice. */
+export interface PayRefundTable {
+  id: Generated<number>
+  refund_no: string
+  trade_id: number
+  notification_id: number
+  amount: number
+  reason: RefundReason
+  status: RefundStatus
+  created_at: number
+  done_at: number | null
+}
+
+export type SandboxTradeStatus = 'pending' | 'paid' | 'cancelled' | 'refunded'
+
+/** The sandbox gateway's own book of the payments it was asked for. */
+export interface SandboxPayTradeTable {
+  id: Generated<number>
+  provider: PayProviderName
+  out_trade_no: string
+  prepay_id: string
+  amount: number
+  subject: string
+  notify_url: string
+  status: SandboxTradeStatus
+  transaction_id: string | null
+  refunded: Generated<number>
+  /** 1 once the shop acknowledged the notification. */
+  acknowledged: Generated<number>
+  created_at: number
+  paid_at: number | null
+}
+
+export interface SandboxRefundTable {
+  id: Generated<number>
+  refund_no: string
+  transaction_id: string
+  amount: number
+  created_at: number
 }
 
 /** A shop. Positions are GCJ-02; `star` is its rating in whole stars (0 to 5); `status` 1 is open. */

@@ -8,6 +8,10 @@ import { catalogueOperations } from './index/catalogue.js'
 import { goodsOperations } from './goods/routes.js'
 import { businessOperations } from './business/routes.js'
 import { cartOperations } from './cart/routes.js'
+import { addressOperations } from './address/routes.js'
+import { couponOperations } from './coupon/routes.js'
+import { orderOperations } from './order/routes.js'
+import { businessScanOperations } from './business/scanRoutes.js'
 
 /** Every operation of every module, in one table for the router. */
 export function allOperations(): AnyOperation[] {
@@ -21,5 +25,9 @@ export function allOperations(): AnyOperation[] {
     ...goodsOperations,
     ...businessOperations,
     ...cartOperations,
+    ...addressOperations,
+    ...couponOperations,
+    ...orderOperations,
+    ...businessScanOperations,
   ] as AnyOperation[]
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { SandboxWechatAuthority } from '../providers/oauth/wechat.js'
+import { registerSandboxPay } from './pay.js'
 
 const OPENID = /^[A-Za-z0-9_-]{6,64}$/
 
@@ -24,4 +25,6 @@ export async function registerSandbox(app: FastifyInstance): Promise<void> {
     const nickname = typeof body.nickname === 'string' ? body.nickname.slice(0, 30) : ''
     return { openid, ...authority.issue(openid, nickname || '微信用户') }
   })
+
+  await registerSandboxPay(app)
 }

@@ -4,6 +4,7 @@ import type { Settings } from '../settings.js'
 import { createAccount } from '../modules/user/user.js'
 import { publishVersion } from '../modules/index/queries.js'
 import { seedContent } from './content.js'
+import { seedBuying } from './buying.js'
 import { seedCatalogue } from './catalogue.js'
 import { picturesDir } from './cataloguePictures.js'
 
@@ -22,6 +23,7 @@ export async function seedIfEmpty(db: Kysely<Database>, settings: Settings, now:
     await publishVersion(trx, { version: '2.0.0', content: '', apk: '' }, now)
     await seedContent(trx, now)
     await seedCatalogue(trx, now, picturesDir(settings))
+    await seedBuying(trx, settings, now)
     await trx
       .insertInto('meta')
       .values({ key: SEEDED, value: String(now) })

@@ -3,6 +3,7 @@ import type { Engine } from '../database.js'
 import { foundation } from './0001_foundation.js'
 import { accounts } from './0002_accounts.js'
 import { catalogue } from './0003_catalogue.js'
+import { buying } from './0004_buying.js'
 
 /** Every migration by name; names sort in the order they are applied. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -10,5 +11,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0001_foundation': foundation(engine),
     '0002_accounts': accounts(engine),
     '0003_catalogue': catalogue(engine),
+    '0004_buying': buying(engine),
   }
 }

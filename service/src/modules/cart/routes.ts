@@ -3,6 +3,7 @@ import { ok } from '../../envelope.js'
 import { F } from '../../fields.js'
 import { operation } from '../../operations.js'
 import { addToCart } from './cart.js'
+import { cartManageOperations } from './manage.js'
 
 export const cartOperations = [
   operation({
@@ -31,4 +32,5 @@ export const cartOperations = [
         '加入购物车成功',
       ),
   }),
+  ...cartManageOperations,
 ]

@@ -1,0 +1,134 @@
+import type { Transaction } from 'kysely'
+import type { Database, RefundReason } from '../../db/types.js'
+import { refuse, type Reason } from '../../envelope.js'
+import type { PayProvider } from '../../providers/payment/payment.js'
+import type { Services } from '../../services.js'
+import { afterCoupons, claimCoupons, couponDeduction, releaseCoupons } from '../coupon/coupon.js'
+import { openTrade, payDataFor, type Settler } from '../order/trade.js'
+import {
+  addToBalance,
+  dueScanIds,
+  insertLedgerRow,
+  insertScanPayment,
+  linkScanTrade,
+  markScanClosed,
+  markScanPaid,
+  openMerchant,
+  scanOfTrade,
+} from './scanQueries.js'
+
+export const scanReasons = {
+  merchantGone: { msg: '商家不存在' },
+  ownShop: { msg: '不能向自己的店铺付款' },
+  amountMissing: { msg: '请输入支付金额' },
+  amountFormat: { msg: '请输入正确的支付金额' },
+  amountDecimals: { msg: '支付金额最多保留两位小数' },
+  amountNotPositive: { msg: '支付金额必须大于0元' },
+  amountTooLarge: { msg: '单笔支付金额不能超过50000元' },
+} as const satisfies Record<string, Reason>
+
+const MAX_AMOUNT = 50_000_00
+
+/** The amount a buyer typed, in fen: positive, at most two decimals, at most 50000 yuan. */
+export function scanAmount(text: string): number {
+  const raw = text.trim()
+  if (raw === '') refuse(scanReasons.amountMissing)
+  const match = /^(-?)(\d*)(?:\.(\d*))?$/.exec(raw)
+  const whole = match?.[2] ?? ''
+  const decimals = match?.[3] ?? ''
+  if (!match || (whole === '' && decimals === '')) refuse(scanReasons.amountFormat)
+  if (decimals.length > 2) refuse(scanReasons.amountDecimals)
+  if (match[1] === '-') refuse(scanReasons.amountNotPositive)
+  const digits = whole.replace(/^0+/, '')
+  if (digits.length > 5) refuse(scanReasons.amountTooLarge)
+  const fen = Number(digits || '0') * 100 + Number(decimals.padEnd(2, '0'))
+  if (fen <= 0) refuse(scanReasons.amountNotPositive)
+  if (fen > MAX_AMOUNT) refuse(scanReasons.amountTooLarge)
+  return fen
+}
+
+/** The merchant record scan-to-pay shows. */
+export async function merchantInfo(services: Services, businessId: number) {
+  const merchant = await openMerchant(services.db.kysely, businessId)
+  if (!merchant) refuse(scanReasons.merchantGone)
+  return { id: merchant.id, name: merchant.name, images: merchant.logo || merchant.image }
+}
+
+/**
+ * Books a scan-to-pay with its coupons (never below 0.01 left to pay) and returns the pay data.
+ * Unpaid, it closes at the order deadline and gives its coupons back.
+ */
+export async function startScanPayment(
+  services: Services,
+  userId: number,
+  input: { businessId: number; amountText: string; couponIds: readonly number[]; provider: PayProvider },
+): Promise<string> {
+  const now = services.clock.now()
+  const trade = await services.db.kysely.transaction().execute(async (trx) => {
+    const merchant = await openMerchant(trx, input.businessId)
+    if (!merchant) refuse(scanReasons.merchantGone)
+    if (merchant.user_id === userId) refuse(scanReasons.ownShop)
+    const amount = scanAmount(input.amountText)
+    const deduction = await couponDeduction(trx, userId, input.couponIds, amount, now)
+    const { pay, deducted } = afterCoupons(amount, deduction)
+    const scanId = await insertScanPayment(trx, {
+      user_id: userId,
+      business_id: merchant.id,
+      amount,
+      coupon_amount: deducted,
+      pay_amount: pay,
+      status: 'unpaid',
+      trade_id: null,
+      created_at: now,
+      expires_at: now + services.settings.orderPayMinutes * 60,
+      paid_at: null,
+    })
+    await claimCoupons(trx, input.couponIds, { scan_id: scanId }, now)
+    const opened = await openTrade(
+      trx,
+      { userId, kind: 'scan', provider: input.provider, amount: pay, subject: `向${merchant.name}付款` },
+      now,
+    )
+    await linkScanTrade(trx, scanId, opened.id)
+    return opened
+  })
+  return payDataFor(services, trade)
+}
+
+async function closeScan(trx: Transaction<Database>, scanId: number): Promise<boolean> {
+  if (!(await markScanClosed(trx, scanId))) return false
+  await releaseCoupons(trx, { scan_id: scanId })
+  return true
+}
+
+/** A paid scan-to-pay credits the merchant's balance, with its ledger row. */
+export const settleScanTrade: Settler = async (trx, trade, now) => {
+  const scan = await scanOfTrade(trx, trade.id)
+  if (!scan) return { accepted: 0, refundReason: 'closed' }
+  if (!(await markScanPaid(trx, scan.id, now))) {
+    // Past its deadline: closed now, as the expiry scan would.
+    if (scan.status === 'unpaid') await closeScan(trx, scan.id)
+    const reason: RefundReason = scan.status === 'paid' ? 'already_paid' : 'expired'
+    return { accepted: 0, refundReason: reason }
+  }
+  const balance = await addToBalance(trx, scan.business_id, scan.pay_amount, now)
+  await insertLedgerRow(
+    trx,
+    {
+      business_id: scan.business_id,
+      amount: scan.pay_amount,
+      balance_after: balance,
+      kind: 'scan_pay',
+      ref_id: scan.id,
+      remark: '扫码收款',
+    },
+    now,
+  )
+  return { accepted: scan.pay_amount, refundReason: 'already_paid' }
+}
+
+export async function closeDueScanPayments(services: Services): Promise<void> {
+  const db = services.db.kysely
+  const now = services.clock.now()
+  for (const id of await dueScanIds(db, now, 500)) await db.transaction().execute((trx) => closeScan(trx, id))
+}

@@ -1,0 +1,100 @@
+import type { Insertable, Kysely, Transaction } from 'kysely'
+import type { Database, ScanPaymentTable } from '../../db/types.js'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+/** An open merchant, as a buyer may pay it. */
+export function openMerchant(db: Q, businessId: number) {
+  return db
+    .selectFrom('business')
+    .select(['id', 'user_id', 'name', 'logo', 'image'])
+    .where('id', '=', businessId)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+}
+
+export async function insertScanPayment(trx: Transaction<Database>, row: Insertable<ScanPaymentTable>) {
+  const { id } = await trx.insertInto('scan_payment').values(row).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export async function linkScanTrade(trx: Transaction<Database>, scanId: number, tradeId: number) {
+  await trx.updateTable('scan_payment').set({ trade_id: tradeId }).where('id', '=', scanId).execute()
+}
+
+export function scanOfTrade(trx: Transaction<Database>, tradeId: number) {
+  return trx.selectFrom('scan_payment').selectAll().where('trade_id', '=', tradeId).executeTakeFirst()
+}
+
+/** Unpaid to paid, only within the deadline. */
+export async function markScanPaid(trx: Transaction<Database>, scanId: number, now: number) {
+  const result = await trx
+    .updateTable('scan_payment')
+    .set({ status: 'paid', paid_at: now })
+    .where('id', '=', scanId)
+    .where('status', '=', 'unpaid')
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function markScanClosed(trx: Transaction<Database>, scanId: number) {
+  const result = await trx
+    .updateTable('scan_payment')
+    .set({ status: 'closed' })
+    .where('id', '=', scanId)
+    .where('status', '=', 'unpaid')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function dueScanIds(db: Q, now: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('scan_payment')
+    .select('id')
+    .where('status', '=', 'unpaid')
+    .where('expires_at', '<=', now)
+    .orderBy('expires_at')
+    .limit(limit)
+    .execute()
+  return rows.map((row) => row.id)
+}
+
+/** Adds to a merchant's balance and returns the balance after it. */
+export async function addToBalance(
+  trx: Transaction<Database>,
+  businessId: number,
+  amount: number,
+  now: number,
+) {
+  const row = await trx
+    .insertInto('merchant_balance')
+    .values({ business_id: businessId, balance: amount, updated_at: now })
+    .onConflict((oc) =>
+      oc.column('business_id').doUpdateSet((eb) => ({
+        balance: eb('merchant_balance.balance', '+', eb.ref('excluded.balance')),
+        updated_at: now,
+      })),
+    )
+    .returning('balance')
+    .executeTakeFirstOrThrow()
+  return row.balance
+}
+
+export async function insertLedgerRow(
+  trx: Transaction<Database>,
+  row: {
+    business_id: number
+    amount: number
+    balance_after: number
+    kind: string
+    ref_id: number
+    remark: string
+  },
+  now: number,
+) {
+  await trx
+    .insertInto('merchant_ledger')
+    .values({ ...row, created_at: now })
+    .execute()
+}

@@ -1,0 +1,114 @@
+import { Type } from '@sinclair/typebox'
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { ok, refuse, yuan, type Reason } from '../../envelope.js'
+import { F } from '../../fields.js'
+import { operation } from '../../operations.js'
+import { cartReasons, MAX_LINE_QUANTITY } from './cart.js'
+import { cartView, deleteCartLines, lineWithStock, setLineNumber } from './manageQueries.js'
+
+export const cartManageReasons = {
+  lineGone: { msg: '购物车商品不存在' },
+  nothingChosen: { msg: '请选择要删除的商品' },
+} as const satisfies Record<string, Reason>
+
+interface MerchantGroup {
+  business_id: number
+  business_name: string
+  business_avatar: string
+  products: {
+    cart_id: number
+    goods_id: number
+    price_id: string
+    spec_name: string
+    name: string
+    image: string
+    spec_price: string
+    stock: number
+    number: number
+  }[]
+}
+
+/** The cart grouped by merchant; merchants in the order of their newest line. */
+export async function userCart(db: Kysely<Database>, userId: number): Promise<MerchantGroup[]> {
+  const groups = new Map<number, MerchantGroup>()
+  for (const line of await cartView(db, userId)) {
+    let group = groups.get(line.business_id)
+    if (!group) {
+      group = {
+        business_id: line.business_id,
+        business_name: line.business_name,
+        business_avatar: line.business_logo,
+        products: [],
+      }
+      groups.set(line.business_id, group)
+    }
+    group.products.push({
+      cart_id: line.cart_id,
+      goods_id: line.goods_id,
+      price_id: line.sku_key,
+      spec_name: line.spec_name,
+      name: line.name,
+      image: line.sku_image || line.goods_image,
+      spec_price: yuan(line.price),
+      stock: line.stock,
+      number: line.number,
+    })
+  }
+  return [...groups.values()]
+}
+
+/** A new quantity for one of the user's lines, within the specification's stock. */
+export async function editCartLine(
+  trx: Transaction<Database>,
+  userId: number,
+  input: { cartId: number; number: number },
+  now: number,
+) {
+  if (input.number < 1) refuse(cartReasons.quantityTooSmall)
+  const line = await lineWithStock(trx, userId, input.cartId)
+  if (!line) refuse(cartManageReasons.lineGone)
+  if (input.number > MAX_LINE_QUANTITY) refuse(cartReasons.quantityTooLarge)
+  if (input.number > line.stock) refuse(cartReasons.outOfStock)
+  await setLineNumber(trx, userId, input.cartId, input.number, now)
+}
+
+export async function deleteLines(db: Kysely<Database>, userId: number, ids: readonly number[]) {
+  if (ids.length === 0) refuse(cartManageReasons.nothingChosen)
+  if ((await deleteCartLines(db, userId, ids)) === 0) refuse(cartManageReasons.lineGone)
+}
+
+export const cartManageOperations = [
+  operation({
+    path: 'cart/userCart',
+    access: 'user',
+    body: Type.Object({}),
+    handler: async ({ caller, db }) => ok(await userCart(db, caller.id)),
+  }),
+  operation({
+    path: 'cart/editCart',
+    access: 'user',
+    body: Type.Object({
+      id: F.int('购物车商品'),
+      // Any whole number, so that zero and below get their own refusal.
+      number: F.int('购买数量', { min: -2_147_483_648 }),
+    }),
+    handler: async ({ body, caller, db, services }) => {
+      await db
+        .transaction()
+        .execute((trx) =>
+          editCartLine(trx, caller.id, { cartId: body.id, number: body.number }, services.clock.now()),
+        )
+      return ok({ number: body.number }, '修改成功')
+    },
+  }),
+  operation({
+    path: 'cart/delCart',
+    access: 'user',
+    body: Type.Object({ ids: F.idList('购物车商品') }),
+    handler: async ({ body, caller, db }) => {
+      await deleteLines(db, caller.id, body.ids)
+      return ok([], '删除成功')
+    },
+  }),
+]

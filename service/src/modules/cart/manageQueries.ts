@@ -1,0 +1,72 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../../db/types.js'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+/** The user's cart lines with their goods, specification and merchant, newest first. */
+export function cartView(db: Q, userId: number) {
+  return db
+    .selectFrom('cart_line as c')
+    .innerJoin('goods_sku as s', 's.id', 'c.sku_id')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .innerJoin('business as b', 'b.id', 'g.business_id')
+    .select([
+      'c.id as cart_id',
+      'c.goods_id',
+      'c.number',
+      's.sku_key',
+      's.spec_name',
+      's.price',
+      's.stock',
+      's.image as sku_image',
+      'g.name',
+      'g.image as goods_image',
+      'b.id as business_id',
+      'b.name as business_name',
+      'b.logo as business_logo',
+    ])
+    .where('c.user_id', '=', userId)
+    .orderBy('c.id', 'desc')
+    .execute()
+}
+
+export function cartLinesOf(db: Q, userId: number, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('cart_line')
+    .select(['id', 'sku_id', 'goods_id', 'number'])
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .execute()
+}
+
+/** A line of the user's with its specification's stock. */
+export function lineWithStock(db: Q, userId: number, id: number) {
+  return db
+    .selectFrom('cart_line as c')
+    .innerJoin('goods_sku as s', 's.id', 'c.sku_id')
+    .select(['c.id', 's.stock'])
+    .where('c.user_id', '=', userId)
+    .where('c.id', '=', id)
+    .executeTakeFirst()
+}
+
+export async function setLineNumber(db: Q, userId: number, id: number, number: number, now: number) {
+  await db
+    .updateTable('cart_line')
+    .set({ number, updated_at: now })
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Deletes the user's own lines among `ids`; returns how many went. */
+export async function deleteCartLines(db: Q, userId: number, ids: readonly number[]): Promise<number> {
+  if (ids.length === 0) return 0
+  const result = await db
+    .deleteFrom('cart_line')
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}

@@ -1,0 +1,50 @@
+import type { Services } from '../../services.js'
+import { closeDueScanPayments } from '../business/scanPay.js'
+import { retryPendingRefunds } from './notify.js'
+import { closeUnpaidOrder } from './release.js'
+import { dueOrderIds } from './queries.js'
+
+const BATCH = 200
+const SCAN_EVERY_MS = 30_000
+
+/** Closes every unpaid order past its deadline, each in its own transaction; returns how many. */
+export async function closeDueOrders(services: Services): Promise<number> {
+  const db = services.db.kysely
+  const now = services.clock.now()
+  let closed = 0
+  for (;;) {
+    const ids = await dueOrderIds(db, now, BATCH)
+    for (const id of ids) {
+      if (await db.transaction().execute((trx) => closeUnpaidOrder(trx, id, 'expired', now))) closed += 1
+    }
+    if (ids.length < BATCH) return closed
+  }
+}
+
+/** One pass: expired orders and scan-to-pays give back stock and coupons; unsent refunds go out. */
+export async function runExpiryScan(services: Services): Promise<void> {
+  await closeDueOrders(services)
+  await closeDueScanPayments(services)
+  await retryPendingRefunds(services)
+}
+
+/**
+ * The deadlines live in the database, so a scan at start-up and then at an interval catches every
+ * one, also those that passed while the service was down. Returns the stop function.
+ */
+export function startExpiryScan(services: Services): () => void {
+  let running = false
+  const pass = () => {
+    if (running) return
+    running = true
+    runExpiryScan(services)
+      .catch((error: unknown) => services.log.error({ err: error }, 'expiry scan failed'))
+      .finally(() => {
+        running = false
+      })
+  }
+  pass()
+  const timer = setInterval(pass, SCAN_EVERY_MS)
+  timer.unref()
+  return () => clearInterval(timer)
+}

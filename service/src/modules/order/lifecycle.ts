@@ -1,0 +1,69 @@
+import type { Transaction, Updateable } from 'kysely'
+import type { Database, ShopOrderTable } from '../../db/types.js'
+
+/** Order states as the order list's tabs number them; 0 is a closed order (cancelled or expired). */
+export const OrderStatus = {
+  closed: 0,
+  unpaid: 1,
+  paid: 2,
+  shipped: 3,
+  received: 4,
+  reviewed: 5,
+  afterSales: 7,
+} as const
+
+export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus]
+
+export const statusText: Record<OrderStatusCode, string> = {
+  0: '已关闭',
+  1: '待付款',
+  2: '待发货',
+  3: '待收货',
+  4: '待评价',
+  5: '已完成',
+  7: '退货',
+}
+
+interface Transition {
+  readonly from: readonly OrderStatusCode[]
+  readonly to: OrderStatusCode
+}
+
+/** Every state change an order may make; nothing else writes `shop_order.status`. */
+export const transitions = {
+  pay: { from: [OrderStatus.unpaid], to: OrderStatus.paid },
+  expire: { from: [OrderStatus.unpaid], to: OrderStatus.closed },
+  cancel: { from: [OrderStatus.unpaid], to: OrderStatus.closed },
+  ship: { from: [OrderStatus.paid], to: OrderStatus.shipped },
+  receive: { from: [OrderStatus.shipped], to: OrderStatus.received },
+  review: { from: [OrderStatus.received], to: OrderStatus.reviewed },
+  afterSales: { from: [OrderStatus.paid, OrderStatus.received], to: OrderStatus.afterSales },
+} as const satisfies Record<string, Transition>
+
+export type OrderEvent = keyof typeof transitions
+
+/** Columns a transition may set beside the state. */
+type TransitionChanges = Omit<Updateable<ShopOrderTable>, 'id' | 'status'>
+
+/**
+ * Moves one order along `event` when it is in one of the event's starting states, inside the
+ * caller's transaction; false when another change got there first (nothing is written then).
+ * `unpaidUntilAfter` adds the deadline to the guard, so an order past it cannot be paid.
+ */
+export async function applyTransition(
+  trx: Transaction<Database>,
+  orderId: number,
+  event: OrderEvent,
+  changes: TransitionChanges = {},
+  guard: { unpaidUntilAfter?: number } = {},
+): Promise<boolean> {
+  const { from, to } = transitions[event]
+  let query = trx
+    .updateTable('shop_order')
+    .set({ ...changes, status: to })
+    .where('id', '=', orderId)
+    .where('status', 'in', from)
+  if (guard.unpaidUntilAfter !== undefined) query = query.where('expires_at', '>', guard.unpaidUntilAfter)
+  const result = await query.executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

@@ -1,0 +1,141 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database, TradeKind } from '../../db/types.js'
+import {
+  answerNotification,
+  type IncomingNotification,
+  type NotificationAnswer,
+  type PaymentNotice,
+  type PayProvider,
+} from '../../providers/payment/payment.js'
+import type { Services } from '../../services.js'
+import { settleScanTrade } from '../business/scanPay.js'
+import { settleOrderTrade } from './pay.js'
+import { newTradeNo, type Settler } from './trade.js'
+import {
+  findTradeByNo,
+  insertRefund,
+  markRefundDone,
+  markTradePaid,
+  pendingRefundIds,
+  recordNotification,
+  refundToSend,
+  setAcceptedAmount,
+} from './tradeQueries.js'
+
+/** Every kind of trade names what its payment settles. */
+const settlers: Record<TradeKind, Settler> = {
+  order: settleOrderTrade,
+  scan: settleScanTrade,
+}
+
+type Outcome =
+  { kind: 'unknown' | 'amountMismatch' | 'duplicate' } | { kind: 'recorded'; refundId: number | null }
+
+/**
+ * Records one reported payment exactly once (the provider's transaction id is unique), settles
+ * what it pays for, and books a refund for whatever it could not pay (an order that expired or
+ * was paid meanwhile).
+ */
+export async function settlePayment(
+  db: Kysely<Database>,
+  provider: PayProvider,
+  notice: PaymentNotice,
+  now: number,
+): Promise<Outcome> {
+  const trade = await findTradeByNo(db, notice.outTradeNo)
+  if (!trade || trade.provider !== provider) return { kind: 'unknown' }
+  if (notice.amount !== trade.amount) return { kind: 'amountMismatch' }
+  return db.transaction().execute(async (trx): Promise<Outcome> => {
+    const notification = await recordNotification(
+      trx,
+      { provider, transaction_id: notice.transactionId, trade_id: trade.id, amount: notice.amount },
+      now,
+    )
+    if (!notification) return { kind: 'duplicate' }
+    const settlement = await settlers[trade.kind](trx, trade, now)
+    await markTradePaid(trx, trade.id, now)
+    await setAcceptedAmount(trx, notification.id, settlement.accepted)
+    const back = trade.amount - settlement.accepted
+    if (back <= 0) return { kind: 'recorded', refundId: null }
+    const refundId = await insertRefund(
+      trx,
+      {
+        refund_no: newTradeNo(now, 'RF'),
+        trade_id: trade.id,
+        notification_id: notification.id,
+        amount: back,
+        reason: settlement.refundReason,
+      },
+      now,
+    )
+    return { kind: 'recorded', refundId }
+  })
+}
+
+const refundReasonText = { expired: '订单已过期', closed: '订单已关闭', already_paid: '订单已支付' } as const
+
+/** Sends a booked refund to the provider; a failure leaves it pending for the next scan. */
+export async function sendRefund(services: Services, refundId: number): Promise<boolean> {
+  const refund = await refundToSend(services.db.kysely, refundId)
+  if (!refund) return false
+  try {
+    await services.providers.payment.refund({
+      provider: refund.provider,
+      outTradeNo: refund.out_trade_no,
+      transactionId: refund.transaction_id,
+      refundNo: refund.refund_no,
+      amount: refund.amount,
+      reason: refundReasonText[refund.reason],
+    })
+  } catch (error) {
+    services.log.warn({ err: error, refundId }, 'refund not sent; retried later')
+    return false
+  }
+  await markRefundDone(services.db.kysely, refundId, services.clock.now())
+  return true
+}
+
+export async function retryPendingRefunds(services: Services): Promise<void> {
+  for (const id of await pendingRefundIds(services.db.kysely, 100)) await sendRefund(services, id)
+}
+
+export async function handleNotification(
+  services: Services,
+  provider: PayProvider,
+  notification: IncomingNotification,
+): Promise<NotificationAnswer> {
+  const notice = services.providers.payment.readNotification(provider, notification)
+  if (!notice) {
+    services.log.warn({ provider }, 'payment notification with a bad signature refused')
+    return answerNotification(provider, false)
+  }
+  if (!notice.paid) return answerNotification(provider, true)
+  const outcome = await settlePayment(services.db.kysely, provider, notice, services.clock.now())
+  if (outcome.kind === 'unknown' || outcome.kind === 'amountMismatch') {
+    services.log.warn(
+      { provider, outTradeNo: notice.outTradeNo, outcome: outcome.kind },
+      'payment notification refused',
+    )
+    return answerNotification(provider, false)
+  }
+  if (outcome.kind === 'recorded' && outcome.refundId !== null) await sendRefund(services, outcome.refundId)
+  return answerNotification(provider, true)
+}
+
+/** The notify addresses of the providers; the body is kept as text for the signature. */
+export async function registerPayNotify(app: FastifyInstance): Promise<void> {
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) =>
+      done(null, body),
+    )
+    for (const provider of ['alipay', 'wxpay'] as const) {
+      scope.post(`/pay/notify/${provider}`, async (request, reply) => {
+        const body = typeof request.body === 'string' ? request.body : ''
+        const answer = await handleNotification(app.services, provider, { headers: request.headers, body })
+        return reply.code(answer.status).type(answer.contentType).send(answer.body)
+      })
+    }
+  })
+}

@@ -1,0 +1,102 @@
+import type { Selectable, Transaction } from 'kysely'
+import type { Database, RefundReason, ShopOrderTable } from '../../db/types.js'
+import { refuse } from '../../envelope.js'
+import type { PayProvider } from '../../providers/payment/payment.js'
+import type { Services } from '../../services.js'
+import { applyTransition, OrderStatus } from './lifecycle.js'
+import { orderReasons } from './reasons.js'
+import { closeUnpaidOrder } from './release.js'
+import { findOrder, orderGoodsOf, ordersOfPlacement, orderState } from './queries.js'
+import { countSales } from './stock.js'
+import { openTrade, payDataFor, type Settler } from './trade.js'
+import { insertTradeOrders, tradeOrders } from './tradeQueries.js'
+
+type Order = Selectable<ShopOrderTable>
+
+function payable(order: Order, now: number): boolean {
+  return order.status === OrderStatus.unpaid && order.expires_at > now
+}
+
+function whyNotPayable(order: Order) {
+  if (order.status === OrderStatus.unpaid) return orderReasons.expired
+  if (order.status === OrderStatus.closed) {
+    return order.close_reason === 'cancelled' ? orderReasons.cancelled : orderReasons.expired
+  }
+  return orderReasons.alreadyPaid
+}
+
+/** One trade for the payable orders; the pay data is asked for once it is committed. */
+async function payOrders(
+  services: Services,
+  userId: number,
+  provider: PayProvider,
+  load: (trx: Transaction<Database>) => Promise<Order[]>,
+): Promise<string> {
+  const now = services.clock.now()
+  const trade = await services.db.kysely.transaction().execute(async (trx) => {
+    const orders = await load(trx)
+    const first = orders[0]
+    if (!first) refuse(orderReasons.notFound)
+    const due = orders.filter((order) => payable(order, now))
+    if (due.length === 0) refuse(whyNotPayable(first))
+    const subject =
+      due.length === 1 ? `Velmora商城订单${first.orderno}` : `Velmora商城订单（${due.length}笔）`
+    const opened = await openTrade(
+      trx,
+      { userId, kind: 'order', provider, amount: due.reduce((sum, order) => sum + order.amount, 0), subject },
+      now,
+    )
+    await insertTradeOrders(trx, opened.id, due)
+    return opened
+  })
+  return payDataFor(services, trade)
+}
+
+/** Pays every still payable order of one checkout at once. */
+export function payPlacement(services: Services, userId: number, placementId: number, provider: PayProvider) {
+  return payOrders(services, userId, provider, (trx) => ordersOfPlacement(trx, userId, placementId))
+}
+
+/** Pays one merchant's order. */
+export function payOneOrder(services: Services, userId: number, orderId: number, provider: PayProvider) {
+  return payOrders(services, userId, provider, async (trx) => {
+    const order = await findOrder(trx, userId, orderId)
+    return order ? [order] : []
+  })
+}
+
+/**
+ * A payment for orders: each order still unpaid and within its deadline becomes paid; one past
+ * its deadline is closed now (as the expiry scan would) and its share goes back, as does the share
+ * of an order that was closed or paid meanwhile.
+ */
+export const settleOrderTrade: Settler = async (trx, trade, now) => {
+  let accepted = 0
+  let refundReason: RefundReason = 'already_paid'
+  for (const item of await tradeOrders(trx, trade.id)) {
+    const paid = await applyTransition(
+      trx,
+      item.order_id,
+      'pay',
+      { paid_at: now, trade_id: trade.id },
+      { unpaidUntilAfter: now },
+    )
+    if (paid) {
+      accepted += item.amount
+      const lines = await orderGoodsOf(trx, [item.order_id])
+      await countSales(
+        trx,
+        lines.map((line) => ({ skuId: line.spec_id, goodsId: line.goods_id, number: line.number })),
+      )
+      continue
+    }
+    const order = await orderState(trx, item.order_id)
+    if (order.status === OrderStatus.unpaid) {
+      await closeUnpaidOrder(trx, item.order_id, 'expired', now)
+      refundReason = 'expired'
+    } else if (order.status === OrderStatus.closed) {
+      refundReason = order.close_reason === 'cancelled' ? 'closed' : 'expired'
+    }
+  }
+  return { accepted, refundReason }
+}

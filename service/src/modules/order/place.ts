@@ -1,0 +1,229 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { commonReasons, refuse, yuan } from '../../envelope.js'
+import type { Services } from '../../services.js'
+import { ownAddress } from '../address/address.js'
+import { cartLinesOf, deleteCartLines } from '../cart/manageQueries.js'
+import { afterCoupons, claimCoupons, couponDeduction } from '../coupon/coupon.js'
+import { OrderStatus } from './lifecycle.js'
+import { countUnpaid, insertOrder, insertOrderGoods, insertPlacement } from './queries.js'
+import { orderReasons } from './reasons.js'
+import { reserveStock, type StockLine } from './stock.js'
+import { buyableSkus } from './stockQueries.js'
+import { skuByKey } from '../goods/queries.js'
+import { newTradeNo } from './trade.js'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+/** A line the buyer asks for: a specification and a quantity, from goods detail or a cart line. */
+interface WantedLine {
+  readonly skuId: number
+  readonly number: number
+  readonly cartId?: number
+}
+
+interface PricedLine extends StockLine {
+  readonly cartId: number | undefined
+  readonly specKey: string
+  readonly name: string
+  readonly specName: string
+  readonly image: string
+  readonly price: number
+  readonly stock: number
+}
+
+/** One merchant's part of a checkout: it becomes one order. */
+interface Block {
+  readonly businessId: number
+  readonly businessName: string
+  readonly businessAvatar: string
+  readonly lines: PricedLine[]
+  goodsNumber: number
+  goodsAmount: number
+  freight: number
+}
+
+const MAX_UNPAID = 20
+
+/**
+ * Prices the lines from the service's own records and groups them by merchant, in the order the
+ * lines came. A merchant's freight is the highest freight among its goods: one parcel each.
+ */
+async function priceLines(db: Q, wanted: readonly WantedLine[]): Promise<Block[]> {
+  if (wanted.length === 0) refuse(orderReasons.noGoods)
+  const skus = new Map(
+    (await buyableSkus(db, [...new Set(wanted.map((w) => w.skuId))])).map((s) => [s.sku_id, s]),
+  )
+  const blocks = new Map<number, Block>()
+  for (const line of wanted) {
+    const sku = skus.get(line.skuId)
+    if (!sku) refuse(orderReasons.specGone)
+    if (sku.goods_status !== 1 || sku.business_status !== 1) refuse(orderReasons.goodsGone)
+    let block = blocks.get(sku.business_id)
+    if (!block) {
+      block = {
+        businessId: sku.business_id,
+        businessName: sku.business_name,
+        businessAvatar: sku.business_logo,
+        lines: [],
+        goodsNumber: 0,
+        goodsAmount: 0,
+        freight: 0,
+      }
+      blocks.set(sku.business_id, block)
+    }
+    block.lines.push({
+      cartId: line.cartId,
+      skuId: sku.sku_id,
+      specKey: sku.sku_key,
+      goodsId: sku.goods_id,
+      number: line.number,
+      name: sku.name,
+      specName: sku.spec_name,
+      image: sku.sku_image || sku.goods_image,
+      price: sku.price,
+      stock: sku.stock,
+    })
+    block.goodsNumber += line.number
+    block.goodsAmount += sku.price * line.number
+    block.freight = Math.max(block.freight, sku.freight)
+  }
+  return [...blocks.values()]
+}
+
+/** The checkout preview: merchant blocks with their goods, and the service's totals. */
+function preview(blocks: readonly Block[]) {
+  const sum = (pick: (block: Block) => number) => blocks.reduce((total, block) => total + pick(block), 0)
+  return {
+    businessGoods: blocks.map((block) => ({
+      business_id: block.businessId,
+      business_name: block.businessName,
+      business_avatar: block.businessAvatar,
+      goods_amount: yuan(block.goodsAmount),
+      freight: yuan(block.freight),
+      products: block.lines.map((line) => ({
+        ...(line.cartId !== undefined ? { cart_id: line.cartId } : {}),
+        goods_id: line.goodsId,
+        // The combination's key, as goods detail and the cart name it.
+        spec_id: line.specKey,
+        price_id: line.specKey,
+        name: line.name,
+        spec_name: line.specName,
+        image: line.image,
+        spec_price: yuan(line.price),
+        price: yuan(line.price),
+        spec_store: line.stock,
+        stock: line.stock,
+        number: line.number,
+      })),
+    })),
+    totalNumber: sum((block) => block.goodsNumber),
+    goodsAmount: yuan(sum((block) => block.goodsAmount)),
+    freight: yuan(sum((block) => block.freight)),
+    orderAmount: yuan(sum((block) => block.goodsAmount + block.freight)),
+  }
+}
+
+async function cartLines(db: Q, userId: number, cartIds: readonly number[]): Promise<WantedLine[]> {
+  if (cartIds.length === 0) refuse(orderReasons.noGoods)
+  const rows = new Map((await cartLinesOf(db, userId, cartIds)).map((row) => [row.id, row]))
+  return cartIds.map((id) => {
+    const row = rows.get(id) ?? refuse(orderReasons.cartLineGone)
+    return { skuId: row.sku_id, number: row.number, cartId: row.id }
+  })
+}
+
+export type Checkout =
+  | {
+      readonly kind: 'goods'
+      readonly goodsId: number
+      /** The combination's key ("11_21"). */
+      readonly specKey: string
+      readonly number: number
+      readonly couponIds: readonly number[]
+    }
+  | { readonly kind: 'carts'; readonly cartIds: readonly number[] }
+
+async function wantedLines(db: Q, userId: number | null, checkout: Checkout): Promise<WantedLine[]> {
+  if (checkout.kind === 'carts') {
+    return cartLines(db, userId ?? refuse(commonReasons.notSignedIn), checkout.cartIds)
+  }
+  const sku = await skuByKey(db, checkout.goodsId, checkout.specKey)
+  if (!sku) refuse(orderReasons.specGone)
+  return [{ skuId: sku.id, number: checkout.number }]
+}
+
+export async function previewCheckout(db: Kysely<Database>, userId: number | null, checkout: Checkout) {
+  return preview(await priceLines(db, await wantedLines(db, userId, checkout)))
+}
+
+/**
+ * Places one order per merchant under one placement: prices from the records, coupons checked
+ * and claimed, stock reserved, address and goods snapshotted, cart lines removed. Returns the
+ * placement's identifier, which "order/payOrder" pays as a whole.
+ */
+export async function placeOrder(
+  services: Services,
+  userId: number,
+  input: { checkout: Checkout; addressId: number; remark: string },
+): Promise<number> {
+  const now = services.clock.now()
+  const { checkout } = input
+  return services.db.kysely.transaction().execute(async (trx) => {
+    const address = await ownAddress(trx, userId, input.addressId)
+    if ((await countUnpaid(trx, userId, now)) >= MAX_UNPAID) refuse(orderReasons.tooManyUnpaid)
+    const blocks = await priceLines(trx, await wantedLines(trx, userId, checkout))
+    await reserveStock(
+      trx,
+      blocks.flatMap((block) => block.lines),
+    )
+    const couponIds = checkout.kind === 'goods' ? checkout.couponIds : []
+    const placementId = await insertPlacement(trx, userId, now)
+    for (const [index, block] of blocks.entries()) {
+      const ordered = block.goodsAmount + block.freight
+      // Coupons belong to a single-goods checkout, which has exactly one merchant.
+      const withCoupons = index === 0 && couponIds.length > 0
+      const deduction = withCoupons ? await couponDeduction(trx, userId, couponIds, ordered, now) : 0
+      const { pay, deducted } = afterCoupons(ordered, deduction)
+      const orderId = await insertOrder(trx, {
+        placement_id: placementId,
+        user_id: userId,
+        business_id: block.businessId,
+        orderno: newTradeNo(now, ''),
+        status: OrderStatus.unpaid,
+        close_reason: null,
+        goods_number: block.goodsNumber,
+        goods_amount: block.goodsAmount,
+        freight: block.freight,
+        coupon_amount: deducted,
+        amount: pay,
+        remark: input.remark,
+        address_name: address.name,
+        address_tel: address.tel,
+        address_sca_name: address.sca_name,
+        address_detail: address.address,
+        created_at: now,
+        expires_at: now + services.settings.orderPayMinutes * 60,
+        paid_at: null,
+        closed_at: null,
+        trade_id: null,
+      })
+      await insertOrderGoods(
+        trx,
+        block.lines.map((line) => ({
+          order_id: orderId,
+          goods_id: line.goodsId,
+          spec_id: line.skuId,
+          name: line.name,
+          spec_name: line.specName,
+          price: line.price,
+          image: line.image,
+          number: line.number,
+        })),
+      )
+      if (withCoupons) await claimCoupons(trx, couponIds, { order_id: orderId }, now)
+    }
+    if (checkout.kind === 'carts') await deleteCartLines(trx, userId, checkout.cartIds)
+    return placementId
+  })
+}

@@ -1,0 +1,78 @@
+import type { Insertable, Kysely, Transaction } from 'kysely'
+import type { Database, OrderGoodsTable, ShopOrderTable } from '../../db/types.js'
+import { OrderStatus } from './lifecycle.js'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+export function findOrder(db: Q, userId: number, orderId: number) {
+  return db
+    .selectFrom('shop_order')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('id', '=', orderId)
+    .executeTakeFirst()
+}
+
+export function orderState(db: Q, orderId: number) {
+  return db
+    .selectFrom('shop_order')
+    .select(['status', 'close_reason'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+}
+
+export function ordersOfPlacement(db: Q, userId: number, placementId: number) {
+  return db
+    .selectFrom('shop_order')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('placement_id', '=', placementId)
+    .orderBy('id')
+    .execute()
+}
+
+export async function dueOrderIds(db: Q, now: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('shop_order')
+    .select('id')
+    .where('status', '=', OrderStatus.unpaid)
+    .where('expires_at', '<=', now)
+    .orderBy('expires_at')
+    .limit(limit)
+    .execute()
+  return rows.map((row) => row.id)
+}
+
+export async function countUnpaid(db: Q, userId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('shop_order')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', OrderStatus.unpaid)
+    .where('expires_at', '>', now)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function insertPlacement(trx: Transaction<Database>, userId: number, now: number) {
+  const row = await trx
+    .insertInto('order_placement')
+    .values({ user_id: userId, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function insertOrder(trx: Transaction<Database>, order: Insertable<ShopOrderTable>) {
+  const row = await trx.insertInto('shop_order').values(order).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function insertOrderGoods(trx: Transaction<Database>, lines: Insertable<OrderGoodsTable>[]) {
+  await trx.insertInto('order_goods').values(lines).execute()
+}
+
+export function orderGoodsOf(db: Q, orderIds: readonly number[]) {
+  if (orderIds.length === 0) return Promise.resolve([])
+  return db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+}

@@ -1,0 +1,80 @@
+import type { Kysely, Selectable, Transaction } from 'kysely'
+import type { Database, ShopOrderTable } from '../../db/types.js'
+import { refuse, yuan } from '../../envelope.js'
+import { statusText, type OrderStatusCode } from './lifecycle.js'
+import { findOrder, orderGoodsOf } from './queries.js'
+import { orderReasons } from './reasons.js'
+
+type Q = Kysely<Database> | Transaction<Database>
+type Order = Selectable<ShopOrderTable>
+
+async function merchantsOf(db: Q, ids: readonly number[]) {
+  if (ids.length === 0) return new Map<number, { name: string; logo: string }>()
+  const rows = await db.selectFrom('business').select(['id', 'name', 'logo']).where('id', 'in', ids).execute()
+  return new Map(rows.map((row) => [row.id, row]))
+}
+
+async function stockOf(db: Q, skuIds: readonly number[]) {
+  if (skuIds.length === 0) return new Map<number, number>()
+  const rows = await db.selectFrom('goods_sku').select(['id', 'stock']).where('id', 'in', skuIds).execute()
+  return new Map(rows.map((row) => [row.id, row.stock]))
+}
+
+/** Orders as the order list, the order detail and the checkout of an unpaid order read them. */
+export async function orderRecords(db: Q, orders: readonly Order[]) {
+  const lines = await orderGoodsOf(
+    db,
+    orders.map((order) => order.id),
+  )
+  const merchants = await merchantsOf(db, [...new Set(orders.map((order) => order.business_id))])
+  const stock = await stockOf(db, [...new Set(lines.map((line) => line.spec_id))])
+  return orders.map((order) => {
+    const merchant = merchants.get(order.business_id)
+    return {
+      id: order.id,
+      orderno: order.orderno,
+      placement_id: order.placement_id,
+      business_id: order.business_id,
+      business_name: merchant?.name ?? '',
+      business_avatar: merchant?.logo ?? '',
+      status: order.status,
+      status_text: statusText[order.status as OrderStatusCode] ?? '',
+      goods_number: order.goods_number,
+      goods_amount: yuan(order.goods_amount),
+      freight: yuan(order.freight),
+      coupon_amount: yuan(order.coupon_amount),
+      amount: yuan(order.amount),
+      remark: order.remark,
+      address: {
+        name: order.address_name,
+        tel: order.address_tel,
+        sca_name: order.address_sca_name,
+        address: order.address_detail,
+      },
+      products: lines
+        .filter((line) => line.order_id === order.id)
+        .map((line) => ({
+          id: line.id,
+          goods_id: line.goods_id,
+          spec_id: line.spec_id,
+          name: line.name,
+          spec_name: line.spec_name,
+          spec_names: line.spec_name,
+          image: line.image,
+          price: yuan(line.price),
+          number: line.number,
+          stock: stock.get(line.spec_id) ?? 0,
+        })),
+      add_time: order.created_at,
+      pay_time: order.paid_at ?? 0,
+      expire_time: order.expires_at,
+    }
+  })
+}
+
+/** One of the caller's orders, as a list of one (the shape the detail and checkout read). */
+export async function orderDetail(db: Kysely<Database>, userId: number, orderId: number) {
+  const order = await findOrder(db, userId, orderId)
+  if (!order) refuse(orderReasons.notFound)
+  return orderRecords(db, [order])
+}

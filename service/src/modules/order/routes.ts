@@ -1,0 +1,111 @@
+import { Type } from '@sinclair/typebox'
+import { ok, refuse } from '../../envelope.js'
+import { F } from '../../fields.js'
+import { operation } from '../../operations.js'
+import { providerForMethod } from '../../providers/payment/payment.js'
+import { payOneOrder, payPlacement } from './pay.js'
+import { placeOrder, previewCheckout, type Checkout } from './place.js'
+import { orderReasons } from './reasons.js'
+import { orderDetail } from './records.js'
+import { MAX_LINE_QUANTITY } from '../cart/cart.js'
+
+const checkoutFields = {
+  type: F.text('订单类型', { max: 20 }),
+  goods_id: F.optionalInt('商品'),
+  price_id: Type.Optional(F.text('商品规格', { max: 100, pattern: '^\\d{1,10}(_\\d{1,10}){0,9}$' })),
+  number: F.optionalInt('购买数量', { min: 1, max: MAX_LINE_QUANTITY }),
+  // The specification's name is read from the records; the app's copy is not trusted.
+  spec_name: F.optionalText('商品规格', 200),
+  cart_ids: F.optionalIdList('购物车商品'),
+  order_type: F.optionalText('订单类型', 30),
+}
+
+type CheckoutBody = {
+  type: string
+  goods_id?: number
+  price_id?: string
+  number?: number
+  cart_ids?: number[]
+  order_type?: string
+}
+
+function checkoutOf(body: CheckoutBody, couponIds: readonly number[]): Checkout {
+  if (body.order_type !== undefined && body.order_type !== '' && body.order_type !== 'NORMAL_ORDER') {
+    refuse(orderReasons.badType)
+  }
+  if (body.type === 'goods') {
+    if (body.goods_id === undefined) refuse(orderReasons.noGoods)
+    if (body.price_id === undefined) refuse(orderReasons.noSpec)
+    if (body.number === undefined) refuse(orderReasons.noNumber)
+    return { kind: 'goods', goodsId: body.goods_id, specKey: body.price_id, number: body.number, couponIds }
+  }
+  if (body.type === 'carts') {
+    if (couponIds.length > 0) refuse(orderReasons.noCouponsOnCart)
+    return { kind: 'carts', cartIds: body.cart_ids ?? [] }
+  }
+  return refuse(orderReasons.badType)
+}
+
+const payFields = {
+  order_id: F.int('订单'),
+  payment_id: F.int('支付方式', { max: 99 }),
+}
+
+function provider(paymentId: number) {
+  return providerForMethod(paymentId) ?? refuse(orderReasons.payMethod)
+}
+
+export const orderOperations = [
+  operation({
+    path: 'order/confirmOrder',
+    // Goods detail asks for its preview before anyone need be signed in; a cart preview needs the cart's owner.
+    access: 'anyone',
+    body: Type.Object({ ...checkoutFields, address_id: F.optionalText('收货地址', 12) }),
+    handler: async ({ body, caller, db }) =>
+      ok(await previewCheckout(db, caller?.id ?? null, checkoutOf(body, []))),
+  }),
+  operation({
+    path: 'order/createOrder',
+    access: 'user',
+    body: Type.Object({
+      ...checkoutFields,
+      address_id: F.int('收货地址'),
+      message: F.optionalText('备注', 200),
+      coupon_id: F.optionalIdList('优惠券', 20),
+    }),
+    handler: async ({ body, caller, services }) => {
+      const placementId = await placeOrder(services, caller.id, {
+        checkout: checkoutOf(body, body.coupon_id ?? []),
+        addressId: body.address_id,
+        remark: (body.message ?? '').trim(),
+      })
+      return ok(placementId, '下单成功')
+    },
+  }),
+  operation({
+    path: 'order/orderDetail',
+    access: 'user',
+    body: Type.Object({ id: F.int('订单') }),
+    handler: async ({ body, caller, db }) => ok(await orderDetail(db, caller.id, body.id)),
+  }),
+  operation({
+    path: 'order/payOrder',
+    access: 'user',
+    // `type` names other kinds of orders ("seckill", "score"), which their own modules pay.
+    body: Type.Object({ ...payFields, type: F.optionalText('订单类型', 20) }),
+    handler: async ({ body, caller, services }) => {
+      if (body.type !== undefined && body.type !== '') refuse(orderReasons.badType)
+      return ok(
+        await payPlacement(services, caller.id, body.order_id, provider(body.payment_id)),
+        '请完成支付',
+      )
+    },
+  }),
+  operation({
+    path: 'order/paySonOrder',
+    access: 'user',
+    body: Type.Object(payFields),
+    handler: async ({ body, caller, services }) =>
+      ok(await payOneOrder(services, caller.id, body.order_id, provider(body.payment_id)), '请完成支付'),
+  }),
+]

@@ -1,0 +1,138 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database, PayProviderName, RefundReason, TradeKind } from '../../db/types.js'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+export async function insertTrade(
+  trx: Transaction<Database>,
+  trade: {
+    out_trade_no: string
+    user_id: number
+    kind: TradeKind
+    provider: PayProviderName
+    amount: number
+    subject: string
+  },
+  now: number,
+): Promise<number> {
+  const row = await trx
+    .insertInto('pay_trade')
+    .values({ ...trade, status: 'pending', created_at: now, paid_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function insertTradeOrders(
+  trx: Transaction<Database>,
+  tradeId: number,
+  orders: readonly { id: number; amount: number }[],
+) {
+  await trx
+    .insertInto('pay_trade_order')
+    .values(orders.map((order) => ({ trade_id: tradeId, order_id: order.id, amount: order.amount })))
+    .execute()
+}
+
+export function findTradeByNo(db: Q, outTradeNo: string) {
+  return db.selectFrom('pay_trade').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+}
+
+export function tradeOrders(trx: Transaction<Database>, tradeId: number) {
+  return trx
+    .selectFrom('pay_trade_order')
+    .select(['order_id', 'amount'])
+    .where('trade_id', '=', tradeId)
+    .orderBy('order_id')
+    .execute()
+}
+
+export async function markTradePaid(trx: Transaction<Database>, tradeId: number, now: number) {
+  await trx
+    .updateTable('pay_trade')
+    .set({ status: 'paid', paid_at: now })
+    .where('id', '=', tradeId)
+    .where('status', '=', 'pending')
+    .execute()
+}
+
+/** The notification's row, or undefined when this provider transaction was recorded before. */
+export function recordNotification(
+  trx: Transaction<Database>,
+  notification: { provider: PayProviderName; transaction_id: string; trade_id: number; amount: number },
+  now: number,
+) {
+  return trx
+    .insertInto('pay_notification')
+    .values({ ...notification, accepted_amount: 0, received_at: now })
+    .onConflict((oc) => oc.columns(['provider', 'transaction_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+}
+
+export async function setAcceptedAmount(trx: Transaction<Database>, notificationId: number, amount: number) {
+  await trx
+    .updateTable('pay_notification')
+    .set({ accepted_amount: amount })
+    .where('id', '=', notificationId)
+    .execute()
+}
+
+export async function insertRefund(
+  trx: Transaction<Database>,
+  refund: {
+    refund_no: string
+    trade_id: number
+    notification_id: number
+    amount: number
+    reason: RefundReason
+  },
+  now: number,
+): Promise<number> {
+  const row = await trx
+    .insertInto('pay_refund')
+    .values({ ...refund, status: 'pending', created_at: now, done_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A refund with what the provider needs to send the money back. */
+export function refundToSend(db: Q, refundId: number) {
+  return db
+    .selectFrom('pay_refund')
+    .innerJoin('pay_trade', 'pay_trade.id', 'pay_refund.trade_id')
+    .innerJoin('pay_notification', 'pay_notification.id', 'pay_refund.notification_id')
+    .select([
+      'pay_refund.id',
+      'pay_refund.refund_no',
+      'pay_refund.amount',
+      'pay_refund.reason',
+      'pay_trade.provider',
+      'pay_trade.out_trade_no',
+      'pay_notification.transaction_id',
+    ])
+    .where('pay_refund.id', '=', refundId)
+    .where('pay_refund.status', '=', 'pending')
+    .executeTakeFirst()
+}
+
+export async function markRefundDone(db: Q, refundId: number, now: number) {
+  await db
+    .updateTable('pay_refund')
+    .set({ status: 'done', done_at: now })
+    .where('id', '=', refundId)
+    .where('status', '=', 'pending')
+    .execute()
+}
+
+export async function pendingRefundIds(db: Q, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('pay_refund')
+    .select('id')
+    .where('status', '=', 'pending')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  return rows.map((row) => row.id)
+}

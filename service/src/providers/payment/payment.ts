@@ -1,0 +1,73 @@
+import type { PayProviderName } from '../../db/types.js'
+
+export type PayProvider = PayProviderName
+
+/** The app's payment method codes: 1 Alipay, 2 WeChat Pay. */
+export function providerForMethod(code: number): PayProvider | null {
+  if (code === 1) return 'alipay'
+  if (code === 2) return 'wxpay'
+  return null
+}
+
+export interface PayRequest {
+  readonly provider: PayProvider
+  /** Our own trade number, unique per request for money. */
+  readonly outTradeNo: string
+  /** Whole fen. */
+  readonly amount: number
+  readonly subject: string
+}
+
+/** What a genuine notification says; `paid` is false for reports that move no money. */
+export interface PaymentNotice {
+  readonly outTradeNo: string
+  /** The provider's own transaction id: one per payment, the key that makes notifications count once. */
+  readonly transactionId: string
+  readonly amount: number
+  readonly paid: boolean
+}
+
+export interface IncomingNotification {
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>
+  /** The body exactly as it came, since signatures cover its bytes. */
+  readonly body: string
+}
+
+export interface RefundRequest {
+  readonly provider: PayProvider
+  readonly outTradeNo: string
+  readonly transactionId: string
+  /** Our refund number; asking twice with the same number refunds once. */
+  readonly refundNo: string
+  readonly amount: number
+  readonly reason: string
+}
+
+/** A payment provider as the shop sees it. */
+export interface PaymentGateway {
+  /** The pay data the phone's payment takes: Alipay's order string, or WeChat Pay's app parameters as JSON text. */
+  payData(request: PayRequest): Promise<string>
+  /** The notice of a notification when its signature holds, else null. */
+  readNotification(provider: PayProvider, notification: IncomingNotification): PaymentNotice | null
+  refund(request: RefundRequest): Promise<void>
+}
+
+export interface NotificationAnswer {
+  readonly status: number
+  readonly contentType: string
+  readonly body: string
+}
+
+/** Each provider expects its own answer: Alipay the text "success", WeChat Pay v3 a JSON code. */
+export function answerNotification(provider: PayProvider, accepted: boolean): NotificationAnswer {
+  if (provider === 'alipay') {
+    return { status: 200, contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'failure' }
+  }
+  return accepted
+    ? { status: 200, contentType: 'application/json', body: JSON.stringify({ code: 'SUCCESS' }) }
+    : {
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 'FAIL', message: '通知未通过校验' }),
+      }
+}

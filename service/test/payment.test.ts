@@ -1,0 +1,337 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runExpiryScan } from '../src/modules/order/expiry.js'
+import { alipayNotification } from '../src/providers/payment/alipaySandbox.js'
+import type { Delivery } from '../src/providers/payment/sandbox.js'
+import { aSignedInUser, startTestService, type TestService } from './helpers.js'
+import {
+  aBuyer,
+  aCoupon,
+  aGoods,
+  aMerchant,
+  cashier,
+  injectDelivery,
+  orderOf,
+  sandboxOf,
+  skuStock,
+  tradeKey,
+} from './buyingFixtures.js'
+
+let t: TestService
+beforeAll(async () => {
+  t = await startTestService()
+  sandboxOf(t).deliver = injectDelivery(t.app)
+})
+afterAll(() => t.close())
+
+/** A placed, unpaid order of one goods; returns what paying it needs. */
+async function anUnpaidOrder(options: { price?: number; stock?: number } = {}) {
+  const buyer = await aBuyer(t)
+  const goods = await aGoods(t, await aMerchant(t), {
+    skus: [{ price: options.price ?? 2590, stock: options.stock ?? 5 }],
+  })
+  const placed = await t.post<number>(
+    'order/createOrder',
+    {
+      type: 'goods',
+      goods_id: String(goods.goodsId),
+      price_id: goods.specKeys[0]!,
+      number: '1',
+      address_id: String(buyer.addressId),
+      order_type: 'NORMAL_ORDER',
+    },
+    buyer.token,
+  )
+  if (placed.code !== 1) throw new Error(placed.msg)
+  const order = await t.services.db.kysely
+    .selectFrom('shop_order')
+    .select('id')
+    .where('placement_id', '=', placed.data)
+    .executeTakeFirstOrThrow()
+  const payData = async (op = 'order/paySonOrder', paymentId = '2') => {
+    const reply = await t.post<string>(
+      op,
+      { order_id: String(op === 'order/payOrder' ? placed.data : order.id), payment_id: paymentId },
+      buyer.token,
+    )
+    if (reply.code !== 1) throw new Error(reply.msg)
+    return reply.data
+  }
+  return { buyer, goods, placementId: placed.data, orderId: order.id, payData }
+}
+
+/** Confirms in the cashier but keeps the notification (acknowledging it) instead of delivering it. */
+async function payWithoutNotifying(payData: string): Promise<Delivery> {
+  const gateway = sandboxOf(t)
+  let kept: Delivery | undefined
+  gateway.deliver = (delivery) => {
+    kept = delivery
+    const body = delivery.url.endsWith('/alipay') ? 'success' : '{"code":"SUCCESS"}'
+    return Promise.resolve({ status: 200, body })
+  }
+  try {
+    await gateway.confirm(tradeKey(payData))
+  } finally {
+    gateway.deliver = injectDelivery(t.app)
+  }
+  return kept!
+}
+
+function post(delivery: Delivery) {
+  return t.app.inject({
+    method: 'POST',
+    url: new URL(delivery.url).pathname,
+    headers: delivery.headers,
+    payload: delivery.body,
+  })
+}
+
+/** The refunds booked for the payment behind some pay data. */
+function refundsOf(payData: string) {
+  return t.services.db.kysely
+    .selectFrom('pay_refund')
+    .innerJoin('pay_trade', 'pay_trade.id', 'pay_refund.trade_id')
+    .innerJoin('sandbox_pay_trade', 'sandbox_pay_trade.out_trade_no', 'pay_trade.out_trade_no')
+    .select(['pay_refund.amount', 'pay_refund.reason', 'pay_refund.status'])
+    .where('sandbox_pay_trade.prepay_id', '=', tradeKey(payData))
+    .execute()
+}
+
+async function count(table: 'pay_notification') {
+  const rows = await t.services.db.kysely.selectFrom(table).select('id').execute()
+  return rows.length
+}
+
+describe('payment notifications', () => {
+  it.each([
+    ['WeChat Pay', '2', 200, '{"code":"SUCCESS"}'],
+    ['Alipay', '1', 200, 'success'],
+  ])(
+    '%s: the same notification sent eight times at once pays the order once',
+    async (_name, method, status, body) => {
+      const order = await anUnpaidOrder()
+      const notification = await payWithoutNotifying(await order.payData('order/paySonOrder', method))
+      const before = await count('pay_notification')
+      const answers = await Promise.all(Array.from({ length: 8 }, () => post(notification)))
+      expect(answers.map((a) => [a.statusCode, a.body])).toEqual(
+        Array.from({ length: 8 }, () => [status, body]),
+      )
+      expect(await count('pay_notification')).toBe(before + 1)
+      expect(await orderOf(t, order.buyer.token, order.orderId)).toMatchObject({
+        status: 2,
+        status_text: '待发货',
+      })
+      const goods = await t.services.db.kysely
+        .selectFrom('goods')
+        .select('sales_volume')
+        .where('id', '=', order.goods.goodsId)
+        .executeTakeFirstOrThrow()
+      expect(goods.sales_volume).toBe(1)
+    },
+  )
+
+  it('refuses a notification with a bad signature or a wrong amount and changes nothing', async () => {
+    const order = await anUnpaidOrder({ price: 2590 })
+    const wx = await payWithoutNotifying(await order.payData())
+    const forged = await post({ ...wx, headers: { ...wx.headers, 'wechatpay-signature': 'AAAA' } })
+    expect([forged.statusCode, forged.json()]).toEqual([400, { code: 'FAIL', message: '通知未通过校验' }])
+    const tampered = await post({ ...wx, body: wx.body.replace('"summary":"支付成功"', '"summary":"x"') })
+    expect(tampered.statusCode).toBe(400)
+
+    const alipay = await order.payData('order/paySonOrder', '1')
+    const outTradeNo = tradeKey(alipay)
+    const signed = (amount: number) =>
+      alipayNotification(t.settings.sandboxSecret, {
+        outTradeNo,
+        transactionId: `2026${amount}`,
+        amount,
+        subject: 'x',
+        paidAt: t.clock.now(),
+        sentAt: t.clock.now(),
+      })
+    const notify = (n: { contentType: string; body: string }) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/pay/notify/alipay',
+        headers: { 'content-type': n.contentType },
+        payload: n.body,
+      })
+    const wrongAmount = await notify(signed(1))
+    expect(wrongAmount.body).toBe('failure')
+    const badSign = signed(2590)
+    const unsigned = await notify({ ...badSign, body: badSign.body.replace(/sign=[^&]+/, 'sign=AAAA') })
+    expect(unsigned.body).toBe('failure')
+    expect(await orderOf(t, order.buyer.token, order.orderId)).toMatchObject({ status: 1 })
+    const recorded = await t.services.db.kysely
+      .selectFrom('pay_notification')
+      .innerJoin('pay_trade', 'pay_trade.id', 'pay_notification.trade_id')
+      .select('pay_notification.id')
+      .where('pay_trade.out_trade_no', '=', outTradeNo)
+      .execute()
+    expect(recorded).toEqual([])
+    // The genuine notification still pays.
+    expect((await notify(signed(2590))).body).toBe('success')
+    expect(await orderOf(t, order.buyer.token, order.orderId)).toMatchObject({ status: 2 })
+  })
+
+  it('never pays an order twice: a second payment is recorded and refunded', async () => {
+    const order = await anUnpaidOrder()
+    const first = await order.payData()
+    const second = await order.payData('order/payOrder')
+    expect(await cashier(t, 'confirm', first)).toMatchObject({ paid: true, status: 'paid' })
+    expect(
+      await t.post(
+        'order/paySonOrder',
+        { order_id: String(order.orderId), payment_id: '2' },
+        order.buyer.token,
+      ),
+    ).toMatchObject({ code: 0, msg: '订单已支付' })
+    expect(await cashier(t, 'confirm', second)).toMatchObject({ paid: false, status: 'refunded' })
+    expect(await refundsOf(second)).toEqual([{ amount: 2590, reason: 'already_paid', status: 'done' }])
+    expect(await refundsOf(first)).toEqual([])
+    const paid = await t.services.db.kysely
+      .selectFrom('shop_order')
+      .select(['status', 'trade_id'])
+      .where('id', '=', order.orderId)
+      .executeTakeFirstOrThrow()
+    expect(paid.status).toBe(2)
+  })
+
+  it('refunds a payment that arrives after the order expired, and the stock stays given back', async () => {
+    const order = await anUnpaidOrder({ stock: 1 })
+    const payData = await order.payData()
+    t.clock.advance(t.settings.orderPayMinutes * 60)
+    expect(await cashier(t, 'confirm', payData)).toMatchObject({ paid: false, status: 'refunded' })
+    expect(await orderOf(t, order.buyer.token, order.orderId)).toMatchObject({ status: 0 })
+    expect(await skuStock(t, order.goods.skuIds[0]!)).toBe(1)
+    expect(await refundsOf(payData)).toEqual([{ amount: 2590, reason: 'expired', status: 'done' }])
+  })
+
+  it('leaves the order payable after a cancel in the cashier, and retries an unanswered notification', async () => {
+    const order = await anUnpaidOrder()
+    const cancelled = await order.payData()
+    expect(await cashier(t, 'cancel', cancelled)).toMatchObject({ status: 'cancelled' })
+    expect((await cashier(t, 'confirm', cancelled)).status).toBe('cancelled')
+    expect(await orderOf(t, order.buyer.token, order.orderId)).toMatchObject({ status: 1 })
+
+    const gateway = sandboxOf(t)
+    let attempts = 0
+    gateway.deliver = (delivery) => {
+      attempts += 1
+      return attempts === 1
+        ? Promise.reject(new Error('connection refused'))
+        : injectDelivery(t.app)(delivery)
+    }
+    try {
+      expect(await cashier(t, 'confirm', await order.payData())).toMatchObject({ paid: true })
+    } finally {
+      gateway.deliver = injectDelivery(t.app)
+    }
+    expect(attempts).toBe(2)
+    expect(await orderOf(t, order.buyer.token, order.orderId)).toMatchObject({ status: 2 })
+  })
+})
+
+describe('scan-to-pay', () => {
+  it.each([
+    ['', '请输入支付金额'],
+    ['0', '支付金额必须大于0元'],
+    ['0.00', '支付金额必须大于0元'],
+    ['-5', '支付金额必须大于0元'],
+    ['abc', '请输入正确的支付金额'],
+    ['1.2.3', '请输入正确的支付金额'],
+    ['8a', '请输入正确的支付金额'],
+    ['12.345', '支付金额最多保留两位小数'],
+    ['50000.01', '单笔支付金额不能超过50000元'],
+    ['99999999999999', '单笔支付金额不能超过50000元'],
+    ['12.34', '12.34'],
+    ['.5', '0.50'],
+    ['50000', '50000.00'],
+  ])('amount "%s" → %s', async (num, expected) => {
+    const buyer = await aSignedInUser(t)
+    const shop = await aMerchant(t)
+    const reply = await t.post<string>(
+      'business/payment',
+      { id: String(shop), num, pay_type: '2', coupon_id: '', openid: '' },
+      buyer.token,
+    )
+    if (/^\d/.test(expected)) {
+      expect(reply.code).toBe(1)
+      const shown = await t.app.inject({
+        method: 'GET',
+        url: `/sandbox/pay/cashier?trade=${tradeKey(reply.data)}`,
+      })
+      expect(shown.json()).toMatchObject({ amount: expected, subject: '向测试小店付款' })
+    } else {
+      expect(reply).toMatchObject({ code: 0, msg: expected })
+    }
+  })
+
+  it('takes coupons off (never below 0.01) and credits the paid sum to the merchant with a ledger row', async () => {
+    const owner = await aSignedInUser(t)
+    const shop = await aMerchant(t, { ownerId: owner.id, name: '收款小店' })
+    expect((await t.post('business/getMerchantInfo', { id: String(shop) })).data).toMatchObject({
+      id: shop,
+      name: '收款小店',
+    })
+    const buyer = await aSignedInUser(t)
+    const coupons = [
+      await aCoupon(t, buyer.id, { value: 500 }),
+      await aCoupon(t, buyer.id, { value: 800, min: 1000 }),
+    ]
+    const pay = (num: string, ids: number[]) =>
+      t.post<string>(
+        'business/payment',
+        { id: String(shop), num, pay_type: '2', coupon_id: ids.join(',') },
+        buyer.token,
+      )
+
+    expect(await pay('9.99', coupons)).toMatchObject({ code: 0, msg: '未达到优惠券使用金额' })
+    expect(
+      await t.post('business/payment', { id: String(shop), num: '5', pay_type: '2' }, owner.token),
+    ).toMatchObject({ code: 0, msg: '不能向自己的店铺付款' })
+    const paid = await pay('10', coupons)
+    expect(await cashier(t, 'confirm', paid.data)).toMatchObject({ paid: true, amount: '0.01' })
+    expect(await pay('20', coupons.slice(0, 1))).toMatchObject({ code: 0, msg: '优惠券已使用' })
+
+    const second = await pay('20', [])
+    expect(await cashier(t, 'confirm', second.data)).toMatchObject({ paid: true, amount: '20.00' })
+    const db = t.services.db.kysely
+    expect(
+      await db
+        .selectFrom('merchant_balance')
+        .select('balance')
+        .where('business_id', '=', shop)
+        .executeTakeFirst(),
+    ).toEqual({ balance: 2001 })
+    const ledger = await db
+      .selectFrom('merchant_ledger')
+      .select(['amount', 'balance_after', 'kind'])
+      .where('business_id', '=', shop)
+      .orderBy('id')
+      .execute()
+    expect(ledger).toEqual([
+      { amount: 1, balance_after: 1, kind: 'scan_pay' },
+      { amount: 2000, balance_after: 2001, kind: 'scan_pay' },
+    ])
+  })
+
+  it('gives the coupons of an unpaid scan-to-pay back at its deadline', async () => {
+    const buyer = await aSignedInUser(t)
+    const coupon = await aCoupon(t, buyer.id, { value: 300 })
+    const reply = await t.post<string>(
+      'business/payment',
+      { id: String(await aMerchant(t)), num: '10', pay_type: '2', coupon_id: String(coupon) },
+      buyer.token,
+    )
+    expect(reply.code).toBe(1)
+    const usable = async () =>
+      (
+        await t.post<{ id: number; usestatus: boolean }[]>('coupon/getUserCouponList', {}, buyer.token)
+      ).data.find((c) => c.id === coupon)?.usestatus
+    expect(await usable()).toBe(false)
+    t.clock.advance(t.settings.orderPayMinutes * 60)
+    await runExpiryScan(t.services)
+    expect(await usable()).toBe(true)
+    expect(await cashier(t, 'confirm', reply.data)).toMatchObject({ paid: false, status: 'refunded' })
+  })
+})
