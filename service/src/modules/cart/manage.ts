@@ -58,7 +58,7 @@ export async function userCart(db: Kysely<Database>, userId: number): Promise<Me
   return [...groups.values()]
 }
 
-/** A new quantity for one of the user's lines, within the specification's stock. */
+/** A new quantity for one of the user's lines, within the chosen combination's stock. */
 export async function editCartLine(
   trx: Transaction<Database>,
   userId: number,
