@@ -1,6 +1,6 @@
 import { Type, type TSchema, type StaticDecode, type TObject, type TProperties } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
-import { ValueErrorType } from '@sinclair/typebox/value'
+import { TransformDecodeError, ValueErrorType } from '@sinclair/typebox/value'
 
 /**
  * Form fields arrive as text. Each helper describes one field with the label the user knows it
@@ -97,7 +97,9 @@ export function compileForm<S extends FormSchema>(schema: S): CompiledForm<S> {
       try {
         return check.Decode(body)
       } catch (error) {
-        const title = error instanceof RangeError ? error.message : '参数'
+        // TypeBox wraps what a Decode threw; the RangeError inside carries the field's title.
+        const cause = error instanceof TransformDecodeError ? error.error : error
+        const title = cause instanceof RangeError ? cause.message : '参数'
         throw new FieldError(`${title}超出范围`)
       }
     },
