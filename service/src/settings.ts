@@ -34,6 +34,8 @@ export interface Settings {
   readonly orderPayMinutes: number
   /** Address payment notifications are posted to, without the path ("http://127.0.0.1:8080"). */
   readonly payNotifyBase: string
+  /** Time zone of the times the service writes out as text (delivery tracking), e.g. "Asia/Shanghai". */
+  readonly shopTimeZone: string
 }
 
 type Env = Record<string, string | undefined>
@@ -61,6 +63,16 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   if (raw === undefined || raw === '') return fallback
   if ((allowed as readonly string[]).includes(raw)) return raw as T
   throw new Error(`Setting ${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const raw = env[name] || fallback
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: raw })
+  } catch {
+    throw new Error(`Setting ${name} must be a time zone name such as Asia/Shanghai, got "${raw}"`)
+  }
+  return raw
 }
 
 /** A secret from the environment, or one made once and kept in the data folder. */
@@ -98,6 +110,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     appSigningKey: env.APP_SIGNING_KEY || '',
     orderPayMinutes: int(env, 'ORDER_PAY_MINUTES', 30, 1, 7 * 24 * 60),
     payNotifyBase: env.PAY_NOTIFY_BASE || `http://127.0.0.1:${int(env, 'PORT', 8080, 0, 65535)}`,
+    shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai'),
     ...overrides,
   }
   return Object.freeze(settings)

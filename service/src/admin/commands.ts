@@ -4,6 +4,7 @@ import { setContent, showContent } from './content.js'
 import { smsOutbox } from './sms.js'
 import { createUser } from './users.js'
 import { seedLarge } from './catalogue.js'
+import { orderCommands } from './orders.js'
 
 /** Every operator command; add new ones here. */
 export const commands: AdminCommand[] = [
@@ -14,4 +15,5 @@ export const commands: AdminCommand[] = [
   setContent,
   showContent,
   seedLarge,
+  ...orderCommands,
 ]

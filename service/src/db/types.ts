@@ -41,6 +41,10 @@ export interface Database {
   notice: NoticeTable
   goods_review: GoodsReviewTable
   cart_line: CartLineTable
+  order_shipment: OrderShipmentTable
+  order_tracking: OrderTrackingTable
+  order_after_sales: OrderAfterSalesTable
+  user_ledger: UserLedgerTable
 }
 
 export interface MetaTable {

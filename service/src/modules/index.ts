@@ -12,6 +12,8 @@ import { addressOperations } from './address/routes.js'
 import { couponOperations } from './coupon/routes.js'
 import { orderOperations } from './order/routes.js'
 import { businessScanOperations } from './business/scanRoutes.js'
+import { orderProgressOperations } from './order/progressRoutes.js'
+import { businessLogOperations } from './business/moneyLog.js'
 
 /** Every operation of every module, in one table for the router. */
 export function allOperations(): AnyOperation[] {
@@ -29,5 +31,7 @@ export function allOperations(): AnyOperation[] {
     ...couponOperations,
     ...orderOperations,
     ...businessScanOperations,
+    ...orderProgressOperations,
+    ...businessLogOperations,
   ] as AnyOperation[]
 }

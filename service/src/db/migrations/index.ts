@@ -4,6 +4,7 @@ import { foundation } from './0001_foundation.js'
 import { accounts } from './0002_accounts.js'
 import { catalogue } from './0003_catalogue.js'
 import { buying } from './0004_buying.js'
+import { orders } from './0005_orders.js'
 
 /** Every migration by name; names sort in the order they are applied. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -12,5 +13,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0002_accounts': accounts(engine),
     '0003_catalogue': catalogue(engine),
     '0004_buying': buying(engine),
+    '0005_orders': orders(engine),
   }
 }

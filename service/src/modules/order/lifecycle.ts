@@ -38,6 +38,9 @@ export const transitions = {
   receive: { from: [OrderStatus.shipped], to: OrderStatus.received },
   review: { from: [OrderStatus.received], to: OrderStatus.reviewed },
   afterSales: { from: [OrderStatus.paid, OrderStatus.received], to: OrderStatus.afterSales },
+  // A rejected after-sales request returns the order to where the request found it.
+  resumeShipping: { from: [OrderStatus.afterSales], to: OrderStatus.paid },
+  resumeReview: { from: [OrderStatus.afterSales], to: OrderStatus.received },
 } as const satisfies Record<string, Transition>
 
 export type OrderEvent = keyof typeof transitions

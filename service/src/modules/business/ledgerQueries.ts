@@ -1,0 +1,27 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../../db/types.js'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+/** The shop a merchant account runs (the first, should there be several). */
+export function ownBusinessId(db: Q, userId: number) {
+  return db
+    .selectFrom('business')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** A merchant's latest ledger rows, newest first. */
+export function ledgerOf(db: Q, businessId: number, limit: number) {
+  return db
+    .selectFrom('merchant_ledger')
+    .select(['kind', 'amount', 'remark', 'created_at'])
+    .where('business_id', '=', businessId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}

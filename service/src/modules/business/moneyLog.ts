@@ -1,0 +1,38 @@
+import { Type } from '@sinclair/typebox'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { commonReasons, ok, refuse, yuan } from '../../envelope.js'
+import { operation } from '../../operations.js'
+import { ledgerOf, ownBusinessId } from './ledgerQueries.js'
+
+/** The most recent movements the records screen shows. */
+const LOG_LIMIT = 500
+
+/** What a movement is called when its row carries no remark of its own. */
+const kindText: Record<string, string> = {
+  sale: '订单收入',
+  scan_pay: '扫码收款',
+  refund: '订单退款',
+  withdrawal: '提现',
+}
+
+/** The signed-in merchant's money movements, newest first. */
+export async function merchantMoneyLog(db: Kysely<Database>, userId: number) {
+  const business = await ownBusinessId(db, userId)
+  if (!business) refuse(commonReasons.notMerchant)
+  const rows = await ledgerOf(db, business.id, LOG_LIMIT)
+  return rows.map((row) => ({
+    info: row.remark || (kindText[row.kind] ?? row.kind),
+    num: yuan(row.amount),
+    add_time: row.created_at,
+  }))
+}
+
+export const businessLogOperations = [
+  operation({
+    path: 'business/getLog',
+    access: 'merchant',
+    body: Type.Object({}),
+    handler: async ({ caller, db }) => ok(await merchantMoneyLog(db, caller.id)),
+  }),
+]

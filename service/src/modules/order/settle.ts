@@ -1,0 +1,89 @@
+import type { AfterSalesStatus } from '../../db/types.js'
+import { refuse } from '../../envelope.js'
+import type { Services } from '../../services.js'
+import { addToBalance, insertLedgerRow } from '../business/scanQueries.js'
+import { applyTransition, OrderStatus } from './lifecycle.js'
+import { orderMoveReasons } from './moves.js'
+import {
+  addToUserMoney,
+  afterSalesOf,
+  insertUserLedgerRow,
+  moveAfterSales,
+  orderById,
+} from './progressQueries.js'
+import { orderGoodsOf } from './queries.js'
+import { orderReasons } from './reasons.js'
+import { giveBackStock } from './stock.js'
+
+/** Every state change an after-sales request may make; nothing else writes its `status`. */
+export const afterSalesTransitions = {
+  refund: { from: ['pending'], to: 'refunded' },
+  reject: { from: ['pending'], to: 'rejected' },
+} as const satisfies Record<string, { from: readonly AfterSalesStatus[]; to: AfterSalesStatus }>
+
+export type AfterSalesDecision = keyof typeof afterSalesTransitions
+
+/**
+ * The operator settles a pending request. A refund sends the order's money back to the buyer's
+ * balance and its stock back to the shelf; a sale already credited to the merchant is taken back.
+ * A rejection returns the order to where the request interrupted it.
+ */
+export async function settleAfterSales(
+  services: Services,
+  orderId: number,
+  decision: AfterSalesDecision,
+  note: string,
+): Promise<void> {
+  const now = services.clock.now()
+  await services.db.kysely.transaction().execute(async (trx) => {
+    const order = await orderById(trx, orderId)
+    if (!order) refuse(orderReasons.notFound)
+    const request = await afterSalesOf(trx, orderId)
+    if (!request || order.status !== OrderStatus.afterSales) refuse(orderMoveReasons.notAfterSales)
+    const { from, to } = afterSalesTransitions[decision]
+    if (!(await moveAfterSales(trx, request.id, from, to, { note, settled_at: now }))) {
+      refuse(orderMoveReasons.notAfterSales)
+    }
+    const received = request.from_status === OrderStatus.received
+    if (decision === 'reject') {
+      if (!(await applyTransition(trx, orderId, received ? 'resumeReview' : 'resumeShipping'))) {
+        refuse(orderMoveReasons.notAfterSales)
+      }
+      return
+    }
+    const remark = `订单退款（${order.orderno}）`
+    const money = await addToUserMoney(trx, order.user_id, order.amount)
+    await insertUserLedgerRow(
+      trx,
+      {
+        user_id: order.user_id,
+        amount: order.amount,
+        balance_after: money,
+        kind: 'refund',
+        ref_id: order.id,
+        remark,
+      },
+      now,
+    )
+    const lines = await orderGoodsOf(trx, [orderId])
+    await giveBackStock(
+      trx,
+      lines.map((line) => ({ skuId: line.spec_id, goodsId: line.goods_id, number: line.number })),
+    )
+    if (received) {
+      const balance = await addToBalance(trx, order.business_id, -order.amount, now)
+      await insertLedgerRow(
+        trx,
+        {
+          business_id: order.business_id,
+          amount: -order.amount,
+          balance_after: balance,
+          kind: 'refund',
+          ref_id: order.id,
+          remark,
+        },
+        now,
+      )
+    }
+  })
+}
