@@ -116,6 +116,8 @@ async function registerStatic(app: FastifyInstance, services: Services): Promise
       prefix: '/',
       dotfiles: 'deny',
       index: ['index.html'],
+      // The build writes a brotli and a gzip copy beside each text file; the one the browser takes is sent.
+      preCompressed: true,
       decorateReply: false,
       setHeaders(res, filePath) {
         // Hashed assets never change; the page itself must be asked for again.
