@@ -95,7 +95,17 @@ function run(command: string, args: string[], cwd: string): Promise<void> {
 async function build(outDir: string): Promise<Manifest> {
   await run(
     'npx',
-    ['vite', 'build', '--manifest', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      'vite',
+      'build',
+      '--manifest',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+    ],
     path.join(ROOT, 'app'),
   )
   return JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
