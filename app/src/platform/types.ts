@@ -1,5 +1,5 @@
 /**
- * The phone bridge: the one seam between the app and the phone (ARCHITECTURE §2).
+ * The phone bridge: the one seam between the app and the phone.
  *
  * Shapes follow the phone's (uni-app-like) arguments and results. Every asynchronous operation
  * rejects with a failure record `{ errMsg }` ("<operation>:fail <reason>"), never with an Error.
