@@ -53,7 +53,12 @@ export const F = {
             .split(',')
             .map((part) => part.trim())
             .filter((part) => part !== '')
-            .map(Number),
+            .map((part) => {
+              const id = Number(part)
+              // Ids are 32-bit on every engine; a larger one names no record.
+              if (id > MAX_ID) throw new RangeError(title)
+              return id
+            }),
         ),
       ])
       .Encode((ids) => ids.join(','))
@@ -64,6 +69,7 @@ export const F = {
 }
 
 const MONEY_PATTERN = '^\\s*(\\d{1,9}(\\.\\d{0,2})?|\\.\\d{1,2})\\s*$'
+const MAX_ID = 2_147_483_647
 const ID_LIST_PATTERN = '^\\s*(\\d{1,10}\\s*(,\\s*\\d{1,10}\\s*)*)?$'
 
 /** Whole fen of a yuan text with at most two decimals, or null when it is not one. */
@@ -91,7 +97,7 @@ export function compileForm<S extends FormSchema>(schema: S): CompiledForm<S> {
   const check: TypeCheck<S> = TypeCompiler.Compile(schema)
   return {
     decode(raw) {
-      const body = raw && typeof raw === 'object' ? raw : {}
+      const body = raw && typeof raw === 'object' ? withoutNul(raw) : {}
       const first = check.Errors(body).First()
       if (first) throw new FieldError(messageFor(schema, first.path, first.type))
       try {
@@ -104,6 +110,17 @@ export function compileForm<S extends FormSchema>(schema: S): CompiledForm<S> {
       }
     },
   }
+}
+
+/**
+ * A NUL character is nothing a person types, and PostgreSQL cannot store it in text; it is
+ * dropped from every value, as the search drops it from a keyword.
+ */
+function withoutNul(body: object): Record<string, unknown> {
+  const clean = (value: unknown) => (typeof value === 'string' ? value.replaceAll('\u0000', '') : value)
+  return Object.fromEntries(
+    Object.entries(body).map(([key, value]) => [key, Array.isArray(value) ? value.map(clean) : clean(value)]),
+  )
 }
 
 function messageFor(schema: FormSchema, path: string, type: ValueErrorType): string {
