@@ -32,6 +32,9 @@ const REFUSAL_WRITES: Exclusions = {
   sms_code: ['attempts', 'spent'],
 }
 
+/** Tables whose ids no operation takes. */
+const BOOKKEEPING = ['session', 'rate_event', 'sms_code', 'sms_outbox']
+
 /** Planted in the victim's private records; no reply to anybody else may carry it. */
 const MARKER = '私密标记甲乙'
 
@@ -108,7 +111,7 @@ function poolsNow(): Pools {
       const row = Object.fromEntries(JSON.parse(text) as [string, unknown][])
       if (typeof row.id === 'number') ids.add(row.id)
       if (row.user_id !== victim.id && !(table === 'user' && row.id === victim.id)) continue
-      if (typeof row.id === 'number') theirs.add(row.id)
+      if (typeof row.id === 'number' && !BOOKKEEPING.includes(table)) theirs.add(row.id)
       for (const value of Object.values(row)) {
         if (typeof value === 'string' && value.length <= 40 && !value.includes(MARKER)) texts.add(value)
       }
@@ -169,8 +172,22 @@ async function send(op: string, body: HostileBody, token: string | undefined): P
 const operations = allOperations()
 const registered = new Set(operations.map((op) => op.path))
 
-/** The victim's own records, made through the operations that exist so far. */
-const victimRecords: { op: string; fields: () => Record<string, string> }[] = [
+/** What the victim's records are made with, filled in as they are made. */
+interface VictimContext {
+  addressId?: number
+  goodsId?: number
+  skuKey?: string
+}
+
+/**
+ * The victim's own records, made through the operations that exist so far: an address, a cart
+ * line and an order whose remark carries the marker.
+ */
+const victimRecords: {
+  op: string
+  fields: (c: VictimContext) => Record<string, string> | null
+  keep?: (c: VictimContext, data: unknown) => void
+}[] = [
   {
     op: 'address/updateAddress',
     fields: () => ({
@@ -180,8 +197,44 @@ const victimRecords: { op: string; fields: () => Record<string, string> }[] = [
       address: `${MARKER}胡同1号`,
       is_default: '1',
     }),
+    keep: (c, data) => (c.addressId = (data as { id: number }).id),
+  },
+  {
+    op: 'cart/addCart',
+    fields: (c) =>
+      c.goodsId === undefined || c.skuKey === undefined
+        ? null
+        : { goods_id: String(c.goodsId), price_id: c.skuKey, number: '1' },
+  },
+  {
+    op: 'order/createOrder',
+    fields: (c) =>
+      c.goodsId === undefined || c.skuKey === undefined || c.addressId === undefined
+        ? null
+        : {
+            type: 'goods',
+            goods_id: String(c.goodsId),
+            price_id: c.skuKey,
+            number: '1',
+            address_id: String(c.addressId),
+            message: MARKER,
+          },
   },
 ]
+
+/** A specification of goods on sale, when the catalogue exists. */
+async function someGoods(): Promise<Pick<VictimContext, 'goodsId' | 'skuKey'>> {
+  if (!tables.includes('goods_sku')) return {}
+  const sku = await t.services.db.kysely
+    .selectFrom('goods_sku')
+    .innerJoin('goods', 'goods.id', 'goods_sku.goods_id')
+    .select(['goods_sku.goods_id', 'goods_sku.sku_key'])
+    .where('goods.status', '=', 1)
+    .where('goods_sku.stock', '>', 5)
+    .orderBy('goods_sku.id')
+    .executeTakeFirst()
+  return sku ? { goodsId: sku.goods_id, skuKey: sku.sku_key } : {}
+}
 
 beforeAll(async () => {
   t = await startTestService({ settings: { uploadMaxBytes: UPLOAD_LIMIT } })
@@ -190,11 +243,15 @@ beforeAll(async () => {
   customer = await person()
   merchant = await person({ merchant: true })
   victim = await person()
-  for (const record of victimRecords.filter((r) => registered.has(r.op))) {
-    const reply = await t.post(record.op, record.fields(), victim.token)
-    expect(reply, record.op).toMatchObject({ code: 1 })
-  }
   tables = await tableNames(db)
+  const made: VictimContext = await someGoods()
+  for (const record of victimRecords.filter((r) => registered.has(r.op))) {
+    const fields = record.fields(made)
+    if (!fields) continue
+    const reply = await t.post(record.op, fields, victim.token)
+    expect(reply, record.op).toMatchObject({ code: 1 })
+    record.keep?.(made, reply.data)
+  }
   last = await snapshot(db, tables, REFUSAL_WRITES)
   writes = await watchWrites(
     db,

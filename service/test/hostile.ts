@@ -178,11 +178,35 @@ export function hostileBody(schema: FormSchema, pools: Pools): fc.Arbitrary<Host
       },
     ) as fc.Arbitrary<HostileBody>,
   )
+  const aimed = aimedAtTheirs(schema, pools)
   return fc.oneof(
     { weight: 8, arbitrary: form },
+    { weight: aimed ? 6 : 0, arbitrary: aimed ?? form },
     { weight: 2, arbitrary: json },
     { weight: 1, arbitrary: raw },
   )
+}
+
+/**
+ * A body that would pass the form check with one id field set to another user's record: what an
+ * access check has to refuse. Null when the form has no id field or there is nobody else's record.
+ */
+function aimedAtTheirs(schema: FormSchema, pools: Pools): fc.Arbitrary<HostileBody> | null {
+  const names = Object.keys(schema.properties)
+  const idFields = names.filter((name) => {
+    const pattern = (schema.properties[name] as TSchema).pattern
+    return typeof pattern === 'string' && new RegExp(pattern).test('1')
+  })
+  if (idFields.length === 0 || pools.theirs.length === 0) return null
+  const others = fc.record(
+    Object.fromEntries(names.map((name) => [name, plausible(schema.properties[name] as TSchema, pools)])),
+  )
+  return fc
+    .tuple(others, fc.constantFrom(...idFields), fc.constantFrom(...pools.theirs))
+    .map(([fields, field, id]): HostileBody => ({
+      kind: 'form',
+      fields: Object.entries({ ...fields, [field]: String(id) }),
+    }))
 }
 
 /** The body's bytes and content type for Fastify's inject. */
