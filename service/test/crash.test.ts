@@ -2,11 +2,12 @@ import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { callerForToken } from '../src/auth.js'
-import { openDatabase, type Db } from '../src/db/database.js'
+import { openDatabase } from '../src/db/database.js'
 import { migrate } from '../src/db/migrate.js'
+import type { Database } from '../src/db/types.js'
 import { allOperations } from '../src/modules/index.js'
 import { createAccount } from '../src/modules/user/user.js'
 import { seedIfEmpty } from '../src/seed/index.js'
@@ -18,6 +19,8 @@ const CLIENTS = 4
 /** SIGKILLs before the last start. */
 const KILLS = 5
 const PASSWORD = 'crash-test-1'
+/** Stock of each goods on offer, low so that clients compete for the last units. */
+const STOCK = 40
 
 interface Envelope {
   code: number
@@ -37,7 +40,20 @@ interface Client {
   /** The last acknowledged name, and every name sent since (an unanswered one may have landed). */
   name: string | null
   readonly namesSince: Set<string>
+  readonly cartLines: Set<number>
+  /** Checkouts the service acknowledged (their placement ids). */
+  readonly placements: Set<number>
+  /** Checkouts whose payment the cashier reported paid. */
+  readonly paid: Set<number>
+  /** Cashier keys of the payments this client asked for. */
+  readonly trades: string[]
   counter: number
+}
+
+/** Goods on offer: the specification to order and its goods. */
+interface Offer {
+  readonly goodsId: number
+  readonly skuKey: string
 }
 
 let dataDir: string
@@ -46,6 +62,8 @@ let port: number
 let service: ChildProcess | null = null
 let running = false
 const faults: string[] = []
+const offers: Offer[] = []
+let merchantId = 0
 
 function env() {
   return {
@@ -56,27 +74,46 @@ function env() {
   }
 }
 
+async function send(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
+  const res = await fetch(`${origin}${url}`, { ...init, method: 'POST', signal: AbortSignal.timeout(10_000) })
+  return { status: res.status, text: await res.text() }
+}
+
 /** Posts a form; a reply that is not an envelope, or a fault, is recorded. Throws when the service is gone. */
 async function post(op: string, fields: Record<string, string>, token?: string | null): Promise<Envelope> {
-  const res = await fetch(`${origin}/api/${op}`, {
-    method: 'POST',
+  const { status, text } = await send(`/api/${op}`, {
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
     body: new URLSearchParams(fields).toString(),
-    signal: AbortSignal.timeout(10_000),
   })
-  const text = await res.text()
   let reply: Envelope
   try {
     reply = JSON.parse(text) as Envelope
   } catch {
-    faults.push(`${op}: not an envelope (${res.status}): ${text.slice(0, 200)}`)
+    faults.push(`${op}: not an envelope (${status}): ${text.slice(0, 200)}`)
     throw new Error('not an envelope')
   }
-  if (res.status !== 200) faults.push(`${op}: HTTP ${res.status} ${reply.msg}`)
+  if (status !== 200) faults.push(`${op}: HTTP ${status} ${reply.msg}`)
   return reply
 }
 
-const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)] as T
+/** The cashier's key in pay data: WeChat Pay's prepayid, or the out_trade_no in Alipay's biz_content. */
+function tradeKey(payData: string): string {
+  if (payData.startsWith('{')) return (JSON.parse(payData) as { prepayid: string }).prepayid
+  const biz = new URLSearchParams(payData).get('biz_content') ?? '{}'
+  return (JSON.parse(biz) as { out_trade_no: string }).out_trade_no
+}
+
+/** The buyer confirms at the sandbox cashier, which notifies the service until it acknowledges. */
+async function confirm(trade: string): Promise<boolean> {
+  const { status, text } = await send('/sandbox/pay/confirm', {
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ trade }),
+  })
+  if (status >= 500) faults.push(`sandbox confirm: HTTP ${status} ${text.slice(0, 200)}`)
+  return status === 200 && (JSON.parse(text) as { paid?: boolean }).paid === true
+}
+
+const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(Math.random() * items.length)]
 
 interface Action {
   /** Operations it calls; it runs only once they are all registered. */
@@ -84,17 +121,40 @@ interface Action {
   run(client: Client, token: string): Promise<void>
 }
 
+async function signIn(client: Client): Promise<void> {
+  const reply = await post('user/login', { account: client.mobile, password: PASSWORD })
+  if (reply.code === 1) {
+    client.token = (reply.data as { userinfo: { token: string } }).userinfo.token
+    client.tokens.push(client.token)
+  }
+}
+
+async function openPayment(token: string, placement: number): Promise<string | null> {
+  const reply = await post(
+    'order/payOrder',
+    { order_id: String(placement), payment_id: pick(['1', '2']) ?? '2' },
+    token,
+  )
+  return reply.code === 1 ? tradeKey(reply.data as string) : null
+}
+
+/**
+ * Pays a checkout of the client's with a provider at random and confirms it at the cashier; now
+ * and then two payments are opened for it and both confirmed at once, as a buyer paying from two
+ * phones would.
+ */
+async function pay(client: Client, token: string, placement: number): Promise<void> {
+  const first = await openPayment(token, placement)
+  if (!first) return
+  const second = Math.random() < 0.3 ? await openPayment(token, placement) : null
+  const trades = second ? [first, second] : [first]
+  client.trades.push(...trades)
+  const paid = await Promise.all(trades.map((trade) => confirm(trade)))
+  if (paid.some(Boolean)) client.paid.add(placement)
+}
+
 const actions: readonly Action[] = [
-  {
-    needs: ['user/login'],
-    async run(client) {
-      const reply = await post('user/login', { account: client.mobile, password: PASSWORD })
-      if (reply.code === 1) {
-        client.token = (reply.data as { userinfo: { token: string } }).userinfo.token
-        client.tokens.push(client.token)
-      }
-    },
-  },
+  { needs: ['user/login'], run: (client) => signIn(client) },
   {
     needs: ['user/amendData'],
     async run(client, token) {
@@ -127,7 +187,7 @@ const actions: readonly Action[] = [
     needs: ['address/delAddress'],
     async run(client, token) {
       const id = pick([...client.addresses])
-      if (id === undefined) return
+      if (id === undefined || client.addresses.size < 2) return
       client.deleting.add(id)
       const reply = await post('address/delAddress', { id: String(id) }, token)
       if (reply.code === 1) client.addresses.delete(id)
@@ -140,18 +200,92 @@ const actions: readonly Action[] = [
       if (reply.code === 401) client.token = null
     },
   },
+  {
+    needs: ['cart/addCart'],
+    async run(client, token) {
+      const offer = pick(offers)
+      if (!offer) return
+      const reply = await post(
+        'cart/addCart',
+        { goods_id: String(offer.goodsId), price_id: offer.skuKey, number: '1' },
+        token,
+      )
+      if (reply.code === 1) client.cartLines.add((reply.data as { cart_id: number }).cart_id)
+    },
+  },
+  {
+    needs: ['order/createOrder'],
+    async run(client, token) {
+      const offer = pick(offers)
+      const address = pick([...client.addresses].filter((id) => !client.deleting.has(id)))
+      if (!offer || address === undefined) return
+      const reply = await post(
+        'order/createOrder',
+        {
+          type: 'goods',
+          goods_id: String(offer.goodsId),
+          price_id: offer.skuKey,
+          number: pick(['1', '2']) ?? '1',
+          address_id: String(address),
+        },
+        token,
+      )
+      if (reply.code === 1) client.placements.add(reply.data as number)
+    },
+  },
+  {
+    needs: ['cart/addCart', 'order/createOrder'],
+    async run(client, token) {
+      const line = pick([...client.cartLines])
+      const address = pick([...client.addresses].filter((id) => !client.deleting.has(id)))
+      if (line === undefined || address === undefined) return
+      client.cartLines.delete(line)
+      const reply = await post(
+        'order/createOrder',
+        { type: 'carts', cart_ids: String(line), address_id: String(address) },
+        token,
+      )
+      if (reply.code === 1) client.placements.add(reply.data as number)
+    },
+  },
+  {
+    needs: ['order/payOrder'],
+    async run(client, token) {
+      // Now and then a checkout already paid or being paid is paid again: it must not be paid twice.
+      const placement = pick([...client.placements])
+      if (placement !== undefined) await pay(client, token, placement)
+    },
+  },
+  {
+    needs: ['order/payOrder'],
+    async run(client) {
+      // A repeated confirmation delivers an unacknowledged notification again.
+      const trade = pick(client.trades)
+      if (trade) await confirm(trade)
+    },
+  },
+  {
+    needs: ['business/payment'],
+    async run(client, token) {
+      const reply = await post(
+        'business/payment',
+        { id: String(merchantId), num: `${1 + (client.counter % 50)}.50`, pay_type: pick(['1', '2']) ?? '2' },
+        token,
+      )
+      if (reply.code === 1) await confirm(tradeKey(reply.data as string))
+    },
+  },
 ]
 
-const signIn = actions[0] as Action
 const registered = new Set(allOperations().map((op) => op.path))
 const available = actions.filter((action) => action.needs.every((op) => registered.has(op)))
 
 /** One step of a client's session: sign in first, then an action at random. */
 async function step(client: Client): Promise<void> {
   const token = client.token
-  if (!token) return signIn.run(client, '')
+  if (!token) return signIn(client)
   client.counter += 1
-  await pick(available).run(client, token)
+  await pick(available)?.run(client, token)
 }
 
 async function drive(client: Client): Promise<void> {
@@ -170,6 +304,46 @@ const between = (low: number, high: number) => low + Math.floor(Math.random() * 
 
 const clients: Client[] = []
 const schedule: string[] = []
+const hasTable = (tables: readonly string[], name: string) => tables.includes(name)
+
+interface StockRow {
+  id: number
+  stock: number
+}
+/** Stock of every specification and goods, and goods' sales, before the first start. */
+const initial = {
+  skus: new Map<number, number>(),
+  goods: new Map<number, number>(),
+  sales: new Map<number, number>(),
+}
+
+/** A few goods on offer with little stock, and one merchant to pay directly. */
+async function prepareCatalogue(db: Kysely<Database>): Promise<void> {
+  const skus = await db
+    .selectFrom('goods_sku')
+    .innerJoin('goods', 'goods.id', 'goods_sku.goods_id')
+    .select(['goods_sku.id', 'goods_sku.goods_id', 'goods_sku.sku_key'])
+    .where('goods.status', '=', 1)
+    .orderBy('goods_sku.id')
+    .limit(3)
+    .execute()
+  for (const sku of skus) {
+    await db.updateTable('goods_sku').set({ stock: STOCK }).where('id', '=', sku.id).execute()
+    offers.push({ goodsId: sku.goods_id, skuKey: sku.sku_key })
+  }
+  // A goods' stock is the sum of its specifications'.
+  await sql`update goods set stock = (select coalesce(sum(stock), 0) from goods_sku where goods_sku.goods_id = goods.id)`.execute(
+    db,
+  )
+  for (const row of await db.selectFrom('goods_sku').select(['id', 'stock']).execute()) {
+    initial.skus.set(row.id, row.stock)
+  }
+  for (const row of await db.selectFrom('goods').select(['id', 'stock', 'sales_volume']).execute()) {
+    initial.goods.set(row.id, row.stock)
+    initial.sales.set(row.id, row.sales_volume)
+  }
+  merchantId = (await db.selectFrom('business').select('id').orderBy('id').executeTakeFirst())?.id ?? 0
+}
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-crash-'))
@@ -180,6 +354,7 @@ beforeAll(async () => {
   await migrate(db)
   const now = Math.floor(Date.now() / 1000)
   await seedIfEmpty(db.kysely, settings, now)
+  if (registered.has('order/createOrder')) await prepareCatalogue(db.kysely)
   for (let i = 0; i < CLIENTS; i++) {
     const mobile = `1370000${String(1000 + i)}`
     const userId = await createAccount(db.kysely, now, { mobile, password: PASSWORD })
@@ -192,6 +367,10 @@ beforeAll(async () => {
       deleting: new Set(),
       name: null,
       namesSince: new Set(),
+      cartLines: new Set(),
+      placements: new Set(),
+      paid: new Set(),
+      trades: [],
       counter: 0,
     })
   }
@@ -207,6 +386,100 @@ afterAll(async () => {
 async function kill(child: ChildProcess): Promise<void> {
   child.kill('SIGKILL')
   await exited(child)
+}
+
+/** Orders that count against stock (everything but closed ones) and those that were paid. */
+const HOLDING = [1, 2, 3, 4, 5, 7]
+const PAID = [2, 3, 4, 5, 7]
+
+async function checkOrders(db: Kysely<Database>, context: string): Promise<void> {
+  for (const client of clients) {
+    const orders = await db
+      .selectFrom('shop_order')
+      .select(['placement_id', 'status'])
+      .where('user_id', '=', client.userId)
+      .execute()
+    const placed = new Set(orders.map((o) => o.placement_id))
+    expect(
+      [...client.placements].filter((p) => !placed.has(p)),
+      `acknowledged orders lost; ${context}`,
+    ).toEqual([])
+    const unpaid = orders.filter((o) => client.paid.has(o.placement_id) && !PAID.includes(o.status))
+    expect(unpaid, `orders the cashier saw paid are not; ${context}`).toEqual([])
+  }
+  const lines = await db
+    .selectFrom('order_goods')
+    .innerJoin('shop_order', 'shop_order.id', 'order_goods.order_id')
+    .select(['order_goods.spec_id', 'order_goods.goods_id', 'order_goods.number', 'shop_order.status'])
+    .execute()
+  const sum = (rows: typeof lines, key: 'spec_id' | 'goods_id', statuses: number[]) => {
+    const sums = new Map<number, number>()
+    for (const row of rows.filter((r) => statuses.includes(r.status))) {
+      sums.set(row[key], (sums.get(row[key]) ?? 0) + row.number)
+    }
+    return sums
+  }
+  const heldBySku = sum(lines, 'spec_id', HOLDING)
+  const heldByGoods = sum(lines, 'goods_id', HOLDING)
+  const soldByGoods = sum(lines, 'goods_id', PAID)
+  const skus: StockRow[] = await db.selectFrom('goods_sku').select(['id', 'stock']).execute()
+  const drift = skus
+    .filter((sku) => sku.stock < 0 || sku.stock + (heldBySku.get(sku.id) ?? 0) !== initial.skus.get(sku.id))
+    .map(
+      (sku) =>
+        `sku ${sku.id}: ${sku.stock} left + ${heldBySku.get(sku.id) ?? 0} held ≠ ${initial.skus.get(sku.id)}`,
+    )
+  const goods = await db.selectFrom('goods').select(['id', 'stock', 'sales_volume']).execute()
+  for (const g of goods) {
+    if (g.stock + (heldByGoods.get(g.id) ?? 0) !== initial.goods.get(g.id)) {
+      drift.push(
+        `goods ${g.id}: ${g.stock} left + ${heldByGoods.get(g.id) ?? 0} held ≠ ${initial.goods.get(g.id)}`,
+      )
+    }
+    if (g.sales_volume - (initial.sales.get(g.id) ?? 0) !== (soldByGoods.get(g.id) ?? 0)) {
+      drift.push(
+        `goods ${g.id}: sales grew ${g.sales_volume - (initial.sales.get(g.id) ?? 0)}, sold ${soldByGoods.get(g.id) ?? 0}`,
+      )
+    }
+  }
+  expect(drift, `stock + reserved + sold must equal the initial stock; ${context}`).toEqual([])
+
+  // The money each payment was accepted for is exactly what it paid: an order paid twice would
+  // leave a second payment accepted with nothing to show for it.
+  const { rows: unsettled } = await sql<{ id: number; accepted: number; settled: number }>`
+    select t.id,
+      coalesce((select sum(pn.accepted_amount) from pay_notification pn where pn.trade_id = t.id), 0) as accepted,
+      case when t.kind = 'order'
+        then coalesce((select sum(o.amount) from shop_order o where o.trade_id = t.id), 0)
+        else coalesce((select sum(s.pay_amount) from scan_payment s where s.trade_id = t.id and s.status = 'paid'), 0)
+      end as settled
+    from pay_trade t`.execute(db)
+  expect(
+    unsettled.filter((row) => Number(row.accepted) !== Number(row.settled)),
+    `payments accepted for other than what they paid; ${context}`,
+  ).toEqual([])
+  const { rows: unbooked } = await sql<{ id: number }>`
+    select pn.id from pay_notification pn
+    where pn.amount <> pn.accepted_amount + coalesce((select sum(r.amount) from pay_refund r where r.notification_id = pn.id), 0)`.execute(
+    db,
+  )
+  expect(unbooked, `payments neither accepted nor refunded in full; ${context}`).toEqual([])
+  const { rows: paidWithout } = await sql<{ id: number }>`
+    select o.id from shop_order o where o.status in (2, 3, 4, 5, 7)
+    and not exists (select 1 from pay_notification pn where pn.trade_id = o.trade_id and pn.accepted_amount > 0)`.execute(
+    db,
+  )
+  expect(paidWithout, `orders paid without an accepted payment; ${context}`).toEqual([])
+}
+
+async function checkBalances(db: Kysely<Database>, context: string): Promise<void> {
+  const { rows } = await sql<{ business_id: number; balance: number; ledger: number }>`
+    select b.business_id, b.balance, coalesce((select sum(l.amount) from merchant_ledger l where l.business_id = b.business_id), 0) as ledger
+    from merchant_balance b`.execute(db)
+  expect(
+    rows.filter((row) => Number(row.balance) !== Number(row.ledger)),
+    `balances that are not the sum of their ledger; ${context}`,
+  ).toEqual([])
 }
 
 describe('the service killed at random moments', () => {
@@ -230,7 +503,7 @@ describe('the service killed at random moments', () => {
     }
     service = spawnService(env(), port)
     await untilAnswering(service, origin)
-    await sleep(500)
+    await sleep(1000)
     running = false
     await Promise.all(driving)
     await stop(service, 'SIGKILL')
@@ -238,7 +511,7 @@ describe('the service killed at random moments', () => {
 
     const context = `schedule: ${schedule.join(', ')}`
     expect(faults, context).toEqual([])
-    const db: Db = openDatabase({ databaseUrl: '', dataDir })
+    const db = openDatabase({ databaseUrl: '', dataDir })
     try {
       const { rows: integrity } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(
         db.kysely,
@@ -262,7 +535,10 @@ describe('the service killed at random moments', () => {
           .executeTakeFirstOrThrow()
         if (client.name !== null)
           expect([client.name, ...client.namesSince], context).toContain(user.username)
-        if (registered.has('address/updateAddress')) {
+      }
+      const tables = (await db.kysely.introspection.getTables()).map((table) => table.name)
+      if (hasTable(tables, 'address')) {
+        for (const client of clients) {
           const stored = await db.kysely
             .selectFrom('address')
             .select('id')
@@ -276,6 +552,8 @@ describe('the service killed at random moments', () => {
           ).toEqual([])
         }
       }
+      if (registered.has('order/createOrder')) await checkOrders(db.kysely, context)
+      if (hasTable(tables, 'merchant_balance')) await checkBalances(db.kysely, context)
     } finally {
       await db.close()
     }
