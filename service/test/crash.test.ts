@@ -47,6 +47,8 @@ interface Client {
   readonly paid: Set<number>
   /** Cashier keys of the payments this client asked for. */
   readonly trades: string[]
+  /** Orders whose cancellation the service acknowledged. */
+  readonly cancelled: Set<number>
   counter: number
 }
 
@@ -265,6 +267,16 @@ const actions: readonly Action[] = [
     },
   },
   {
+    needs: ['order/userOrderList', 'order/cancelOrder'],
+    async run(client, token) {
+      const unpaid = await post('order/userOrderList', { status: '1' }, token)
+      const order = pick(unpaid.code === 1 ? (unpaid.data as { id: number }[]) : [])
+      if (!order) return
+      const reply = await post('order/cancelOrder', { order_id: String(order.id) }, token)
+      if (reply.code === 1) client.cancelled.add(order.id)
+    },
+  },
+  {
     needs: ['business/payment'],
     async run(client, token) {
       const reply = await post(
@@ -371,6 +383,7 @@ beforeAll(async () => {
       placements: new Set(),
       paid: new Set(),
       trades: [],
+      cancelled: new Set(),
       counter: 0,
     })
   }
@@ -396,9 +409,11 @@ async function checkOrders(db: Kysely<Database>, context: string): Promise<void>
   for (const client of clients) {
     const orders = await db
       .selectFrom('shop_order')
-      .select(['placement_id', 'status'])
+      .select(['id', 'placement_id', 'status'])
       .where('user_id', '=', client.userId)
       .execute()
+    const reopened = orders.filter((o) => client.cancelled.has(o.id) && o.status !== 0)
+    expect(reopened, `cancelled orders not closed; ${context}`).toEqual([])
     const placed = new Set(orders.map((o) => o.placement_id))
     expect(
       [...client.placements].filter((p) => !placed.has(p)),
