@@ -19,6 +19,8 @@ import {
 import { aMobile, startTestService, type TestService } from './helpers.js'
 import { CHINESE, encode, hostileBody, type HostileBody, type Pools } from './hostile.js'
 import { multipart, png, type Part } from './multipart.js'
+import { alipayNotification } from '../src/providers/payment/alipaySandbox.js'
+import { wxpayNotification } from '../src/providers/payment/wxpaySandbox.js'
 
 /** Runs per operation; each run is one request. */
 const RUNS = 40
@@ -145,20 +147,25 @@ async function check(
   expect(reply.msg, context).toMatch(CHINESE)
   expect(reply, context).toHaveProperty('data')
   expect(res.body.includes(MARKER), `another user's record leaked: ${context}`).toBe(false)
+  await compareWrites(reply.code !== 1, context)
+  if (reply.code === 1 && (await keepCallersAlive())) {
+    last = await snapshot(db, await writes.written(), REFUSAL_WRITES, last)
+  }
+  return reply
+}
+
+/** Reads what the last request wrote: nothing when it was refused, and never the victim's rows. */
+async function compareWrites(refused: boolean, context: string): Promise<void> {
   const written = await writes.written()
   if (written.length > 0) {
-    const now = await snapshot(db, written, REFUSAL_WRITES, last)
-    if (reply.code !== 1) expect(differences(last, now), `a refusal wrote: ${context}`).toEqual([])
+    const now = await snapshot(t.services.db.kysely, written, REFUSAL_WRITES, last)
+    if (refused) expect(differences(last, now), `a refusal wrote: ${context}`).toEqual([])
     expect(
       differences(ownedBy(last, victim.id), ownedBy(now, victim.id)),
       `another user's records changed: ${context}`,
     ).toEqual([])
     last = now
   }
-  if (reply.code === 1 && (await keepCallersAlive())) {
-    last = await snapshot(db, await writes.written(), REFUSAL_WRITES, last)
-  }
-  return reply
 }
 
 async function send(op: string, body: HostileBody, token: string | undefined): Promise<Envelope> {
@@ -177,11 +184,13 @@ interface VictimContext {
   addressId?: number
   goodsId?: number
   skuKey?: string
+  placementId?: number
 }
 
 /**
  * The victim's own records, made through the operations that exist so far: an address, a cart
- * line and an order whose remark carries the marker.
+ * line, an order whose remark carries the marker, and a WeChat Pay and an Alipay payment opened
+ * for it.
  */
 const victimRecords: {
   op: string
@@ -219,7 +228,13 @@ const victimRecords: {
             address_id: String(c.addressId),
             message: MARKER,
           },
+    keep: (c, data) => (c.placementId = data as number),
   },
+  ...['2', '1'].map((paymentId) => ({
+    op: 'order/payOrder',
+    fields: (c: VictimContext) =>
+      c.placementId === undefined ? null : { order_id: String(c.placementId), payment_id: paymentId },
+  })),
 ]
 
 /** A specification of goods on sale, when the catalogue exists. */
@@ -338,6 +353,106 @@ describe('common/upload under hostile parts', () => {
           }
         },
       ),
+      { numRuns: 150, endOnFailure: true },
+    )
+  })
+})
+
+interface OpenTrade {
+  out_trade_no: string
+  provider: 'alipay' | 'wxpay'
+  amount: number
+}
+
+/**
+ * Notifications that are not the provider's genuine word: signed with another key, altered after
+ * signing, for an amount or a trade other than the one asked for, too old, or not a notification
+ * at all. Genuine ones pay; these must move nothing.
+ */
+function forgedNotification(trades: readonly OpenTrade[], secret: string) {
+  const now = () => t.clock.now()
+  const trade = fc.constantFrom(...trades)
+  const signed = fc
+    .record({
+      trade,
+      key: fc.constantFrom(secret, 'another-key', ''),
+      amountOff: fc.constantFrom(0, 1, -1, 100_000),
+      tradeNo: fc.constantFrom<string | null>(null, 'T-unknown-0001', "' OR 1=1 --"),
+      age: fc.constantFrom(0, 0, 301, -301, 100_000),
+      tamper: fc.boolean(),
+    })
+    // Exactly the genuine notification would pay; leave it out.
+    .filter((f) => f.key !== secret || f.amountOff !== 0 || f.tradeNo !== null || f.age !== 0 || f.tamper)
+    .map(({ trade: tr, key, amountOff, tradeNo, age, tamper }) => {
+      const paid = {
+        outTradeNo: tradeNo ?? tr.out_trade_no,
+        transactionId: `420000${now()}`,
+        amount: tr.amount + amountOff,
+        subject: '订单',
+        paidAt: now() - age,
+        sentAt: now() - age,
+      }
+      if (tr.provider === 'alipay') {
+        const { contentType, body } = alipayNotification(key, paid)
+        // Alipay's signature covers the parameters, not their age; an altered amount breaks it.
+        const sent = tamper ? body.replace(/total_amount=[^&]*/, 'total_amount=0.01') : body
+        return { provider: tr.provider, headers: { 'content-type': contentType }, body: sent }
+      }
+      const { headers, body } = wxpayNotification(key, paid)
+      return {
+        provider: tr.provider,
+        headers,
+        body: tamper ? body.replace(/"ciphertext":"./, '"ciphertext":"A') : body,
+      }
+    })
+  const junk = fc.record({
+    provider: fc.constantFrom<OpenTrade['provider']>('alipay', 'wxpay'),
+    headers: fc.constantFrom<Record<string, string>>(
+      { 'content-type': 'application/json' },
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      {
+        'content-type': 'text/plain',
+        'wechatpay-timestamp': '1',
+        'wechatpay-nonce': 'n',
+        'wechatpay-signature': 's',
+      },
+    ),
+    body: fc.oneof(
+      fc.string({ maxLength: 200 }),
+      fc.constantFrom(
+        '',
+        '{}',
+        '{"resource":{}}',
+        'sign=x&sign_type=HMAC-SHA256&trade_status=TRADE_SUCCESS',
+        'x'.repeat(70_000),
+      ),
+    ),
+  })
+  return fc.oneof({ weight: 3, arbitrary: signed }, { weight: 1, arbitrary: junk })
+}
+
+describe('payment notifications under forged bodies', () => {
+  it('answers each as the provider expects, never with a fault, and moves no money', async (ctx) => {
+    if (!tables.includes('pay_trade')) return ctx.skip()
+    const trades = (await t.services.db.kysely
+      .selectFrom('pay_trade')
+      .select(['out_trade_no', 'provider', 'amount'])
+      .where('status', '=', 'pending')
+      .execute()) as OpenTrade[]
+    expect(trades.length).toBeGreaterThan(0)
+    await fc.assert(
+      fc.asyncProperty(forgedNotification(trades, t.settings.sandboxSecret), async (note) => {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: `/pay/notify/${note.provider}`,
+          headers: note.headers,
+          payload: note.body,
+        })
+        const context = `${note.provider} ${note.body.slice(0, 200)} → ${res.statusCode} ${res.body.slice(0, 200)}`
+        expect(res.statusCode, context).toBeLessThan(500)
+        expect(res.body, context).not.toMatch(/^success$|"SUCCESS"/)
+        await compareWrites(true, context)
+      }),
       { numRuns: 150, endOnFailure: true },
     )
   })
