@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { failRecord, type FailRecord, type RequestPaymentOptions } from '../types'
 import { webOrigin } from './env'
 import { webRequest } from './http'
+import { openOverlay } from './overlay'
 import SandboxCashierSheet from './SandboxCashierSheet.vue'
 
 /** What the sandbox gateway holds for one payment. */
@@ -93,33 +94,24 @@ export async function webRequestPayment(options: RequestPaymentOptions): Promise
     throw failRecord('requestPayment', e)
   }
   return new Promise((resolve, reject) => {
-    const holder = globalThis.document.createElement('div')
-    holder.setAttribute('data-velmora-overlay', 'cashier')
-    globalThis.document.body.appendChild(holder)
-    let settled = false
-    const finish = (settle: () => void) => {
-      if (settled) return
-      settled = true
-      settle()
-      sheet.unmount()
-      holder.remove()
-    }
-    const sheet = createApp(SandboxCashierSheet, {
-      view,
-      onConfirm: async () => {
-        try {
-          await confirm(trade)
-          finish(() => resolve({ errMsg: 'requestPayment:ok' }))
-        } catch (e) {
-          finish(() => reject(failRecord('requestPayment', e)))
-        }
-      },
-      onCancel: async () => {
-        // The gateway drops the payment; should that request fail, the payment just stays unpaid.
-        await sandbox('cancel', trade).catch(() => null)
-        finish(() => reject(fail('cancel')))
-      },
-    })
-    sheet.mount(holder)
+    const overlay = openOverlay('cashier')
+    overlay.show(
+      createApp(SandboxCashierSheet, {
+        view,
+        onConfirm: async () => {
+          try {
+            await confirm(trade)
+            overlay.finish(() => resolve({ errMsg: 'requestPayment:ok' }))
+          } catch (e) {
+            overlay.finish(() => reject(failRecord('requestPayment', e)))
+          }
+        },
+        onCancel: async () => {
+          // The gateway drops the payment; should that request fail, the payment just stays unpaid.
+          await sandbox('cancel', trade).catch(() => null)
+          overlay.finish(() => reject(fail('cancel')))
+        },
+      }),
+    )
   })
 }

@@ -1,5 +1,6 @@
-import { createApp, type App } from 'vue'
+import { createApp } from 'vue'
 import { failRecord, type ScanCodeOptions, type ScanCodeResult } from '../types'
+import { openOverlay } from './overlay'
 
 /**
  * Scanning on the web: a full-screen sheet with the camera (when the browser allows it) and the
@@ -8,29 +9,19 @@ import { failRecord, type ScanCodeOptions, type ScanCodeResult } from '../types'
  */
 export function webScanCode(options: ScanCodeOptions = {}): Promise<ScanCodeResult> {
   return new Promise<ScanCodeResult>((resolve, reject) => {
-    const holder = globalThis.document.createElement('div')
-    holder.setAttribute('data-velmora-overlay', 'scan-code')
-    globalThis.document.body.appendChild(holder)
-    let sheet: App | null = null
-    let settled = false
-    const finish = (settle: () => void) => {
-      if (settled) return
-      settled = true
-      settle()
-      sheet?.unmount()
-      holder.remove()
-    }
+    const overlay = openOverlay('scan-code')
     import('./ScanSheet.vue').then(
       ({ default: ScanSheet }) => {
-        if (settled) return
-        sheet = createApp(ScanSheet, {
-          allowAlbum: !options.onlyFromCamera,
-          onResult: (text: string) => finish(() => resolve({ result: text, scanType: 'QR_CODE' })),
-          onCancel: () => finish(() => reject(failRecord('scanCode', 'cancel'))),
-        })
-        sheet.mount(holder)
+        if (overlay.settled) return
+        overlay.show(
+          createApp(ScanSheet, {
+            allowAlbum: !options.onlyFromCamera,
+            onResult: (text: string) => overlay.finish(() => resolve({ result: text, scanType: 'QR_CODE' })),
+            onCancel: () => overlay.finish(() => reject(failRecord('scanCode', 'cancel'))),
+          }),
+        )
       },
-      (error: unknown) => finish(() => reject(failRecord('scanCode', error))),
+      (error: unknown) => overlay.finish(() => reject(failRecord('scanCode', error))),
     )
   })
 }

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { failRecord, type LoginResult, type WeixinAuthResult } from '../types'
 import { webOrigin } from './env'
 import { webRequest } from './http'
+import { openOverlay } from './overlay'
 import WeixinAuthSheet from './WeixinAuthSheet.vue'
 
 /** A fresh sandbox identity: "sandbox-" and 12 random hex characters. */
@@ -49,29 +50,20 @@ async function authorize(openid: string, nickname: string): Promise<WeixinAuthRe
 export function webLogin(options: { provider: 'weixin' }): Promise<LoginResult> {
   if (options.provider !== 'weixin') return Promise.reject(failRecord('login', 'provider not supported'))
   return new Promise<LoginResult>((resolve, reject) => {
-    const holder = globalThis.document.createElement('div')
-    holder.setAttribute('data-velmora-overlay', 'weixin')
-    globalThis.document.body.appendChild(holder)
-    let settled = false
-    const finish = (settle: () => void) => {
-      if (settled) return
-      settled = true
-      settle()
-      sheet.unmount()
-      holder.remove()
-    }
-    const sheet = createApp(WeixinAuthSheet, {
-      defaultOpenid: sandboxOpenid(),
-      onAllow: async (openid: string, nickname: string) => {
-        try {
-          const authResult = await authorize(openid, nickname)
-          finish(() => resolve({ authResult }))
-        } catch (e) {
-          finish(() => reject(failRecord('login', e)))
-        }
-      },
-      onDeny: () => finish(() => reject({ errMsg: 'login:fail cancel' })),
-    })
-    sheet.mount(holder)
+    const overlay = openOverlay('weixin')
+    overlay.show(
+      createApp(WeixinAuthSheet, {
+        defaultOpenid: sandboxOpenid(),
+        onAllow: async (openid: string, nickname: string) => {
+          try {
+            const authResult = await authorize(openid, nickname)
+            overlay.finish(() => resolve({ authResult }))
+          } catch (e) {
+            overlay.finish(() => reject(failRecord('login', e)))
+          }
+        },
+        onDeny: () => overlay.finish(() => reject({ errMsg: 'login:fail cancel' })),
+      }),
+    )
   })
 }
