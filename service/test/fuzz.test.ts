@@ -381,8 +381,16 @@ function forgedNotification(trades: readonly OpenTrade[], secret: string) {
       age: fc.constantFrom(0, 0, 301, -301, 100_000),
       tamper: fc.boolean(),
     })
-    // Exactly the genuine notification would pay; leave it out.
-    .filter((f) => f.key !== secret || f.amountOff !== 0 || f.tradeNo !== null || f.age !== 0 || f.tamper)
+    // Exactly the genuine notification would pay; leave it out. Only WeChat Pay's signature
+    // covers a time, so an old Alipay notification is still a genuine one.
+    .filter(
+      (f) =>
+        f.key !== secret ||
+        f.amountOff !== 0 ||
+        f.tradeNo !== null ||
+        f.tamper ||
+        (f.trade.provider === 'wxpay' && f.age !== 0),
+    )
     .map(({ trade: tr, key, amountOff, tradeNo, age, tamper }) => {
       const paid = {
         outTradeNo: tradeNo ?? tr.out_trade_no,
@@ -402,7 +410,9 @@ function forgedNotification(trades: readonly OpenTrade[], secret: string) {
       return {
         provider: tr.provider,
         headers,
-        body: tamper ? body.replace(/"ciphertext":"./, '"ciphertext":"A') : body,
+        body: tamper
+          ? body.replace(/"ciphertext":"(.)/, (_m, c: string) => `"ciphertext":"${c === 'A' ? 'B' : 'A'}`)
+          : body,
       }
     })
   const junk = fc.record({
