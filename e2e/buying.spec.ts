@@ -77,7 +77,7 @@ async function newProducts(page: Page, token: string) {
 }
 
 /**
- * A new product on Home whose combination of first values (what the specification panel starts with) is in
+ * A new product on Home whose combination of first values (what the goods detail picks first) is in
  * stock and costs at least `minPrice`; its detail is opened, "立即下单" leads to the checkout.
  */
 async function buyNewProduct(page: Page, token: string, minPrice = 0): Promise<string> {

@@ -64,7 +64,7 @@ interface GoodsDetail {
   }
 }
 
-/** A new product whose first combination (what the specification panel starts with) is in stock. */
+/** A new product whose first combination (what the goods detail picks first) is in stock. */
 async function goodsInStock(page: Page, token: string): Promise<GoodsDetail> {
   const list = await call<{ data: Array<{ id: number }> }>(page, 'goods/newProduct', token, { page: 1 })
   for (const { id } of list.data) {

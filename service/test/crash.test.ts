@@ -52,7 +52,7 @@ interface Client {
   counter: number
 }
 
-/** Goods on offer: the specification to order and its goods. */
+/** Goods on offer: the combination to order and its goods. */
 interface Offer {
   readonly goodsId: number
   readonly skuKey: string
