@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/types.js'
+import { prepared } from './db/prepared.js'
 import type { Caller } from './operations.js'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } satisfies ScryptOptions
@@ -61,6 +62,18 @@ export async function startSession(
   return token
 }
 
+// Every signed-in request asks this first, so it is built once.
+const liveSession = prepared<{ hash: string; now: number }, { id: number; is_shop: number }>((db, v) =>
+  db
+    .selectFrom('session')
+    .innerJoin('user', 'user.id', 'session.user_id')
+    .select(['user.id', 'user.is_shop'])
+    .where('session.token_hash', '=', v.hash)
+    .where('session.expires_at', '>', v.now)
+    .where('user.status', '=', 'active')
+    .limit(1),
+)
+
 /** The live account a token belongs to, or null. */
 export async function callerForToken(
   db: Kysely<Database>,
@@ -68,14 +81,7 @@ export async function callerForToken(
   now: number,
 ): Promise<Caller | null> {
   if (!token || token.length > 200) return null
-  const row = await db
-    .selectFrom('session')
-    .innerJoin('user', 'user.id', 'session.user_id')
-    .select(['user.id', 'user.is_shop'])
-    .where('session.token_hash', '=', tokenHash(token))
-    .where('session.expires_at', '>', now)
-    .where('user.status', '=', 'active')
-    .executeTakeFirst()
+  const [row] = await liveSession(db, { hash: tokenHash(token), now })
   return row ? { id: row.id, isShop: row.is_shop === 1 } : null
 }
 

@@ -1,5 +1,6 @@
 import { sql, type Expression, type Kysely, type SqlBool, type Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
+import { prepared } from '../../db/prepared.js'
 
 type Q = Kysely<Database> | Transaction<Database>
 
@@ -63,14 +64,50 @@ function orderTerms(order: GoodsOrder): [string, 'asc' | 'desc'][] {
   }
 }
 
+type PageValues = {
+  categoryId?: number
+  businessId?: number
+  namePattern?: string
+  limit: number
+  offset: number
+}
+
+function buildGoodsPage(shape: GoodsConditions, order: GoodsOrder) {
+  return prepared<PageValues, GoodsListRow>((db, v) => {
+    let query = db
+      .selectFrom('goods as g')
+      .select(LIST_COLUMNS)
+      .where((eb) =>
+        eb.and(
+          conditions({
+            ...(shape.categoryId !== undefined ? { categoryId: v.categoryId } : {}),
+            ...(shape.businessId !== undefined ? { businessId: v.businessId } : {}),
+            ...(shape.namePattern !== undefined ? { namePattern: v.namePattern } : {}),
+          } as GoodsConditions),
+        ),
+      )
+    for (const [column, direction] of orderTerms(order)) query = query.orderBy(sql.ref(column), direction)
+    return query.limit(v.limit).offset(v.offset)
+  })
+}
+
+const goodsPageShapes = new Map<string, ReturnType<typeof buildGoodsPage>>()
+
 /** A page of goods on sale, walked in list order along its index. */
-export function goodsPage(db: Q, c: GoodsConditions, order: GoodsOrder, limit: number, offset: number) {
-  let query = db
-    .selectFrom('goods as g')
-    .select(LIST_COLUMNS)
-    .where((eb) => eb.and(conditions(c)))
-  for (const [column, direction] of orderTerms(order)) query = query.orderBy(sql.ref(column), direction)
-  return query.limit(limit).offset(offset).execute()
+export function goodsPage(
+  db: Q,
+  c: GoodsConditions,
+  order: GoodsOrder,
+  limit: number,
+  offset: number,
+): Promise<GoodsListRow[]> {
+  const key = `${order}|${c.categoryId !== undefined}|${c.businessId !== undefined}|${c.namePattern !== undefined}`
+  let run = goodsPageShapes.get(key)
+  if (!run) {
+    run = buildGoodsPage(c, order)
+    goodsPageShapes.set(key, run)
+  }
+  return run(db, { ...c, limit, offset })
 }
 
 /** The same orders read along the name-piece table's indexes (its copies of price and sales). */
@@ -131,7 +168,18 @@ export async function goodsIdsByGram(
   return rows.map((r) => r.goods_id)
 }
 
-export type GoodsListRow = Awaited<ReturnType<typeof goodsPage>>[number]
+/** A goods row as every list reads it. */
+export interface GoodsListRow {
+  id: number
+  business_id: number
+  name: string
+  image: string
+  abstract: string
+  price: number
+  lineate_price: number
+  sales_volume: number
+  stock: number
+}
 
 /** How many goods hold each piece, counting no further than `cap` (a bounded index read each). */
 export async function gramCounts(db: Q, grams: readonly string[], cap: number): Promise<number[]> {
@@ -215,14 +263,17 @@ export function goodsExists(db: Q, id: number) {
   return db.selectFrom('goods').select(['id', 'status']).where('id', '=', id).executeTakeFirst()
 }
 
-export function categoriesShown(db: Q) {
-  return db
+const shownCategories = prepared<Record<string, never>, { id: number; title: string; image: string }>((db) =>
+  db
     .selectFrom('goods_category')
     .select(['id', 'title', 'image'])
     .where('status', '=', 1)
     .orderBy('sort')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+export function categoriesShown(db: Q) {
+  return shownCategories(db, {})
 }
 
 /** Goods on sale among the given ids, in no particular order. */

@@ -1,0 +1,35 @@
+import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely'
+import type { Database } from './types.js'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+/** A stand-in for a value a prepared query receives each time it runs. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+type Slots<P> = { readonly [K in keyof P]: P[K] }
+
+/**
+ * Building and compiling a Kysely query costs more than running a small indexed one, so a hot
+ * read is built once per shape with stand-ins for its values, and each run only binds them.
+ * The SQL stays Kysely's own, so the same query runs on both engines.
+ */
+export function prepared<P extends Record<string, unknown>, R>(
+  build: (db: Q, slots: Slots<P>) => Compilable<R>,
+): (db: Q, values: P) => Promise<R[]> {
+  const compiled = new WeakMap<object, CompiledQuery<R>>()
+  const slots = new Proxy({} as Slots<P>, { get: (_target, name) => new Slot(String(name)) })
+  return async (db, values) => {
+    // One compiled form per database handle, since a transaction compiles like its database.
+    const key = db as object
+    let query = compiled.get(key)
+    if (!query) {
+      query = build(db, slots).compile()
+      compiled.set(key, query)
+    }
+    const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.name] : p))
+    const result = await db.executeQuery<R>({ ...query, parameters })
+    return result.rows
+  }
+}
