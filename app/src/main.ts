@@ -9,6 +9,7 @@ import { APP_VERSION } from '@/platform'
 import { redirectToActiveBuild } from '@/platform/web/activeBuild'
 
 if (!redirectToActiveBuild(APP_VERSION)) {
-  installUpdateCheck()
-  createShellApp().app.mount('#app')
+  const { app, host } = createShellApp()
+  installUpdateCheck((fn) => host.onAppShow(fn))
+  app.mount('#app')
 }

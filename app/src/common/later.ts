@@ -1,4 +1,4 @@
-import { onUnload } from '@/platform/lifecycle'
+import { onUnload } from '@/host/lifecycle'
 
 /**
  * One-shot delays that belong to the calling screen (a success toast, then the navigation): they

@@ -28,8 +28,10 @@ beforeEach(() => {
 
 /** Mounts the app with the update check installed as start-up does; the launch runs one check. */
 async function launch() {
-  onTestFinished(installUpdateCheck())
-  const app = await mountApp({ service })
+  const app = await mountApp({
+    service,
+    beforeMount: (host) => onTestFinished(installUpdateCheck((fn) => host.onAppShow(fn))),
+  })
   setBridge({
     installPackage: async (path) => void installed.push(path),
     restart: () => void restarts++,

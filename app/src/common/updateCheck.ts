@@ -2,7 +2,6 @@
  * The update check, run each time the app comes to the front (launch included).
  */
 import { bridge } from '@/platform/bridge'
-import { onAppShow } from '@/platform/lifecycle'
 import { isOk, msgOf, tools } from './tools'
 
 export interface VersionInfo {
@@ -52,7 +51,10 @@ export async function runUpdateCheck(): Promise<void> {
   bridge.restart()
 }
 
-/** Runs the check at launch and each time the app returns to the front. Returns the uninstall function. */
-export function installUpdateCheck(): () => void {
+/**
+ * Runs the check at launch and each time the app returns to the front; `onAppShow` is the host's.
+ * Returns the uninstall function.
+ */
+export function installUpdateCheck(onAppShow: (fn: () => unknown) => () => void): () => void {
   return onAppShow(() => runUpdateCheck())
 }

@@ -279,6 +279,35 @@ describe('title bar, tab bar and screen events', () => {
     expect(takeLog()).toEqual(['order:hide', 'order:show'])
   })
 
+  test('the host serves the bridge navigation while it runs, and only then', async () => {
+    const app = await mountApp({ route: '/order/order' })
+    await bridge.navigation.push({ url: '/order/orderInfo?id=1' })
+    expect(app.stack()).toEqual(['/order/order', '/order/orderInfo?id=1'])
+    app.unmount()
+    await expect(bridge.navigation.push({ url: '/order/order' })).rejects.toEqual({
+      errMsg: 'navigateTo:fail no screen host',
+    })
+  })
+
+  test('app-show listeners run at launch and on each return to the front, until unsubscribed', async () => {
+    const shows: number[] = []
+    let stop = () => {}
+    const app = await mountApp({
+      route: '/order/order',
+      beforeMount: (host) => {
+        stop = host.onAppShow(() => shows.push(shows.length))
+      },
+    })
+    expect(shows).toEqual([0])
+    await app.sendToBackground()
+    await app.bringToFront()
+    expect(shows).toEqual([0, 1])
+    stop()
+    await app.sendToBackground()
+    await app.bringToFront()
+    expect(shows).toEqual([0, 1])
+  })
+
   test('$tools, $debounce and $query are registered on every screen', () => {
     const { app } = createShellApp()
     const globals = app.config.globalProperties

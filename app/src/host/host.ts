@@ -8,11 +8,11 @@ import {
   type InjectionKey,
 } from 'vue'
 import { findScreen, type ScreenDef } from '@/screens'
-import { bridge } from '@/platform/bridge'
-import { emitAppShow } from '@/platform/lifecycle'
+import { bridge, setBridge } from '@/platform/bridge'
 import { failRecord } from '@/platform/types'
-import { getActiveHost, setActiveHost } from './active'
+import { createWebNavigation } from '@/platform/web/navigation'
 import { createEntry, type NavigationBarButtonTap, type ScreenEntry } from './entry'
+import { hostNavigation } from './navigation'
 import { parseUrl, type Query } from './url'
 
 /**
@@ -33,7 +33,7 @@ export interface Host {
   /** Every mounted screen: the kept tab screens and the non-tab screens of the stack. */
   readonly rendered: ComputedRef<ScreenEntry[]>
   readonly top: ComputedRef<ScreenEntry | undefined>
-  /** Opens the first screen and connects the bridge (App.vue calls it in its setup). */
+  /** Opens the first screen and installs the host's navigation into the bridge (App.vue calls it in its setup). */
   start(): void
   push(url: string): void
   pop(delta?: number): void
@@ -52,6 +52,11 @@ export interface Host {
   screenMounted(entry: ScreenEntry): void
   /** Called once the app is mounted (the launch counts as coming to the front). */
   launch(): void
+  /**
+   * App-level: `fn` runs each time the app comes to the front, at launch (once mounted) and on
+   * each return from the background. Not tied to a screen; returns the unsubscribe function.
+   */
+  onAppShow(fn: () => unknown): () => void
   measureBottom(selector: string): Promise<number>
   /** Resolves when no screen chunk is loading and the resulting renders and hooks have run. */
   whenIdle(): Promise<void>
@@ -104,6 +109,7 @@ export function createHost(options: HostOptions): Host {
     return list
   })
   let appVisible = true
+  const appShowListeners = new Set<() => unknown>()
   let launchScreenShown = true
   const cleanups: Array<() => void> = []
 
@@ -151,6 +157,10 @@ export function createHost(options: HostOptions): Host {
     if (entry.loaded) run(entry.hooks.unload)
   }
 
+  function emitAppShow(): void {
+    run([...appShowListeners])
+  }
+
   function syncHistory(): void {
     bridge.history.sync(pages.map((e) => e.url))
   }
@@ -175,7 +185,7 @@ export function createHost(options: HostOptions): Host {
     top,
 
     start() {
-      setActiveHost(host)
+      setBridge({ navigation })
       const entry = firstScreen(resolve(options.startUrl, 'reLaunch'))
       pages.splice(0, pages.length, entry)
       bridge.history.start(pages.map((e) => e.url))
@@ -296,6 +306,11 @@ export function createHost(options: HostOptions): Host {
       emitAppShow()
     },
 
+    onAppShow(fn) {
+      appShowListeners.add(fn)
+      return () => appShowListeners.delete(fn)
+    },
+
     async measureBottom(selector) {
       await nextTick()
       const el = top.value?.el?.querySelector(selector)
@@ -314,8 +329,10 @@ export function createHost(options: HostOptions): Host {
     dispose() {
       for (const cleanup of cleanups.splice(0)) cleanup()
       bridge.history.stop()
-      if (getActiveHost() === host) setActiveHost(null)
+      // A later host may have installed its own navigation meanwhile: leave that one in place.
+      if (bridge.navigation.push === navigation.push) setBridge({ navigation: createWebNavigation() })
     },
   }
+  const navigation = hostNavigation(host)
   return host
 }

@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { globalData } from '@/common/globalData'
 import { query } from '@/common/query'
 import { isOk, tools } from '@/common/tools'
-import { onLoad } from '@/platform/lifecycle'
+import { onLoad } from '@/host/lifecycle'
 import { aPage, createFakeService, fail, mountApp, ok } from '@/test'
 
 // A screen that asks for a list when opened and on each tap of "再来一次": replies fill `rows`.

@@ -39,6 +39,8 @@ export interface MountOptions {
   fakeTimers?: boolean
   /** The fake clock's start. */
   now?: number | Date
+  /** Runs with the host before the app is mounted (what start-up installs, e.g. the update check). */
+  beforeMount?: (host: Host) => void
 }
 
 export interface TitleBarState {
@@ -182,6 +184,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
   container.setAttribute('data-velmora-test-app', '')
   globalThis.document.body.appendChild(container)
   const { app, host } = createShellApp({ url })
+  options.beforeMount?.(host)
   app.mount(container)
 
   let mounted = true

@@ -17,7 +17,7 @@ import {
   onReady,
   onShow,
   onUnload,
-} from '@/platform/lifecycle'
+} from '@/host/lifecycle'
 
 export const hookLog: string[] = []
 

@@ -13,11 +13,11 @@
  * Outside a screen the hooks do nothing (a warning in development).
  */
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
-import { SCREEN_KEY, type NavigationBarButtonTap, type ScreenEntry, type ScreenHooks } from '@/host/entry'
-import type { Query } from '@/host/url'
+import { SCREEN_KEY, type NavigationBarButtonTap, type ScreenEntry, type ScreenHooks } from './entry'
+import type { Query } from './url'
 
-export type { Query } from '@/host/url'
-export type { NavigationBarButtonTap } from '@/host/entry'
+export type { Query } from './url'
+export type { NavigationBarButtonTap } from './entry'
 
 function currentScreen(hook: string): ScreenEntry | null {
   const entry = getCurrentInstance() ? inject(SCREEN_KEY, null) : null
@@ -92,29 +92,5 @@ export function useScreen(): {
     setTitle(title: string) {
       if (entry) entry.title = title
     },
-  }
-}
-
-const appShowListeners = new Set<() => unknown>()
-
-/**
- * App-level: the app came to the front — at launch (once the app is mounted) and each time it
- * returns from the background. Not tied to a screen; returns the unsubscribe function.
- */
-export function onAppShow(fn: () => unknown): () => void {
-  appShowListeners.add(fn)
-  return () => appShowListeners.delete(fn)
-}
-
-/** Called by the host at launch and when the app returns to the front. */
-export function emitAppShow(): void {
-  for (const fn of [...appShowListeners]) {
-    try {
-      const result = fn()
-      if (result instanceof Promise)
-        result.catch((e: unknown) => console.error('[velmora] onAppShow failed:', e))
-    } catch (e) {
-      console.error('[velmora] onAppShow failed:', e)
-    }
   }
 }
