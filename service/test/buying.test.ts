@@ -171,6 +171,21 @@ describe('cart', () => {
       t.post('cart/editCart', { id: String(apple.cart_id), number }, token)
     expect((await edit('3')).code).toBe(1)
     expect(await edit('4')).toMatchObject({ code: 0, msg: '库存不足' })
+    // Others bought meanwhile: the line now holds more than is left; no step up, steps down still go.
+    const db = t.services.db.kysely
+    const skuId = (
+      await db
+        .selectFrom('cart_line')
+        .select('sku_id')
+        .where('id', '=', apple.cart_id)
+        .executeTakeFirstOrThrow()
+    ).sku_id
+    await db.updateTable('goods_sku').set({ stock: 1 }).where('id', '=', skuId).execute()
+    expect(await edit('4')).toMatchObject({ code: 0, msg: '库存不足' })
+    expect((await edit('2')).code).toBe(1)
+    expect(await edit('3')).toMatchObject({ code: 0, msg: '库存不足' })
+    expect((await edit('1')).code).toBe(1)
+    await db.updateTable('goods_sku').set({ stock: 3 }).where('id', '=', skuId).execute()
     expect(await edit('0')).toMatchObject({ code: 0, msg: '购买数量不能少于1件' })
     expect(await edit('2', other.token)).toMatchObject({ code: 0, msg: '购物车商品不存在' })
 

@@ -149,7 +149,7 @@ export async function cashier(t: TestService, action: 'confirm' | 'cancel', payD
 }
 
 export async function orderOf(t: TestService, token: string, id: number) {
-  const reply = await t.post<{ status: number; amount: string; status_text: string }[]>(
+  const reply = await t.post<{ status: number; amount: string; status_text: string; after_sales: string }[]>(
     'order/orderDetail',
     { id: String(id) },
     token,

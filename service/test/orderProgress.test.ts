@@ -9,6 +9,7 @@ import {
   aMerchant,
   cashier,
   injectDelivery,
+  orderOf,
   sandboxOf,
   skuStock,
 } from './buyingFixtures.js'
@@ -402,6 +403,21 @@ async function merchantOf(order: Placed) {
   return owner
 }
 
+/** What the buyer's order detail says of the order, and the goods' sales figure. */
+async function shownOf(order: Placed) {
+  const shown = await orderOf(t, order.buyer.token, order.orderId)
+  const goods = await t.services.db.kysely
+    .selectFrom('goods')
+    .select('sales_volume')
+    .where('id', '=', order.goodsId)
+    .executeTakeFirstOrThrow()
+  return {
+    status_text: shown.status_text,
+    after_sales: shown.after_sales,
+    sales: goods.sales_volume,
+  }
+}
+
 async function moneyOf(userId: number) {
   const user = await t.services.db.kysely
     .selectFrom('user')
@@ -425,7 +441,9 @@ describe('after-sales settlement and the money records', () => {
     const order = await anOrderIn(4)
     const merchant = await merchantOf(order)
     expect(await skuStock(t, order.skuId)).toBe(9)
+    expect(await shownOf(order)).toEqual({ status_text: '待评价', after_sales: '', sales: 1 })
     await expectOk(apply(order))
+    expect(await shownOf(order)).toEqual({ status_text: '售后处理中', after_sales: 'pending', sales: 1 })
     const pending = await listOrders.run(t.services, { status: '7' }, [])
     expect(pending.json).toEqual(
       expect.arrayContaining([
@@ -439,6 +457,8 @@ describe('after-sales settlement and the money records', () => {
     )
     await settle(order, 'refund')
     expect(await statusOf(order)).toBe(7)
+    // The refunded sale no longer counts.
+    expect(await shownOf(order)).toEqual({ status_text: '已退款 ￥25.00', after_sales: 'refunded', sales: 0 })
     expect(await moneyOf(order.buyer.id)).toEqual({
       money: 2500,
       ledger: [{ amount: 2500, balance_after: 2500, kind: 'refund', ref_id: order.orderId }],
@@ -483,6 +503,7 @@ describe('after-sales settlement and the money records', () => {
       await expectOk(apply(order))
       await settle(order, 'reject')
       expect(await statusOf(order)).toBe(back)
+      expect(await shownOf(order)).toEqual({ status_text: '售后已驳回', after_sales: 'rejected', sales: 1 })
       expect((await moneyOf(order.buyer.id)).ledger).toEqual([])
       expect(await apply(order)).toMatchObject({ code: 0, msg: '该订单已申请过售后' })
     },

@@ -315,6 +315,50 @@ describe('scan-to-pay', () => {
     ])
   })
 
+  it('closes the earlier unpaid scan-to-pay at the same shop when the buyer tries again, coupons free again', async () => {
+    const buyer = await aSignedInUser(t)
+    const shop = await aMerchant(t)
+    const elsewhere = await aMerchant(t)
+    const coupon = await aCoupon(t, buyer.id, { value: 300 })
+    const pay = (id: number, num: string, ids: number[]) =>
+      t.post<string>(
+        'business/payment',
+        { id: String(id), num, pay_type: '2', coupon_id: ids.join(',') },
+        buyer.token,
+      )
+    const elsewhereOpen = await pay(elsewhere, '8', [])
+    const first = await pay(shop, '10', [coupon])
+    expect(first.code).toBe(1)
+    expect(await cashier(t, 'cancel', first.data)).toMatchObject({ httpStatus: 200 })
+    const retry = await pay(shop, '10', [coupon])
+    expect(retry.code).toBe(1)
+    const changed = await pay(shop, '12', [coupon])
+    expect(changed.code).toBe(1)
+    // The superseded one is closed: paying it late sends the money back.
+    expect(await cashier(t, 'confirm', retry.data)).toMatchObject({ paid: false, status: 'refunded' })
+    expect(await cashier(t, 'confirm', changed.data)).toMatchObject({ paid: true, amount: '9.00' })
+    // Another shop's open scan-to-pay is left alone.
+    expect(await cashier(t, 'confirm', elsewhereOpen.data)).toMatchObject({ paid: true, amount: '8.00' })
+    const scans = await t.services.db.kysely
+      .selectFrom('scan_payment')
+      .select(['business_id', 'status', 'coupon_amount'])
+      .where('user_id', '=', buyer.id)
+      .orderBy('id')
+      .execute()
+    expect(scans).toEqual([
+      { business_id: elsewhere, status: 'paid', coupon_amount: 0 },
+      { business_id: shop, status: 'closed', coupon_amount: 300 },
+      { business_id: shop, status: 'closed', coupon_amount: 300 },
+      { business_id: shop, status: 'paid', coupon_amount: 300 },
+    ])
+    const refunds = await t.services.db.kysely
+      .selectFrom('pay_refund')
+      .select('reason')
+      .where('amount', '=', 700)
+      .execute()
+    expect(refunds).toContainEqual({ reason: 'closed' })
+  })
+
   it('gives the coupons of an unpaid scan-to-pay back at its deadline', async () => {
     const buyer = await aSignedInUser(t)
     const coupon = await aCoupon(t, buyer.id, { value: 300 })

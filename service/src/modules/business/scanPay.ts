@@ -15,6 +15,7 @@ import {
   markScanPaid,
   openMerchant,
   scanOfTrade,
+  unpaidScanIds,
 } from './scanQueries.js'
 
 export const scanReasons = {
@@ -56,7 +57,9 @@ export async function merchantInfo(services: Services, businessId: number) {
 
 /**
  * Books a scan-to-pay with its coupons (never below 0.01 left to pay) and returns the pay data.
- * Unpaid, it closes at the order deadline and gives its coupons back.
+ * Unpaid, it closes at the order deadline and gives its coupons back. The buyer's earlier unpaid
+ * scan-to-pay at the same shop is closed first (a cashier cancelled and tried again), so its
+ * coupons are free for this one; a late payment of it is refunded.
  */
 export async function startScanPayment(
   services: Services,
@@ -69,6 +72,7 @@ export async function startScanPayment(
     if (!merchant) refuse(scanReasons.merchantGone)
     if (merchant.user_id === userId) refuse(scanReasons.ownShop)
     const amount = scanAmount(input.amountText)
+    for (const earlier of await unpaidScanIds(trx, userId, merchant.id)) await closeScan(trx, earlier)
     const deduction = await couponDeduction(trx, userId, input.couponIds, amount, now)
     const { pay, deducted } = afterCoupons(amount, deduction)
     const scanId = await insertScanPayment(trx, {
@@ -108,7 +112,8 @@ export const settleScanTrade: Settler = async (trx, trade, now) => {
   if (!(await markScanPaid(trx, scan.id, now))) {
     // Past its deadline: closed now, as the expiry scan would.
     if (scan.status === 'unpaid') await closeScan(trx, scan.id)
-    const reason: RefundReason = scan.status === 'paid' ? 'already_paid' : 'expired'
+    const reason: RefundReason =
+      scan.status === 'paid' ? 'already_paid' : scan.status === 'closed' ? 'closed' : 'expired'
     return { accepted: 0, refundReason: reason }
   }
   const balance = await addToBalance(trx, scan.business_id, scan.pay_amount, now)

@@ -48,6 +48,18 @@ export async function markScanClosed(trx: Transaction<Database>, scanId: number)
   return Number(result.numUpdatedRows) === 1
 }
 
+/** The buyer's scan-to-pays at one shop still waiting for their payment. */
+export async function unpaidScanIds(trx: Transaction<Database>, userId: number, businessId: number) {
+  const rows = await trx
+    .selectFrom('scan_payment')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('business_id', '=', businessId)
+    .where('status', '=', 'unpaid')
+    .execute()
+  return rows.map((row) => row.id)
+}
+
 export async function dueScanIds(db: Q, now: number, limit: number): Promise<number[]> {
   const rows = await db
     .selectFrom('scan_payment')

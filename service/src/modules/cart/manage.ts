@@ -58,7 +58,10 @@ export async function userCart(db: Kysely<Database>, userId: number): Promise<Me
   return [...groups.values()]
 }
 
-/** A new quantity for one of the user's lines, within the chosen combination's stock. */
+/**
+ * A new quantity for one of the user's lines, within the chosen combination's stock. A line left
+ * holding more than is in stock (others bought meanwhile) may still step down towards it.
+ */
 export async function editCartLine(
   trx: Transaction<Database>,
   userId: number,
@@ -69,7 +72,7 @@ export async function editCartLine(
   const line = await lineWithStock(trx, userId, input.cartId)
   if (!line) refuse(cartManageReasons.lineGone)
   if (input.number > MAX_LINE_QUANTITY) refuse(cartReasons.quantityTooLarge)
-  if (input.number > line.stock) refuse(cartReasons.outOfStock)
+  if (input.number > line.stock && input.number > line.number) refuse(cartReasons.outOfStock)
   await setLineNumber(trx, userId, input.cartId, input.number, now)
 }
 

@@ -45,7 +45,7 @@ export function lineWithStock(db: Q, userId: number, id: number) {
   return db
     .selectFrom('cart_line as c')
     .innerJoin('goods_sku as s', 's.id', 'c.sku_id')
-    .select(['c.id', 's.stock'])
+    .select(['c.id', 'c.number', 's.stock'])
     .where('c.user_id', '=', userId)
     .where('c.id', '=', id)
     .executeTakeFirst()

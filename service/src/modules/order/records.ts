@@ -1,5 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import type { Database, ShopOrderTable } from '../../db/types.js'
+import type { AfterSalesStatus, Database, ShopOrderTable } from '../../db/types.js'
 import { refuse, yuan } from '../../envelope.js'
 import { statusText, type OrderStatusCode } from './lifecycle.js'
 import { findOrder, orderGoodsOf } from './queries.js'
@@ -20,6 +20,24 @@ async function stockOf(db: Q, skuIds: readonly number[]) {
   return new Map(rows.map((row) => [row.id, row.stock]))
 }
 
+async function afterSalesOf(db: Q, orderIds: readonly number[]) {
+  if (orderIds.length === 0) return new Map<number, AfterSalesStatus>()
+  const rows = await db
+    .selectFrom('order_after_sales')
+    .select(['order_id', 'status'])
+    .where('order_id', 'in', orderIds)
+    .execute()
+  return new Map(rows.map((row) => [row.order_id, row.status]))
+}
+
+/** What the buyer reads of an order: an after-sales request, once made, says how it stands. */
+function orderStatusText(order: Order, afterSales: AfterSalesStatus | undefined): string {
+  if (afterSales === 'pending') return '售后处理中'
+  if (afterSales === 'refunded') return `已退款 ￥${yuan(order.amount)}`
+  if (afterSales === 'rejected') return '售后已驳回'
+  return statusText[order.status as OrderStatusCode] ?? ''
+}
+
 /** Orders as the order list, the order detail and the checkout of an unpaid order read them. */
 export async function orderRecords(db: Q, orders: readonly Order[]) {
   const lines = await orderGoodsOf(
@@ -28,8 +46,13 @@ export async function orderRecords(db: Q, orders: readonly Order[]) {
   )
   const merchants = await merchantsOf(db, [...new Set(orders.map((order) => order.business_id))])
   const stock = await stockOf(db, [...new Set(lines.map((line) => line.spec_id))])
+  const afterSales = await afterSalesOf(
+    db,
+    orders.map((order) => order.id),
+  )
   return orders.map((order) => {
     const merchant = merchants.get(order.business_id)
+    const request = afterSales.get(order.id)
     return {
       id: order.id,
       orderno: order.orderno,
@@ -38,7 +61,9 @@ export async function orderRecords(db: Q, orders: readonly Order[]) {
       business_name: merchant?.name ?? '',
       business_avatar: merchant?.logo ?? '',
       status: order.status,
-      status_text: statusText[order.status as OrderStatusCode] ?? '',
+      status_text: orderStatusText(order, request),
+      // One request per order: the screens offer none once this is set.
+      after_sales: request ?? '',
       goods_number: order.goods_number,
       goods_amount: yuan(order.goods_amount),
       freight: yuan(order.freight),

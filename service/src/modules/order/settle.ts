@@ -13,7 +13,7 @@ import {
 } from './progressQueries.js'
 import { orderGoodsOf } from './queries.js'
 import { orderReasons } from './reasons.js'
-import { giveBackStock } from './stock.js'
+import { giveBackSales, giveBackStock } from './stock.js'
 
 /** Every state change an after-sales request may make; nothing else writes its `status`. */
 export const afterSalesTransitions = {
@@ -25,7 +25,7 @@ export type AfterSalesDecision = keyof typeof afterSalesTransitions
 
 /**
  * The operator settles a pending request. A refund sends the order's money back to the buyer's
- * balance and its stock back to the shelf; a sale already credited to the merchant is taken back.
+ * balance and its stock back to the shelf, and the sale no longer counts; a sale already credited to the merchant is taken back.
  * A rejection returns the order to where the request interrupted it.
  */
 export async function settleAfterSales(
@@ -65,11 +65,13 @@ export async function settleAfterSales(
       },
       now,
     )
-    const lines = await orderGoodsOf(trx, [orderId])
-    await giveBackStock(
-      trx,
-      lines.map((line) => ({ skuId: line.spec_id, goodsId: line.goods_id, number: line.number })),
-    )
+    const lines = (await orderGoodsOf(trx, [orderId])).map((line) => ({
+      skuId: line.spec_id,
+      goodsId: line.goods_id,
+      number: line.number,
+    }))
+    await giveBackStock(trx, lines)
+    await giveBackSales(trx, lines)
     if (received) {
       const balance = await addToBalance(trx, order.business_id, -order.amount, now)
       await insertLedgerRow(

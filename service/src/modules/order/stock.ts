@@ -4,6 +4,7 @@ import { refuse } from '../../envelope.js'
 import { orderReasons } from './reasons.js'
 import {
   addSales,
+  takeBackSales,
   giveBackGoodsStock,
   giveBackSkuStock,
   takeGoodsStock,
@@ -43,4 +44,9 @@ export async function giveBackStock(trx: Transaction<Database>, lines: readonly 
 
 export async function countSales(trx: Transaction<Database>, lines: readonly StockLine[]) {
   for (const [goodsId, number] of totals(lines, 'goodsId')) await addSales(trx, goodsId, number)
+}
+
+/** A refunded sale no longer counts in the goods' sales figure. */
+export async function giveBackSales(trx: Transaction<Database>, lines: readonly StockLine[]) {
+  for (const [goodsId, number] of totals(lines, 'goodsId')) await takeBackSales(trx, goodsId, number)
 }

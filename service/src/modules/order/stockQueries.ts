@@ -75,3 +75,19 @@ export async function addSales(trx: Transaction<Database>, goodsId: number, numb
     .where('id', '=', goodsId)
     .execute()
 }
+
+/** Lowers the sales figure, never below zero. */
+export async function takeBackSales(trx: Transaction<Database>, goodsId: number, number: number) {
+  await trx
+    .updateTable('goods')
+    .set((eb) => ({
+      sales_volume: eb
+        .case()
+        .when('sales_volume', '>=', number)
+        .then(eb('sales_volume', '-', number))
+        .else(0)
+        .end(),
+    }))
+    .where('id', '=', goodsId)
+    .execute()
+}
