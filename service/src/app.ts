@@ -8,11 +8,8 @@ import path from 'node:path'
 import { callerForToken } from './auth.js'
 import { commonReasons, envelope, Refusal, refusalEnvelope, type Envelope } from './envelope.js'
 import { FieldError } from './fields.js'
-import type { AnyOperation } from './operations.js'
-import { allOperations } from './modules/index.js'
-import { registerSandbox } from './sandbox/routes.js'
-import { registerUpload } from './modules/common/upload.js'
-import { registerPayNotify } from './modules/order/notify.js'
+import { loadModules } from './modules.js'
+import type { Access, AnyOperation, Caller } from './operations.js'
 import type { Services } from './services.js'
 import { picturesDir } from './seed/cataloguePictures.js'
 
@@ -21,6 +18,16 @@ export const GENERIC_FAULT: Envelope<[]> = { code: 0, msg: '服务繁忙，请�
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services
+  }
+  interface FastifyRequest {
+    /** Who is calling, resolved once before the handler on routes that declare an access. */
+    caller: Caller | null
+  }
+  interface FastifyContextConfig {
+    /** Set on every operation and on raw routes that need the caller. */
+    access?: Access
+    /** Where the sign-in token travels: the `token` header, or a `token` field of the parsed body. */
+    tokenFrom?: 'header' | 'body'
   }
 }
 
@@ -45,7 +52,20 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },
   })
 
+  app.decorateRequest('caller', null)
+  app.addHook('preHandler', async (request) => {
+    const { access, tokenFrom } = request.routeOptions.config
+    if (access === undefined) return
+    const token = tokenFrom === 'body' ? bodyToken(request) : headerToken(request)
+    request.caller = await callerForToken(services.db.kysely, token, services.clock.now())
+    if (access !== 'anyone' && !request.caller) throw new Refusal(commonReasons.notSignedIn)
+    if (access === 'merchant' && !request.caller?.isShop) throw new Refusal(commonReasons.notMerchant)
+  })
+
   app.setErrorHandler((error, request, reply) => {
+    // Expected refusals, from a rule, a form or the sign-in check: the envelope with their text.
+    if (error instanceof Refusal) return reply.code(200).send(refusalEnvelope(error))
+    if (error instanceof FieldError) return reply.code(200).send({ code: 0, msg: error.userMsg, data: [] })
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status < 500) {
       // Malformed bodies and the like: the caller's fault, answered in the envelope.
@@ -60,10 +80,11 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
     return reply.code(404).type('text/plain').send('Not found')
   })
 
-  for (const op of allOperations()) registerOperation(app, op)
-  await registerUpload(app)
-  await registerPayNotify(app)
-  if (settings.sandboxEnabled) await registerSandbox(app)
+  for (const module of await loadModules()) {
+    if (module.enabled && !module.enabled(settings)) continue
+    for (const op of module.routes) registerOperation(app, op)
+    if (module.rawRoutes) await app.register(module.rawRoutes)
+  }
   await registerStatic(app, services)
   return app
 }
@@ -73,29 +94,19 @@ function headerToken(request: FastifyRequest): string {
   return (Array.isArray(value) ? value[0] : value) ?? ''
 }
 
+function bodyToken(request: FastifyRequest): string {
+  const token = (request.body as { token?: unknown } | null | undefined)?.token
+  return typeof token === 'string' ? token : ''
+}
+
 function registerOperation(app: FastifyInstance, op: AnyOperation): void {
-  app.post(`/api/${op.path}`, async (request: FastifyRequest, reply: FastifyReply) => {
-    const { services } = app
-    try {
-      const body = op.form.decode(request.body)
-      const caller = await callerForToken(services.db.kysely, headerToken(request), services.clock.now())
-      if (op.access !== 'anyone' && !caller) throw new Refusal(commonReasons.notSignedIn)
-      if (op.access === 'merchant' && !caller?.isShop) throw new Refusal(commonReasons.notMerchant)
-      const result = await op.handler({
-        body,
-        caller: caller as never,
-        db: services.db.kysely,
-        services,
-        ip: request.ip,
-        request,
-      })
-      return reply.send(envelope(result))
-    } catch (error) {
-      if (error instanceof Refusal) return reply.send(refusalEnvelope(error))
-      if (error instanceof FieldError) return reply.send({ code: 0, msg: error.userMsg, data: [] })
-      throw error
-    }
-  })
+  app.post(
+    `/api/${op.path}`,
+    { config: { access: op.access } },
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      return reply.send(envelope(await op.run(request, app.services)))
+    },
+  )
 }
 
 async function registerStatic(app: FastifyInstance, services: Services): Promise<void> {

@@ -17,6 +17,7 @@ type CallerFor<A extends Access> = A extends 'anyone' ? Caller | null : Caller
 
 export interface OperationContext<S extends FormSchema, A extends Access> {
   readonly body: FormOf<S>
+  /** `request.caller`, already checked against the operation's access. */
   readonly caller: CallerFor<A>
   readonly db: Kysely<Database>
   readonly services: Services
@@ -25,12 +26,27 @@ export interface OperationContext<S extends FormSchema, A extends Access> {
   readonly request: FastifyRequest
 }
 
-export interface Operation<S extends FormSchema = FormSchema, A extends Access = Access> {
+/** What the router keeps of an operation: its address, its access and how to run it. */
+export interface AnyOperation {
   /** Spelled exactly as the app calls it, e.g. "user/login" or "Index/version". */
   readonly path: string
+  readonly access: Access
+  readonly body: FormSchema
+  /** Decodes the raw form (a FieldError names the first bad field) and runs the handler. */
+  run(request: FastifyRequest, services: Services): Promise<Success<unknown>>
+}
+
+export interface Operation<
+  S extends FormSchema = FormSchema,
+  A extends Access = Access,
+> extends AnyOperation {
   readonly access: A
   readonly body: S
   readonly form: CompiledForm<S>
+  /**
+   * Does only the operation's work: the caller was checked before it runs, and a Refusal or
+   * FieldError it throws becomes the envelope in the error handler.
+   */
   handler(ctx: OperationContext<S, A>): Promise<Success<unknown>>
 }
 
@@ -40,14 +56,19 @@ export function operation<S extends FormSchema, A extends Access>(def: {
   body: S
   handler: (ctx: OperationContext<S, A>) => Promise<Success<unknown>>
 }): Operation<S, A> {
-  return { ...def, form: compileForm(def.body) }
-}
-
-/** The erased form the router keeps; typing is checked where each operation is declared. */
-export type AnyOperation = {
-  readonly path: string
-  readonly access: Access
-  readonly body: FormSchema
-  readonly form: CompiledForm<FormSchema>
-  handler(ctx: OperationContext<FormSchema, Access>): Promise<Success<unknown>>
+  const form = compileForm(def.body)
+  return {
+    ...def,
+    form,
+    run: (request, services) =>
+      def.handler({
+        body: form.decode(request.body),
+        // The request hook refused a missing or wrong caller already.
+        caller: request.caller as CallerFor<A>,
+        db: services.db.kysely,
+        services,
+        ip: request.ip,
+        request,
+      }),
+  }
 }

@@ -8,7 +8,7 @@ import { callerForToken } from '../src/auth.js'
 import { openDatabase } from '../src/db/database.js'
 import { migrate } from '../src/db/migrate.js'
 import type { Database } from '../src/db/types.js'
-import { allOperations } from '../src/modules/index.js'
+import { allOperations } from '../src/modules.js'
 import { createAccount } from '../src/modules/user/user.js'
 import { seedIfEmpty } from '../src/seed/index.js'
 import { loadSettings } from '../src/settings.js'
@@ -289,7 +289,7 @@ const actions: readonly Action[] = [
   },
 ]
 
-const registered = new Set(allOperations().map((op) => op.path))
+const registered = new Set((await allOperations()).map((op) => op.path))
 const available = actions.filter((action) => action.needs.every((op) => registered.has(op)))
 
 /** One step of a client's session: sign in first, then an action at random. */

@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { callerForToken, startSession } from '../src/auth.js'
-import { allOperations } from '../src/modules/index.js'
+import { allOperations } from '../src/modules.js'
 import { createAccount } from '../src/modules/user/user.js'
 import { seedIfEmpty } from '../src/seed/index.js'
 import {
@@ -176,7 +176,7 @@ async function send(op: string, body: HostileBody, token: string | undefined): P
   })
 }
 
-const operations = allOperations()
+const operations = await allOperations()
 const registered = new Set(operations.map((op) => op.path))
 
 /** What the victim's records are made with, filled in as they are made. */

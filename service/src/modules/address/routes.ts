@@ -6,7 +6,7 @@ import { defaultAddress, listAddresses, removeAddress, saveAddress, setDefaultAd
 
 const filled = '\\S'
 
-export const addressOperations = [
+export const routes = [
   operation({
     path: 'address/address',
     access: 'user',

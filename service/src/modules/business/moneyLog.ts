@@ -1,8 +1,6 @@
-import { Type } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { commonReasons, ok, refuse, yuan } from '../../envelope.js'
-import { operation } from '../../operations.js'
+import { commonReasons, refuse, yuan } from '../../envelope.js'
 import { ledgerOf, ownBusinessId } from './ledgerQueries.js'
 
 /** The most recent movements the records screen shows. */
@@ -27,12 +25,3 @@ export async function merchantMoneyLog(db: Kysely<Database>, userId: number) {
     add_time: row.created_at,
   }))
 }
-
-export const businessLogOperations = [
-  operation({
-    path: 'business/getLog',
-    access: 'merchant',
-    body: Type.Object({}),
-    handler: async ({ caller, db }) => ok(await merchantMoneyLog(db, caller.id)),
-  }),
-]

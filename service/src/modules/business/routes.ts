@@ -1,10 +1,14 @@
 import { Type } from '@sinclair/typebox'
-import { ok } from '../../envelope.js'
+import { ok, refuse } from '../../envelope.js'
 import { F } from '../../fields.js'
 import { operation } from '../../operations.js'
 import { pageNumberField, pageOf, pageSizeField } from '../../paging.js'
+import { providerForMethod } from '../../providers/payment/payment.js'
 import { reviews } from '../goods/reviews.js'
+import { orderReasons } from '../order/reasons.js'
 import { businessGoods, businessInfo, nearbyBusinesses, requireOpenBusiness } from './business.js'
+import { merchantMoneyLog } from './moneyLog.js'
+import { merchantInfo, startScanPayment } from './scanPay.js'
 
 /** A longitude or latitude in decimal degrees, within ±limit. */
 function degrees(title: string, limit: number) {
@@ -19,7 +23,7 @@ function degrees(title: string, limit: number) {
 
 const merchantId = F.int('商家', { min: 1 })
 
-export const businessOperations = [
+export const routes = [
   operation({
     path: 'Business/getNearBusiness',
     access: 'anyone',
@@ -63,5 +67,40 @@ export const businessOperations = [
       await requireOpenBusiness(db, body.id)
       return ok(await reviews(db, { businessId: body.id }, pageOf(body.pages, body.pageSize, 10)))
     },
+  }),
+  // Scan-to-pay: a buyer pays a merchant an amount of their own choosing.
+  operation({
+    path: 'business/getMerchantInfo',
+    access: 'anyone',
+    body: Type.Object({ id: F.int('商家') }),
+    handler: async ({ body, services }) => ok(await merchantInfo(services, body.id)),
+  }),
+  operation({
+    path: 'business/payment',
+    access: 'user',
+    body: Type.Object({
+      id: F.int('商家'),
+      num: Type.String({ title: '支付金额', maxLength: 32 }),
+      pay_type: F.int('支付方式', { max: 99 }),
+      coupon_id: F.optionalIdList('优惠券', 20),
+      // WeChat's JSAPI payment would need it; app payment does not.
+      openid: F.optionalText('openid', 128),
+    }),
+    handler: async ({ body, caller, services }) => {
+      const provider = providerForMethod(body.pay_type) ?? refuse(orderReasons.payMethod)
+      const payData = await startScanPayment(services, caller.id, {
+        businessId: body.id,
+        amountText: body.num,
+        couponIds: body.coupon_id ?? [],
+        provider,
+      })
+      return ok(payData, '请完成支付')
+    },
+  }),
+  operation({
+    path: 'business/getLog',
+    access: 'merchant',
+    body: Type.Object({}),
+    handler: async ({ caller, db }) => ok(await merchantMoneyLog(db, caller.id)),
   }),
 ]

@@ -1,9 +1,6 @@
-import { Type } from '@sinclair/typebox'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { ok, refuse, yuan, type Reason } from '../../envelope.js'
-import { F } from '../../fields.js'
-import { operation } from '../../operations.js'
+import { refuse, yuan, type Reason } from '../../envelope.js'
 import { cartReasons, MAX_LINE_QUANTITY } from './cart.js'
 import { cartView, deleteCartLines, lineWithStock, setLineNumber } from './manageQueries.js'
 
@@ -80,38 +77,3 @@ export async function deleteLines(db: Kysely<Database>, userId: number, ids: rea
   if (ids.length === 0) refuse(cartManageReasons.nothingChosen)
   if ((await deleteCartLines(db, userId, ids)) === 0) refuse(cartManageReasons.lineGone)
 }
-
-export const cartManageOperations = [
-  operation({
-    path: 'cart/userCart',
-    access: 'user',
-    body: Type.Object({}),
-    handler: async ({ caller, db }) => ok(await userCart(db, caller.id)),
-  }),
-  operation({
-    path: 'cart/editCart',
-    access: 'user',
-    body: Type.Object({
-      id: F.int('购物车商品'),
-      // Any whole number, so that zero and below get their own refusal.
-      number: F.int('购买数量', { min: -2_147_483_648 }),
-    }),
-    handler: async ({ body, caller, db, services }) => {
-      await db
-        .transaction()
-        .execute((trx) =>
-          editCartLine(trx, caller.id, { cartId: body.id, number: body.number }, services.clock.now()),
-        )
-      return ok({ number: body.number }, '修改成功')
-    },
-  }),
-  operation({
-    path: 'cart/delCart',
-    access: 'user',
-    body: Type.Object({ ids: F.idList('购物车商品') }),
-    handler: async ({ body, caller, db }) => {
-      await deleteLines(db, caller.id, body.ids)
-      return ok([], '删除成功')
-    },
-  }),
-]

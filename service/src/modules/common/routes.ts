@@ -1,9 +1,11 @@
 import { Type } from '@sinclair/typebox'
-import { ok } from '../../envelope.js'
+import type { FastifyInstance } from 'fastify'
+import { commonReasons, envelope, ok, refuse } from '../../envelope.js'
 import { operation } from '../../operations.js'
 import { readAbout } from '../index/content.js'
+import { readParts, storeUpload, type UploadParts } from './upload.js'
 
-export const commonOperations = [
+export const routes = [
   // The about record: version text and the operator's contact details.
   operation({
     path: 'common/qwer',
@@ -12,3 +14,22 @@ export const commonOperations = [
     handler: async ({ db }) => ok(await readAbout(db)),
   }),
 ]
+
+/** "common/upload": a multipart picture with the token as a form field. */
+export async function rawRoutes(app: FastifyInstance): Promise<void> {
+  app.post(
+    '/api/common/upload',
+    {
+      config: { access: 'user', tokenFrom: 'body' },
+      // The form is read before the sign-in check, which takes the token from it.
+      preValidation: async (request) => {
+        request.body = await readParts(request, app.services.settings.uploadMaxBytes)
+      },
+    },
+    async (request, reply) => {
+      const caller = request.caller ?? refuse(commonReasons.notSignedIn)
+      const { file } = request.body as UploadParts
+      return reply.send(envelope(ok(await storeUpload(app.services, caller, file), '上传成功')))
+    },
+  )
+}

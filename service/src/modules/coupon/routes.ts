@@ -4,7 +4,7 @@ import { F } from '../../fields.js'
 import { operation } from '../../operations.js'
 import { couponList } from './coupon.js'
 
-export const couponOperations = [
+export const routes = [
   operation({
     path: 'coupon/getUserCouponList',
     access: 'user',

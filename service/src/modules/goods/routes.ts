@@ -11,7 +11,7 @@ import { findGoods } from './search.js'
 /** The sort options of the search screen by the number it sends as `type`. */
 const SORT_BY_TYPE: Record<number, GoodsOrder> = { 1: 'listed', 2: 'sales', 3: 'priceDesc', 4: 'priceAsc' }
 
-export const goodsOperations = [
+export const routes = [
   operation({
     path: 'goods/getGoodsCate',
     access: 'anyone',

@@ -1,9 +1,12 @@
 import { Type } from '@sinclair/typebox'
-import { ok } from '../../envelope.js'
+import { ok, refuse } from '../../envelope.js'
+import { F } from '../../fields.js'
 import { operation } from '../../operations.js'
+import { activityDetail, banners, notices } from './catalogue.js'
+import { contentReasons, isContentName, readContent } from './content.js'
 import { latestVersion } from './queries.js'
 
-export const indexOperations = [
+export const routes = [
   operation({
     path: 'Index/version',
     access: 'anyone',
@@ -12,5 +15,35 @@ export const indexOperations = [
       const row = await latestVersion(db)
       return ok({ version: row?.version ?? '', content: row?.content ?? '', apk: row?.apk ?? '' })
     },
+  }),
+  operation({
+    path: 'Index/getConfig',
+    access: 'anyone',
+    body: Type.Object({ name: F.text('配置项', { max: 40 }) }),
+    handler: async ({ body, db }) => {
+      const name = body.name
+      if (!isContentName(name)) refuse(contentReasons.unknownName)
+      const content = await readContent(db, [name])
+      return ok(content[name])
+    },
+  }),
+  // The Home screen's banners and notices, and the activity a banner opens.
+  operation({
+    path: 'index/getBanner',
+    access: 'anyone',
+    body: Type.Object({}),
+    handler: async ({ db }) => ok(await banners(db)),
+  }),
+  operation({
+    path: 'index/getNotice',
+    access: 'anyone',
+    body: Type.Object({}),
+    handler: async ({ db }) => ok(await notices(db)),
+  }),
+  operation({
+    path: 'index/activityDetail',
+    access: 'anyone',
+    body: Type.Object({ id: F.int('活动', { min: 1 }) }),
+    handler: async ({ body, db }) => ok(await activityDetail(db, body.id)),
   }),
 ]

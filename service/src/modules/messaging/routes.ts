@@ -4,7 +4,7 @@ import { F } from '../../fields.js'
 import { operation } from '../../operations.js'
 import { sendCode } from './messaging.js'
 
-export const messagingOperations = [
+export const routes = [
   operation({
     path: 'Messaging/sendSms',
     access: 'anyone',

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, TradeKind } from '../../db/types.js'
 import {
@@ -121,21 +120,4 @@ export async function handleNotification(
   }
   if (outcome.kind === 'recorded' && outcome.refundId !== null) await sendRefund(services, outcome.refundId)
   return answerNotification(provider, true)
-}
-
-/** The notify addresses of the providers; the body is kept as text for the signature. */
-export async function registerPayNotify(app: FastifyInstance): Promise<void> {
-  await app.register(async (scope) => {
-    scope.removeAllContentTypeParsers()
-    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) =>
-      done(null, body),
-    )
-    for (const provider of ['alipay', 'wxpay'] as const) {
-      scope.post(`/pay/notify/${provider}`, async (request, reply) => {
-        const body = typeof request.body === 'string' ? request.body : ''
-        const answer = await handleNotification(app.services, provider, { headers: request.headers, body })
-        return reply.code(answer.status).type(answer.contentType).send(answer.body)
-      })
-    }
-  })
 }

@@ -1,13 +1,19 @@
 import { Type } from '@sinclair/typebox'
-import { ok, refuse } from '../../envelope.js'
+import type { FastifyInstance } from 'fastify'
+import { ok, refuse, type Reason } from '../../envelope.js'
 import { F } from '../../fields.js'
 import { operation } from '../../operations.js'
 import { providerForMethod } from '../../providers/payment/payment.js'
+import { MAX_LINE_QUANTITY } from '../cart/cart.js'
+import { logistics } from './delivery.js'
+import { orderMoveReasons } from './moves.js'
+import { handleNotification } from './notify.js'
 import { payOneOrder, payPlacement } from './pay.js'
 import { placeOrder, previewCheckout, type Checkout } from './place.js'
+import { applyForAfterSales, cancelOrder, signOrder, userOrderList } from './progress.js'
 import { orderReasons } from './reasons.js'
 import { orderDetail } from './records.js'
-import { MAX_LINE_QUANTITY } from '../cart/cart.js'
+import { reviewOrder } from './review.js'
 
 const checkoutFields = {
   type: F.text('订单类型', { max: 20 }),
@@ -55,7 +61,16 @@ function provider(paymentId: number) {
   return providerForMethod(paymentId) ?? refuse(orderReasons.payMethod)
 }
 
-export const orderOperations = [
+const orderId = { order_id: F.int('订单', { min: 1 }) }
+
+/** The text of a free-text field, refused when it holds nothing but blanks. */
+function filled(text: string, reason: Reason): string {
+  const trimmed = text.trim()
+  if (trimmed === '') refuse(reason)
+  return trimmed
+}
+
+export const routes = [
   operation({
     path: 'order/confirmOrder',
     // Goods detail asks for its preview before anyone need be signed in; a cart preview needs the cart's owner.
@@ -108,4 +123,86 @@ export const orderOperations = [
     handler: async ({ body, caller, services }) =>
       ok(await payOneOrder(services, caller.id, body.order_id, provider(body.payment_id)), '请完成支付'),
   }),
+  // What a buyer does with an order after paying: follow it, receive it, review it or take it back.
+  operation({
+    path: 'order/userOrderList',
+    access: 'user',
+    body: Type.Object({ status: F.int('订单状态', { min: 1, max: 7 }) }),
+    handler: async ({ body, caller, db, services }) =>
+      ok(await userOrderList(db, caller.id, body.status, services.clock.now())),
+  }),
+  operation({
+    path: 'order/cancelOrder',
+    access: 'user',
+    body: Type.Object(orderId),
+    handler: async ({ body, caller, services }) => {
+      await cancelOrder(services, caller.id, body.order_id)
+      return ok(null, '订单已取消')
+    },
+  }),
+  operation({
+    path: 'order/signOrder',
+    access: 'user',
+    body: Type.Object(orderId),
+    handler: async ({ body, caller, services }) => {
+      await signOrder(services, caller.id, body.order_id)
+      return ok(null, '签收订单成功')
+    },
+  }),
+  operation({
+    path: 'order/getApply',
+    access: 'user',
+    body: Type.Object({ ...orderId, content: F.text('申请内容', { max: 500 }) }),
+    handler: async ({ body, caller, services }) => {
+      await applyForAfterSales(
+        services,
+        caller.id,
+        body.order_id,
+        filled(body.content, orderMoveReasons.noReason),
+      )
+      return ok(null, '申请成功')
+    },
+  }),
+  operation({
+    path: 'order/commentOrders',
+    access: 'user',
+    body: Type.Object({
+      ...orderId,
+      order_goods_id: F.optionalInt('订单商品', { min: 1 }),
+      score: F.int('评分', { min: 1, max: 5 }),
+      content: F.text('评价内容', { max: 500 }),
+      images: F.optionalText('图片', 2000),
+    }),
+    handler: async ({ body, caller, services }) => {
+      await reviewOrder(services, caller.id, {
+        orderId: body.order_id,
+        lineId: body.order_goods_id ?? null,
+        score: body.score,
+        content: filled(body.content, orderMoveReasons.noReviewText),
+        images: body.images ?? '',
+      })
+      return ok(null, '评论成功')
+    },
+  }),
+  operation({
+    path: 'order/logistics',
+    access: 'user',
+    body: Type.Object(orderId),
+    handler: async ({ body, caller, services }) => ok(await logistics(services, caller.id, body.order_id)),
+  }),
 ]
+
+/** The notify addresses of the providers; the body is kept as text for the signature. */
+export async function rawRoutes(app: FastifyInstance): Promise<void> {
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) =>
+    done(null, body),
+  )
+  for (const provider of ['alipay', 'wxpay'] as const) {
+    app.post(`/pay/notify/${provider}`, async (request, reply) => {
+      const body = typeof request.body === 'string' ? request.body : ''
+      const answer = await handleNotification(app.services, provider, { headers: request.headers, body })
+      return reply.code(answer.status).type(answer.contentType).send(answer.body)
+    })
+  }
+}

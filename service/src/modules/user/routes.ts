@@ -9,7 +9,7 @@ import { amendData, bindPhone, logOff, register, resetPassword } from './account
 const password = (title: string) => F.text(title, { max: 64 })
 const smsCode = (title: string) => F.text(title, { max: 10 })
 
-export const userOperations = [
+export const routes = [
   operation({
     path: 'user/login',
     access: 'anyone',

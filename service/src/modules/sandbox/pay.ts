@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { SandboxPaymentGateway, type CashierView } from '../providers/payment/sandbox.js'
+import { SandboxPaymentGateway, type CashierView } from '../../providers/payment/sandbox.js'
 
 const TRADE = /^[A-Za-z0-9_-]{6,64}$/
 

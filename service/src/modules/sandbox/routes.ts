@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { SandboxWechatAuthority } from '../providers/oauth/wechat.js'
+import { SandboxWechatAuthority } from '../../providers/oauth/wechat.js'
 import { registerSandboxPay } from './pay.js'
 
 const OPENID = /^[A-Za-z0-9_-]{6,64}$/
 
 /** The sandbox stands in for the outside parties when no real provider is set. */
-export async function registerSandbox(app: FastifyInstance): Promise<void> {
+export async function rawRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app
   const authority =
     services.providers.wechat instanceof SandboxWechatAuthority

@@ -1,0 +1,67 @@
+import { readdirSync, existsSync } from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { FastifyPluginAsync } from 'fastify'
+import type { AnyOperation } from './operations.js'
+import type { Settings } from './settings.js'
+
+/**
+ * A service module: one folder under `modules/` whose `index.ts` default-exports
+ * `serviceModule({ routes, rawRoutes })`. The router finds every folder by itself, so adding a
+ * module never means editing a list elsewhere.
+ * - `routes`: the module's operations (`POST /api/<path>`), exported as `routes` from routes.ts;
+ * - `rawRoutes`: a Fastify plugin for addresses that are not operations (a multipart upload,
+ *   a provider's notification, the sandbox pages). A route there that needs the caller sets
+ *   `config.access`, and reads `request.caller` like an operation does;
+ * - `enabled`: whether the module is mounted under the given settings (default: always).
+ */
+export interface ServiceModule {
+  readonly routes: readonly AnyOperation[]
+  readonly rawRoutes?: FastifyPluginAsync
+  readonly enabled?: (settings: Settings) => boolean
+}
+
+export interface LoadedModule extends ServiceModule {
+  /** The folder name. */
+  readonly name: string
+}
+
+export function serviceModule(module: {
+  routes?: readonly AnyOperation[]
+  rawRoutes?: FastifyPluginAsync
+  enabled?: (settings: Settings) => boolean
+}): ServiceModule {
+  return { routes: module.routes ?? [], rawRoutes: module.rawRoutes, enabled: module.enabled }
+}
+
+const modulesDir = path.join(import.meta.dirname, 'modules')
+// The same code runs from TypeScript sources (tsx, vitest) and compiled JavaScript.
+const extension = path.extname(import.meta.filename)
+
+let loaded: Promise<LoadedModule[]> | null = null
+
+/** Every module folder that has an index, in name order. */
+export function loadModules(): Promise<LoadedModule[]> {
+  loaded ??= (async () => {
+    const names = readdirSync(modulesDir, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => entry.name)
+      .sort()
+    const modules: LoadedModule[] = []
+    for (const name of names) {
+      const file = path.join(modulesDir, name, `index${extension}`)
+      if (!existsSync(file)) continue
+      const exported = (await import(pathToFileURL(file).href)) as { default?: ServiceModule }
+      if (!exported.default?.routes)
+        throw new Error(`modules/${name}/index${extension} exports no serviceModule`)
+      modules.push({ ...exported.default, name })
+    }
+    return modules
+  })()
+  return loaded
+}
+
+/** Every operation of every module, for tests that walk them all. */
+export async function allOperations(): Promise<AnyOperation[]> {
+  return (await loadModules()).flatMap((module) => module.routes)
+}

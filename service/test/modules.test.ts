@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { allOperations, loadModules } from '../src/modules.js'
+import { startTestService, type TestService } from './helpers.js'
+
+describe('module registration', () => {
+  let t: TestService
+  beforeAll(async () => {
+    t = await startTestService({ settings: { sandboxEnabled: false } })
+  })
+  afterAll(() => t.close())
+
+  it('finds every module folder and serves each operation once', async () => {
+    const names = (await loadModules()).map((m) => m.name)
+    expect(names).toEqual(expect.arrayContaining(['user', 'order', 'business', 'common', 'sandbox']))
+    const paths = (await allOperations()).map((op) => op.path)
+    expect(new Set(paths).size).toBe(paths.length)
+    expect((await t.post('Index/version')).code).toBe(1)
+  })
+
+  it('leaves out a module its setting turns off', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/sandbox/pay/cashier?trade=abcdefgh' })
+    expect(res.statusCode).toBe(404)
+  })
+
+  it('checks the caller before the operation runs, and answers a refusal in the envelope', async () => {
+    expect(await t.post('address/address', {}, 'forged')).toMatchObject({
+      code: 401,
+      msg: '请先登录',
+      status: 200,
+    })
+    expect(await t.post('business/getLog')).toMatchObject({ code: 401, status: 200 })
+    expect(await t.post('goods/dateil', { id: 'x' })).toMatchObject({
+      code: 0,
+      msg: '商品格式不正确',
+      status: 200,
+    })
+  })
+})
