@@ -5,6 +5,7 @@ import { smsOutbox } from './sms.js'
 import { createUser } from './users.js'
 import { seedLarge } from './catalogue.js'
 import { orderCommands } from './orders.js'
+import { messageCommands } from './messages.js'
 
 /** Every operator command; add new ones here. */
 export const commands: AdminCommand[] = [
@@ -16,4 +17,5 @@ export const commands: AdminCommand[] = [
   showContent,
   seedLarge,
   ...orderCommands,
+  ...messageCommands,
 ]

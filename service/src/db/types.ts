@@ -45,6 +45,8 @@ export interface Database {
   order_tracking: OrderTrackingTable
   order_after_sales: OrderAfterSalesTable
   user_ledger: UserLedgerTable
+  message: MessageTable
+  message_hidden: MessageHiddenTable
 }
 
 export interface MetaTable {
@@ -518,6 +520,24 @@ export interface UserLedgerTable {
   kind: string
   ref_id: number
   remark: Generated<string>
+  created_at: number
+}
+
+/** A message of the message centre; `user_id` null is a broadcast to everyone, stored once. */
+export interface MessageTable {
+  id: Generated<number>
+  user_id: number | null
+  /** The category the message centre groups by (see modules/messages/post.ts). */
+  kind: number
+  title: string
+  content: string
+  created_at: number
+}
+
+/** A broadcast that one user deleted: hidden for that user, still there for everyone else. */
+export interface MessageHiddenTable {
+  user_id: number
+  message_id: number
   created_at: number
 }
 

@@ -7,6 +7,7 @@ import { seedContent } from './content.js'
 import { seedBuying } from './buying.js'
 import { seedCatalogue } from './catalogue.js'
 import { picturesDir } from './cataloguePictures.js'
+import { seedMessages } from './messages.js'
 
 const SEEDED = 'seeded'
 
@@ -24,6 +25,7 @@ export async function seedIfEmpty(db: Kysely<Database>, settings: Settings, now:
     await seedContent(trx, now)
     await seedCatalogue(trx, now, picturesDir(settings))
     await seedBuying(trx, settings, now)
+    await seedMessages(trx, now)
     await trx
       .insertInto('meta')
       .values({ key: SEEDED, value: String(now) })

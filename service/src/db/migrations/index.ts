@@ -5,6 +5,7 @@ import { accounts } from './0002_accounts.js'
 import { catalogue } from './0003_catalogue.js'
 import { buying } from './0004_buying.js'
 import { orders } from './0005_orders.js'
+import { messages } from './0010_messages.js'
 
 /** Every migration by name; names sort in the order they are applied. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -14,5 +15,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0003_catalogue': catalogue(engine),
     '0004_buying': buying(engine),
     '0005_orders': orders(engine),
+    '0010_messages': messages(engine),
   }
 }

@@ -3,6 +3,7 @@ import type { Services } from '../../services.js'
 import { applyTransition } from './lifecycle.js'
 import { orderMoveReasons, refuseMove } from './moves.js'
 import { insertShipment, insertTracking, orderById, shipmentOf, trackingOf } from './progressQueries.js'
+import { tellBuyer } from './notices.js'
 import { findOrder } from './queries.js'
 import { orderReasons } from './reasons.js'
 
@@ -58,6 +59,7 @@ export async function shipOrder(
       created_at: now,
     })
     await insertTracking(trx, orderId, `【${input.carrier}】已揽收，运单号：${input.trackingNo}`, now)
+    await tellBuyer(trx, orderId, { event: 'shipped', ...input }, now)
   })
 }
 

@@ -4,6 +4,7 @@ import { refuse } from '../../envelope.js'
 import type { PayProvider } from '../../providers/payment/payment.js'
 import type { Services } from '../../services.js'
 import { applyTransition, OrderStatus } from './lifecycle.js'
+import { tellBuyer } from './notices.js'
 import { orderReasons } from './reasons.js'
 import { closeUnpaidOrder } from './release.js'
 import { findOrder, orderGoodsOf, ordersOfPlacement, orderState } from './queries.js'
@@ -88,6 +89,7 @@ export const settleOrderTrade: Settler = async (trx, trade, now) => {
         trx,
         lines.map((line) => ({ skuId: line.spec_id, goodsId: line.goods_id, number: line.number })),
       )
+      await tellBuyer(trx, item.order_id, { event: 'paid' }, now)
       continue
     }
     const order = await orderState(trx, item.order_id)

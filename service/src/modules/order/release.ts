@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely'
 import type { Database, OrderCloseReason } from '../../db/types.js'
 import { releaseCoupons } from '../coupon/coupon.js'
 import { applyTransition } from './lifecycle.js'
+import { tellBuyer } from './notices.js'
 import { orderGoodsOf } from './queries.js'
 import { giveBackStock } from './stock.js'
 
@@ -23,5 +24,6 @@ export async function closeUnpaidOrder(
     lines.map((line) => ({ skuId: line.spec_id, goodsId: line.goods_id, number: line.number })),
   )
   await releaseCoupons(trx, { order_id: orderId })
+  await tellBuyer(trx, orderId, { event: 'closed', reason }, now)
   return true
 }

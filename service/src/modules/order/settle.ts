@@ -4,6 +4,7 @@ import type { Services } from '../../services.js'
 import { addToBalance, insertLedgerRow } from '../business/scanQueries.js'
 import { applyTransition, OrderStatus } from './lifecycle.js'
 import { orderMoveReasons } from './moves.js'
+import { tellBuyer } from './notices.js'
 import {
   addToUserMoney,
   afterSalesOf,
@@ -49,6 +50,7 @@ export async function settleAfterSales(
       if (!(await applyTransition(trx, orderId, received ? 'resumeReview' : 'resumeShipping'))) {
         refuse(orderMoveReasons.notAfterSales)
       }
+      await tellBuyer(trx, orderId, { event: 'rejected', note }, now)
       return
     }
     const remark = `订单退款（${order.orderno}）`
@@ -87,5 +89,6 @@ export async function settleAfterSales(
         now,
       )
     }
+    await tellBuyer(trx, orderId, { event: 'refunded' }, now)
   })
 }

@@ -1,0 +1,66 @@
+import type { Transaction } from 'kysely'
+import type { Database, OrderCloseReason } from '../../db/types.js'
+import { yuan } from '../../envelope.js'
+import { post } from '../messages/post.js'
+import { orderById } from './progressQueries.js'
+
+/** The moves of an order its buyer is told of. */
+export type OrderNotice =
+  | { readonly event: 'paid' }
+  | { readonly event: 'shipped'; readonly carrier: string; readonly trackingNo: string }
+  | { readonly event: 'closed'; readonly reason: OrderCloseReason }
+  | { readonly event: 'refunded' }
+  | { readonly event: 'rejected'; readonly note: string }
+
+interface NoticeOrder {
+  readonly orderno: string
+  readonly amount: number
+}
+
+/** The title and text the buyer reads for a move of their order. */
+export function noticeText(order: NoticeOrder, notice: OrderNotice): { title: string; content: string } {
+  const no = order.orderno
+  const amount = `￥${yuan(order.amount)}`
+  switch (notice.event) {
+    case 'paid':
+      return {
+        title: '订单支付成功',
+        content: `您的订单${no}已支付成功，实付${amount}，商家将尽快为您发货。`,
+      }
+    case 'shipped': {
+      const carrier = notice.carrier.trim()
+      const tracking = notice.trackingNo.trim()
+      const by = carrier ? `已由${carrier}发出` : '已发货'
+      return {
+        title: '订单已发货',
+        content: `您的订单${no}${by}${tracking ? `，运单号：${tracking}` : ''}，请留意查收。`,
+      }
+    }
+    case 'closed':
+      return notice.reason === 'expired'
+        ? { title: '订单已关闭', content: `您的订单${no}超时未支付，已自动关闭。` }
+        : { title: '订单已取消', content: `您的订单${no}已取消。` }
+    case 'refunded':
+      return { title: '售后退款成功', content: `您的订单${no}的售后申请已通过，${amount}已退回您的余额。` }
+    case 'rejected': {
+      const note = notice.note.trim()
+      return {
+        title: '售后申请未通过',
+        content: `您的订单${no}（${amount}）的售后申请未通过${note ? `，说明：${note}` : ''}。`,
+      }
+    }
+  }
+}
+
+/** Tells the order's buyer of a move, in the move's own transaction. */
+export async function tellBuyer(
+  trx: Transaction<Database>,
+  orderId: number,
+  notice: OrderNotice,
+  now: number,
+): Promise<void> {
+  const order = await orderById(trx, orderId)
+  if (!order) return
+  const { title, content } = noticeText(order, notice)
+  await post(trx, order.user_id, 'order', title, content, now)
+}
