@@ -34,6 +34,8 @@ export interface Settings {
   readonly orderPayMinutes: number
   /** Address payment notifications are posted to, without the path ("http://127.0.0.1:8080"). */
   readonly payNotifyBase: string
+  /** Address phones reach this service at, without a trailing "/"; written into invitation codes. */
+  readonly publicUrl: string
   /** Time zone of the times the service writes out as text (delivery tracking), e.g. "Asia/Shanghai". */
   readonly shopTimeZone: string
 }
@@ -75,6 +77,22 @@ function timeZone(env: Env, name: string, fallback: string): string {
   return raw
 }
 
+function webAddress(env: Env, name: string, fallback: string): string {
+  const raw = (env[name] || fallback).replace(/\/+$/, '')
+  let url: URL | null = null
+  try {
+    url = new URL(raw)
+  } catch {
+    url = null
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new Error(
+      `Setting ${name} must be an http(s) address such as https://shop.example.com, got "${raw}"`,
+    )
+  }
+  return raw
+}
+
 /** A secret from the environment, or one made once and kept in the data folder. */
 function persistentSecret(env: Env, name: string, dataDir: string, fileName: string): string {
   const given = env[name]
@@ -110,6 +128,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     appSigningKey: env.APP_SIGNING_KEY || '',
     orderPayMinutes: int(env, 'ORDER_PAY_MINUTES', 30, 1, 7 * 24 * 60),
     payNotifyBase: env.PAY_NOTIFY_BASE || `http://127.0.0.1:${int(env, 'PORT', 8080, 0, 65535)}`,
+    publicUrl: webAddress(env, 'PUBLIC_URL', `http://localhost:${int(env, 'PORT', 8080, 0, 65535)}`),
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai'),
     ...overrides,
   }

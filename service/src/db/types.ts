@@ -4,6 +4,8 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
  * Table types. Money columns hold whole fen; time columns hold whole seconds since the epoch;
  * flags are 0 or 1 so that both engines store them alike.
  */
+import type { InvitationTable } from '../modules/team/tables.js'
+
 export interface Database {
   meta: MetaTable
   user: UserTable
@@ -47,6 +49,7 @@ export interface Database {
   user_ledger: UserLedgerTable
   message: MessageTable
   message_hidden: MessageHiddenTable
+  invitation: InvitationTable
 }
 
 export interface MetaTable {

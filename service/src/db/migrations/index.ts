@@ -6,6 +6,7 @@ import { catalogue } from './0003_catalogue.js'
 import { buying } from './0004_buying.js'
 import { orders } from './0005_orders.js'
 import { messages } from './0010_messages.js'
+import { team } from './0018_team.js'
 
 /** Every migration by name; names sort in the order they are applied. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -16,5 +17,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0004_buying': buying(engine),
     '0005_orders': orders(engine),
     '0010_messages': messages(engine),
+    '0018_team': team(engine),
   }
 }

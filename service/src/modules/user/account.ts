@@ -6,6 +6,7 @@ import { commonReasons, refuse, type Reason } from '../../envelope.js'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
 import { messagingReasons, useCode } from '../messaging/messaging.js'
+import { bindInviterByCode } from '../team/team.js'
 import {
   findActiveById,
   findActiveByMobile,
@@ -47,7 +48,7 @@ function checkPassword(password: string): void {
 export async function register(
   db: Kysely<Database>,
   services: Services,
-  input: { mobile: string; password: string; code: string },
+  input: { mobile: string; password: string; code: string; inviteCode?: string },
 ): Promise<void> {
   checkPassword(input.password)
   if (await findActiveByMobile(db, input.mobile)) refuse(userReasons.mobileTaken)
@@ -62,13 +63,14 @@ export async function register(
         now,
       })
       if (code !== 'ok') return code
-      await insertUser(trx, {
+      const userId = await insertUser(trx, {
         mobile: input.mobile,
         password_hash: passwordHash,
         username: `用户${input.mobile.slice(-4)}`,
         created_at: now,
         updated_at: now,
       })
+      if (input.inviteCode) await bindInviterByCode(trx, userId, input.inviteCode, now)
       return 'ok'
     })
     if (outcome !== 'ok') refuse(messagingReasons[outcome])

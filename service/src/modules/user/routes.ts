@@ -26,10 +26,15 @@ export const routes = [
     body: Type.Object({
       openid: F.text('openid', { max: 128 }),
       access_token: F.text('access_token', { max: 2048 }),
+      invite_code: F.optionalText('邀请码', 32),
     }),
     handler: async ({ body, db, services }) =>
       ok(
-        await signInWithWechat(db, services, { openid: body.openid, accessToken: body.access_token }),
+        await signInWithWechat(db, services, {
+          openid: body.openid,
+          accessToken: body.access_token,
+          inviteCode: body.invite_code,
+        }),
         '登录成功',
       ),
   }),
@@ -46,9 +51,14 @@ export const routes = [
   operation({
     path: 'user/register',
     access: 'anyone',
-    body: Type.Object({ mobile: F.mobile(), password: password('密码'), code: smsCode('验证码') }),
+    body: Type.Object({
+      mobile: F.mobile(),
+      password: password('密码'),
+      code: smsCode('验证码'),
+      invite_code: F.optionalText('邀请码', 32),
+    }),
     handler: async ({ body, db, services }) => {
-      await register(db, services, body)
+      await register(db, services, { ...body, inviteCode: body.invite_code })
       return ok([], '注册成功')
     },
   }),

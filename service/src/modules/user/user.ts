@@ -5,6 +5,7 @@ import { refuse, yuan, type Reason } from '../../envelope.js'
 import { isLimited, recordEvent, type Limit } from '../../rateLimit.js'
 import type { Services } from '../../services.js'
 import { findActiveById, findActiveByMobile, findActiveByOpenid, insertUser } from './queries.js'
+import { bindInviterByCode } from '../team/team.js'
 
 export const userReasons = {
   wrongPassword: { msg: '账号或密码错误' },
@@ -77,7 +78,7 @@ export async function signInWithPassword(
 export async function signInWithWechat(
   db: Kysely<Database>,
   services: Services,
-  input: { openid: string; accessToken: string },
+  input: { openid: string; accessToken: string; inviteCode?: string },
 ) {
   const identity = await services.providers.wechat.verify(input.openid, input.accessToken)
   if (!identity) refuse(userReasons.wechatRefused)
@@ -86,11 +87,16 @@ export async function signInWithWechat(
     (await findActiveByOpenid(db, identity.openid)) ??
     (await findActiveById(
       db,
-      await insertUser(db, {
-        openid: identity.openid,
-        username: identity.nickname.slice(0, 30) || '微信用户',
-        created_at: now,
-        updated_at: now,
+      // Only a new account takes the invitation; an existing one keeps what it has.
+      await db.transaction().execute(async (trx) => {
+        const id = await insertUser(trx, {
+          openid: identity.openid,
+          username: identity.nickname.slice(0, 30) || '微信用户',
+          created_at: now,
+          updated_at: now,
+        })
+        if (input.inviteCode) await bindInviterByCode(trx, id, input.inviteCode, now)
+        return id
       }),
     ))
   if (!user) throw new Error('account vanished while signing in')

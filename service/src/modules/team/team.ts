@@ -1,0 +1,163 @@
+/**
+ * Invitations and the two-level team. Every user gets one stable code; a new account made
+ * through someone's code records that inviter once. First level: the user's invitees; second
+ * level: their invitees. Members' numbers are masked: an inviter has no right to them.
+ */
+import { randomInt } from 'node:crypto'
+import QRCode from 'qrcode'
+import type { Kysely, Transaction } from 'kysely'
+import { isUniqueViolation } from '../../db/errors.js'
+import type { Database } from '../../db/types.js'
+import { commonReasons, refuse, type Reason } from '../../envelope.js'
+import type { Services } from '../../services.js'
+import { findActiveById } from '../user/queries.js'
+import {
+  bindInviterIfNone,
+  countMembers,
+  findInvitation,
+  findInvitationByCode,
+  insertInvitation,
+  inviterOf,
+  listMembers,
+  setInviter,
+  setQrcodePath,
+} from './queries.js'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+export const teamReasons = {
+  levelUnknown: { msg: '团队类型不正确' },
+  selfInviter: { msg: '不能邀请自己' },
+  loop: { msg: '邀请关系不能形成循环' },
+} as const satisfies Record<string, Reason>
+
+/** No 0/O, 1/I/L: a code may be read aloud or typed from a picture. */
+const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+const CODE_LENGTH = 8
+export const INVITE_CODE_PATTERN = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`)
+
+function newCode(): string {
+  let code = ''
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
+  return code
+}
+
+/** The user's code, made on first need; a collision with another code is retried. */
+export async function ensureInvitation(db: Q, userId: number, now: number) {
+  for (let attempt = 0; ; attempt++) {
+    const existing = await findInvitation(db, userId)
+    if (existing) return existing
+    try {
+      await insertInvitation(db, { user_id: userId, code: newCode(), created_at: now })
+    } catch (error) {
+      // Another request made this user's row, or the code was taken: read or try again.
+      if (!isUniqueViolation(error) || attempt >= 5) throw error
+    }
+  }
+}
+
+/** 138****0000: enough to recognise a friend, not enough to call them. */
+export function maskMobile(mobile: string | null): string {
+  if (!mobile) return ''
+  if (mobile.length < 7) return '*'.repeat(mobile.length)
+  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+}
+
+/** Whether `ancestor` is `userId` or stands above it in the inviter chain. */
+async function isInChainAbove(db: Q, userId: number, ancestor: number): Promise<boolean> {
+  let current: number | null = ancestor
+  const seen = new Set<number>()
+  while (current !== null && !seen.has(current)) {
+    if (current === userId) return true
+    seen.add(current)
+    current = await inviterOf(db, current)
+  }
+  return false
+}
+
+async function checkInviter(db: Q, userId: number, inviterId: number): Promise<void> {
+  if (inviterId === userId) refuse(teamReasons.selfInviter)
+  if (await isInChainAbove(db, userId, inviterId)) refuse(teamReasons.loop)
+}
+
+/**
+ * Records who invited a new account, inside the registration's transaction. A code that names
+ * no one is ignored, so a stale link never stops a sign-up; a binding is made once.
+ */
+export async function bindInviterByCode(trx: Q, userId: number, code: string, now: number): Promise<boolean> {
+  const trimmed = code.trim().toUpperCase()
+  if (!INVITE_CODE_PATTERN.test(trimmed)) return false
+  const inviter = await findInvitationByCode(trx, trimmed)
+  if (!inviter || inviter.user_id === userId) return false
+  if (await isInChainAbove(trx, userId, inviter.user_id)) return false
+  await ensureInvitation(trx, userId, now)
+  return bindInviterIfNone(trx, userId, inviter.user_id, now)
+}
+
+/** "index/getInviteInfo": the user's picture, name and whole team size. */
+export async function teamSummary(db: Q, userId: number) {
+  const user = await findActiveById(db, userId)
+  if (!user) refuse(commonReasons.notSignedIn)
+  const [first, second] = await Promise.all([countMembers(db, userId, 1), countMembers(db, userId, 2)])
+  return { avatar: user.avatar, nickname: user.username, teamCount: first + second }
+}
+
+/** "index/getFan": `type` 2 the first level, 3 the second. */
+export async function teamMembers(db: Q, userId: number, type: number) {
+  if (type !== 2 && type !== 3) refuse(teamReasons.levelUnknown)
+  const rows = await listMembers(db, userId, type === 2 ? 1 : 2)
+  return {
+    list: rows.map((row) => ({
+      avatar: row.avatar,
+      nickname: row.username,
+      mobile: maskMobile(row.mobile),
+    })),
+  }
+}
+
+/** The address a new user opens to register under this code. */
+export function invitationAddress(publicUrl: string, code: string): string {
+  return `${publicUrl}/invite/${code}`
+}
+
+/** "user/invite": the QR picture of the user's invitation address, drawn once and kept. */
+export async function invitationQr(db: Kysely<Database>, services: Services, userId: number) {
+  const now = services.clock.now()
+  const invitation = await ensureInvitation(db, userId, now)
+  let path = invitation.qrcode_path
+  if (!path) {
+    const png = await QRCode.toBuffer(invitationAddress(services.settings.publicUrl, invitation.code), {
+      type: 'png',
+      errorCorrectionLevel: 'M',
+      margin: 2,
+      width: 480,
+    })
+    path = await services.providers.pictures.save(png, 'png', now)
+    await setQrcodePath(db, userId, path)
+  }
+  return { qrcode: `${services.settings.publicUrl}${path}`, code: invitation.code }
+}
+
+/** The operator's view of one user's place in the tree. */
+export async function inviterRecord(db: Q, userId: number, now: number) {
+  const invitation = await ensureInvitation(db, userId, now)
+  return {
+    user_id: userId,
+    code: invitation.code,
+    inviter_id: invitation.inviter_id,
+    first_level: await countMembers(db, userId, 1),
+    second_level: await countMembers(db, userId, 2),
+  }
+}
+
+/** The operator's correction of an inviter (null: none), under the same rules as a binding. */
+export async function correctInviter(db: Q, userId: number, inviterId: number | null, now: number) {
+  if (!(await findActiveById(db, userId))) refuse(commonReasons.notFound)
+  if (inviterId !== null) {
+    if (!(await findActiveById(db, inviterId))) refuse(commonReasons.notFound)
+    await checkInviter(db, userId, inviterId)
+    await ensureInvitation(db, inviterId, now)
+  }
+  await ensureInvitation(db, userId, now)
+  await setInviter(db, userId, inviterId, now)
+}
