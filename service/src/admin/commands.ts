@@ -6,6 +6,7 @@ import { createUser } from './users.js'
 import { seedLarge } from './catalogue.js'
 import { orderCommands } from './orders.js'
 import { messageCommands } from './messages.js'
+import { teamCommands } from './team.js'
 
 /** Every operator command; add new ones here. */
 export const commands: AdminCommand[] = [
@@ -18,4 +19,5 @@ export const commands: AdminCommand[] = [
   seedLarge,
   ...orderCommands,
   ...messageCommands,
+  ...teamCommands,
 ]

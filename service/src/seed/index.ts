@@ -8,6 +8,7 @@ import { seedBuying } from './buying.js'
 import { seedCatalogue } from './catalogue.js'
 import { picturesDir } from './cataloguePictures.js'
 import { seedMessages } from './messages.js'
+import { seedTeam } from './team.js'
 
 const SEEDED = 'seeded'
 
@@ -26,6 +27,7 @@ export async function seedIfEmpty(db: Kysely<Database>, settings: Settings, now:
     await seedCatalogue(trx, now, picturesDir(settings))
     await seedBuying(trx, settings, now)
     await seedMessages(trx, now)
+    await seedTeam(trx, settings, now)
     await trx
       .insertInto('meta')
       .values({ key: SEEDED, value: String(now) })
