@@ -233,6 +233,8 @@ export interface Bridge {
   installPackage(tempFilePath: string): Promise<void>
   /** Restart the app (after an installation). */
   restart(): void
+  /** Keep a downloaded picture (a temporary file path) in the phone's photo album; rejects when refused. */
+  saveImageToPhotosAlbum(options: { filePath: string }): Promise<void>
   /** Let the user pick pictures; rejects with "chooseImage:fail cancel" when none was chosen. */
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
   /** Read a QR code; on the web with the camera, or from a picture of a code. Rejects with "scanCode:fail cancel". */

@@ -13,6 +13,7 @@ import { webRequestPayment } from './payment'
 import { webChooseImage } from './chooseImage'
 import { webGetLocation } from './location'
 import { webScanCode } from './scanCode'
+import { webSaveImageToPhotosAlbum } from './album'
 import { failRecord } from '../types'
 
 /** The app's version name; a build published as an update is made with its own VITE_APP_VERSION. */
@@ -47,6 +48,7 @@ export function createWebBridge(): Bridge {
     login: webLogin,
     requestPayment: webRequestPayment,
     chooseImage: webChooseImage,
+    saveImageToPhotosAlbum: webSaveImageToPhotosAlbum,
     scanCode: webScanCode,
     getLocation: webGetLocation,
     onAppVisibility: onWebVisibility,

@@ -54,6 +54,14 @@ describe('registration', () => {
     expect(app.stack()).toEqual([LOGIN])
   })
 
+  test("opened from an invitation address, the registration carries the inviter's code", async () => {
+    const app = await mountApp({ route: REGISTER, query: { invite: 'ABCD2345' } })
+    app.service.on('user/register', { code: 1, msg: '注册成功', data: [] })
+    await fill(app, { mobile: '13812345678', password: 'secret', code: '123456' })
+    await app.tap('register-submit')
+    expect(app.service.last('user/register')?.fields.invite_code).toBe('ABCD2345')
+  })
+
   test('a refusal shows the service msg and keeps every field', async () => {
     const app = await mountApp({ route: REGISTER })
     app.service.on('user/register', fail('该手机号已注册'))
