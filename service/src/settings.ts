@@ -79,7 +79,7 @@ function timeZone(env: Env, name: string, fallback: string): string {
 
 function webAddress(env: Env, name: string, fallback: string): string {
   const raw = (env[name] || fallback).replace(/\/+$/, '')
-  let url: URL | null = null
+  let url: URL | null
   try {
     url = new URL(raw)
   } catch {
