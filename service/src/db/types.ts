@@ -50,6 +50,10 @@ export interface Database {
   message: MessageTable
   message_hidden: MessageHiddenTable
   invitation: InvitationTable
+  seckill_period: SeckillPeriodTable
+  seckill_goods: SeckillGoodsTable
+  seckill_buyer: SeckillBuyerTable
+  seckill_order: SeckillOrderTable
 }
 
 export interface MetaTable {
@@ -174,12 +178,16 @@ export interface OrderPlacementTable {
 
 export type OrderCloseReason = 'expired' | 'cancelled'
 
+/** What an order sells: ordinary goods, a flash-sale unit, or points goods (money plus points). */
+export type OrderKind = 'goods' | 'seckill' | 'score'
+
 /** One merchant's order; its state changes only through the transition table of order/lifecycle. */
 export interface ShopOrderTable {
   id: Generated<number>
   placement_id: number
   user_id: number
   business_id: number
+  kind: OrderKind
   orderno: string
   status: number
   close_reason: OrderCloseReason | null
@@ -547,3 +555,44 @@ export interface MessageHiddenTable {
 export type User = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>
 export type UserUpdate = Updateable<UserTable>
+
+/** A flash-sale period; closed early by the operator when `closed_at` is set. */
+export interface SeckillPeriodTable {
+  id: Generated<number>
+  title: string
+  begin_at: number
+  end_at: number
+  closed_at: number | null
+  created_at: number
+}
+
+/** One specification of a goods on sale in one period, with its own price, freight and units. */
+export interface SeckillGoodsTable {
+  id: Generated<number>
+  period_id: number
+  goods_id: number
+  sku_id: number
+  act_price: number
+  freight: number
+  allocation: number
+  /** Units held by orders that are paid or still payable. */
+  sold: Generated<number>
+  buyer_limit: number
+  sort: Generated<number>
+  created_at: number
+}
+
+/** Units of one flash-sale goods one buyer holds, against the per-buyer limit. */
+export interface SeckillBuyerTable {
+  seckill_goods_id: number
+  user_id: number
+  held: number
+}
+
+/** The flash-sale goods a flash-sale order holds a unit of. */
+export interface SeckillOrderTable {
+  order_id: number
+  seckill_goods_id: number
+  user_id: number
+  created_at: number
+}

@@ -6,6 +6,8 @@ import { catalogue } from './0003_catalogue.js'
 import { buying } from './0004_buying.js'
 import { orders } from './0005_orders.js'
 import { messages } from './0010_messages.js'
+import { orderKinds } from './0012_order_kinds.js'
+import { flashSale } from './0013_flash_sale.js'
 import { team } from './0018_team.js'
 
 /** Every migration by name; names sort in the order they are applied. */
@@ -17,6 +19,8 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0004_buying': buying(engine),
     '0005_orders': orders(engine),
     '0010_messages': messages(engine),
+    '0012_order_kinds': orderKinds(engine),
+    '0013_flash_sale': flashSale(engine),
     '0018_team': team(engine),
   }
 }

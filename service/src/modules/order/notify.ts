@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database, TradeKind } from '../../db/types.js'
+import type { Database } from '../../db/types.js'
 import {
   answerNotification,
   type IncomingNotification,
@@ -8,9 +8,8 @@ import {
   type PayProvider,
 } from '../../providers/payment/payment.js'
 import type { Services } from '../../services.js'
-import { settleScanTrade } from '../business/scanPay.js'
-import { settleOrderTrade } from './pay.js'
-import { newTradeNo, type Settler } from './trade.js'
+import { settlers } from './payKinds.js'
+import { newTradeNo } from './trade.js'
 import {
   findTradeByNo,
   insertRefund,
@@ -21,12 +20,6 @@ import {
   refundToSend,
   setAcceptedAmount,
 } from './tradeQueries.js'
-
-/** Every kind of trade names what its payment settles. */
-const settlers: Record<TradeKind, Settler> = {
-  order: settleOrderTrade,
-  scan: settleScanTrade,
-}
 
 type Outcome =
   { kind: 'unknown' | 'amountMismatch' | 'duplicate' } | { kind: 'recorded'; refundId: number | null }

@@ -1,5 +1,5 @@
 import type { Selectable, Transaction } from 'kysely'
-import type { Database, RefundReason, ShopOrderTable } from '../../db/types.js'
+import type { Database, OrderKind, RefundReason, ShopOrderTable } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
 import type { PayProvider } from '../../providers/payment/payment.js'
 import type { Services } from '../../services.js'
@@ -7,8 +7,8 @@ import { applyTransition, OrderStatus } from './lifecycle.js'
 import { tellBuyer } from './notices.js'
 import { orderReasons } from './reasons.js'
 import { closeUnpaidOrder } from './release.js'
-import { findOrder, orderGoodsOf, ordersOfPlacement, orderState } from './queries.js'
-import { countSales } from './stock.js'
+import { orderKinds } from './kinds.js'
+import { findOrder, findOrderById, goodsOrdersOfPlacement, orderState } from './queries.js'
 import { openTrade, payDataFor, type Settler } from './trade.js'
 import { insertTradeOrders, tradeOrders } from './tradeQueries.js'
 
@@ -53,12 +53,27 @@ async function payOrders(
   return payDataFor(services, trade)
 }
 
-/** Pays every still payable order of one checkout at once. */
+/** Pays every still payable goods order of one checkout at once. */
 export function payPlacement(services: Services, userId: number, placementId: number, provider: PayProvider) {
-  return payOrders(services, userId, provider, (trx) => ordersOfPlacement(trx, userId, placementId))
+  return payOrders(services, userId, provider, (trx) => goodsOrdersOfPlacement(trx, userId, placementId))
 }
 
-/** Pays one merchant's order. */
+/** Pays one order of a kind other than goods (flash sale, points); an order of another kind is refused. */
+export function payKindOrder(
+  services: Services,
+  userId: number,
+  orderId: number,
+  kind: OrderKind,
+  provider: PayProvider,
+) {
+  return payOrders(services, userId, provider, async (trx) => {
+    const order = await findOrder(trx, userId, orderId)
+    if (order && order.kind !== kind) refuse(orderReasons.wrongKind)
+    return order ? [order] : []
+  })
+}
+
+/** Pays one merchant's order, of any kind (the order list's "立即支付"). */
 export function payOneOrder(services: Services, userId: number, orderId: number, provider: PayProvider) {
   return payOrders(services, userId, provider, async (trx) => {
     const order = await findOrder(trx, userId, orderId)
@@ -84,11 +99,8 @@ export const settleOrderTrade: Settler = async (trx, trade, now) => {
     )
     if (paid) {
       accepted += item.amount
-      const lines = await orderGoodsOf(trx, [item.order_id])
-      await countSales(
-        trx,
-        lines.map((line) => ({ skuId: line.spec_id, goodsId: line.goods_id, number: line.number })),
-      )
+      const order = await findOrderById(trx, item.order_id)
+      await orderKinds[order.kind].paid(trx, order)
       await tellBuyer(trx, item.order_id, { event: 'paid' }, now)
       continue
     }

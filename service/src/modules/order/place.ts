@@ -189,6 +189,7 @@ export async function placeOrder(
         placement_id: placementId,
         user_id: userId,
         business_id: block.businessId,
+        kind: 'goods',
         orderno: newTradeNo(now, ''),
         status: OrderStatus.unpaid,
         close_reason: null,

@@ -13,6 +13,10 @@ export function findOrder(db: Q, userId: number, orderId: number) {
     .executeTakeFirst()
 }
 
+export function findOrderById(db: Q, orderId: number) {
+  return db.selectFrom('shop_order').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+}
+
 export function orderState(db: Q, orderId: number) {
   return db
     .selectFrom('shop_order')
@@ -21,12 +25,14 @@ export function orderState(db: Q, orderId: number) {
     .executeTakeFirstOrThrow()
 }
 
-export function ordersOfPlacement(db: Q, userId: number, placementId: number) {
+/** The goods orders of one checkout; orders of other kinds are paid one by one. */
+export function goodsOrdersOfPlacement(db: Q, userId: number, placementId: number) {
   return db
     .selectFrom('shop_order')
     .selectAll()
     .where('user_id', '=', userId)
     .where('placement_id', '=', placementId)
+    .where('kind', '=', 'goods')
     .orderBy('id')
     .execute()
 }

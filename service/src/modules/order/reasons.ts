@@ -7,6 +7,7 @@ export const orderReasons = {
   cancelled: { msg: '订单已取消' },
   payMethod: { msg: '请选择支付方式' },
   badType: { msg: '订单类型不正确' },
+  wrongKind: { msg: '订单类型不符' },
   noAddress: { msg: '请选择收货地址' },
   noGoods: { msg: '请选择商品' },
   noSpec: { msg: '请选择商品规格' },

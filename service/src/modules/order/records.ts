@@ -90,6 +90,7 @@ export async function orderRecords(db: Q, orders: readonly Order[]) {
           number: line.number,
           stock: stock.get(line.spec_id) ?? 0,
         })),
+      kind: order.kind,
       add_time: order.created_at,
       pay_time: order.paid_at ?? 0,
       expire_time: order.expires_at,

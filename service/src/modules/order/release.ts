@@ -1,14 +1,13 @@
 import type { Transaction } from 'kysely'
 import type { Database, OrderCloseReason } from '../../db/types.js'
-import { releaseCoupons } from '../coupon/coupon.js'
+import { orderKinds } from './kinds.js'
 import { applyTransition } from './lifecycle.js'
 import { tellBuyer } from './notices.js'
-import { orderGoodsOf } from './queries.js'
-import { giveBackStock } from './stock.js'
+import { findOrderById } from './queries.js'
 
 /**
- * Closes an unpaid order (expired or cancelled) and gives back its stock and coupons, all in the
- * caller's transaction; false when the order was no longer unpaid.
+ * Closes an unpaid order (expired or cancelled) and gives back what it held (stock and coupons, a
+ * flash-sale unit, ...), all in the caller's transaction; false when the order was no longer unpaid.
  */
 export async function closeUnpaidOrder(
   trx: Transaction<Database>,
@@ -18,12 +17,8 @@ export async function closeUnpaidOrder(
 ): Promise<boolean> {
   const event = reason === 'expired' ? 'expire' : 'cancel'
   if (!(await applyTransition(trx, orderId, event, { close_reason: reason, closed_at: now }))) return false
-  const lines = await orderGoodsOf(trx, [orderId])
-  await giveBackStock(
-    trx,
-    lines.map((line) => ({ skuId: line.spec_id, goodsId: line.goods_id, number: line.number })),
-  )
-  await releaseCoupons(trx, { order_id: orderId })
+  const order = await findOrderById(trx, orderId)
+  await orderKinds[order.kind].giveBack(trx, order, 'closed')
   await tellBuyer(trx, orderId, { event: 'closed', reason }, now)
   return true
 }

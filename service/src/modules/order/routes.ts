@@ -8,7 +8,8 @@ import { MAX_LINE_QUANTITY } from '../cart/cart.js'
 import { logistics } from './delivery.js'
 import { orderMoveReasons } from './moves.js'
 import { handleNotification } from './notify.js'
-import { payOneOrder, payPlacement } from './pay.js'
+import { kindForPayType } from './kinds.js'
+import { payKindOrder, payOneOrder, payPlacement } from './pay.js'
 import { placeOrder, previewCheckout, type Checkout } from './place.js'
 import { applyForAfterSales, cancelOrder, signOrder, userOrderList } from './progress.js'
 import { orderReasons } from './reasons.js'
@@ -106,14 +107,17 @@ export const routes = [
   operation({
     path: 'order/payOrder',
     access: 'user',
-    // `type` names other kinds of orders ("seckill", "score"), which their own modules pay.
+    // Without `type`, `order_id` is a checkout's placement and its goods orders are paid together;
+    // with "seckill" or "score" it is the one order of that kind that was just placed.
     body: Type.Object({ ...payFields, type: F.optionalText('订单类型', 20) }),
     handler: async ({ body, caller, services }) => {
-      if (body.type !== undefined && body.type !== '') refuse(orderReasons.badType)
-      return ok(
-        await payPlacement(services, caller.id, body.order_id, provider(body.payment_id)),
-        '请完成支付',
-      )
+      const kind = kindForPayType(body.type ?? '') ?? refuse(orderReasons.badType)
+      const method = provider(body.payment_id)
+      const payData =
+        kind === 'goods'
+          ? await payPlacement(services, caller.id, body.order_id, method)
+          : await payKindOrder(services, caller.id, body.order_id, kind, method)
+      return ok(payData, '请完成支付')
     },
   }),
   operation({

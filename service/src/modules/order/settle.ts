@@ -12,9 +12,8 @@ import {
   moveAfterSales,
   orderById,
 } from './progressQueries.js'
-import { orderGoodsOf } from './queries.js'
+import { orderKinds } from './kinds.js'
 import { orderReasons } from './reasons.js'
-import { giveBackSales, giveBackStock } from './stock.js'
 
 /** Every state change an after-sales request may make; nothing else writes its `status`. */
 export const afterSalesTransitions = {
@@ -26,7 +25,8 @@ export type AfterSalesDecision = keyof typeof afterSalesTransitions
 
 /**
  * The operator settles a pending request. A refund sends the order's money back to the buyer's
- * balance and its stock back to the shelf, and the sale no longer counts; a sale already credited to the merchant is taken back.
+ * balance and what the order held (stock, a flash-sale unit, ...) back, and the sale no longer
+ * counts; a sale already credited to the merchant is taken back.
  * A rejection returns the order to where the request interrupted it.
  */
 export async function settleAfterSales(
@@ -67,13 +67,7 @@ export async function settleAfterSales(
       },
       now,
     )
-    const lines = (await orderGoodsOf(trx, [orderId])).map((line) => ({
-      skuId: line.spec_id,
-      goodsId: line.goods_id,
-      number: line.number,
-    }))
-    await giveBackStock(trx, lines)
-    await giveBackSales(trx, lines)
+    await orderKinds[order.kind].giveBack(trx, order, 'refunded')
     if (received) {
       const balance = await addToBalance(trx, order.business_id, -order.amount, now)
       await insertLedgerRow(

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
+import { orderGoodsOf } from './queries.js'
 import { orderReasons } from './reasons.js'
 import {
   addSales,
@@ -49,4 +50,10 @@ export async function countSales(trx: Transaction<Database>, lines: readonly Sto
 /** A refunded sale no longer counts in the goods' sales figure. */
 export async function giveBackSales(trx: Transaction<Database>, lines: readonly StockLine[]) {
   for (const [goodsId, number] of totals(lines, 'goodsId')) await takeBackSales(trx, goodsId, number)
+}
+
+/** An order's lines as stock moves count them. */
+export async function stockLinesOf(trx: Transaction<Database>, orderId: number): Promise<StockLine[]> {
+  const lines = await orderGoodsOf(trx, [orderId])
+  return lines.map((line) => ({ skuId: line.spec_id, goodsId: line.goods_id, number: line.number }))
 }

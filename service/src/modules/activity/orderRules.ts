@@ -1,0 +1,19 @@
+import type { OrderKindRules } from '../order/kinds.js'
+import { countSales, giveBackSales, stockLinesOf } from '../order/stock.js'
+import { releaseSeckillUnit, seckillOfOrder } from './queries.js'
+
+/**
+ * A flash-sale order holds one unit of its flash-sale goods' allocation and one place of the
+ * buyer's limit, not the specification's ordinary stock.
+ */
+export const seckillOrderRules: OrderKindRules = {
+  payType: 'seckill',
+  async paid(trx, order) {
+    await countSales(trx, await stockLinesOf(trx, order.id))
+  },
+  async giveBack(trx, order, occasion) {
+    const held = await seckillOfOrder(trx, order.id)
+    if (held) await releaseSeckillUnit(trx, held.seckill_goods_id, order.user_id)
+    if (occasion === 'refunded') await giveBackSales(trx, await stockLinesOf(trx, order.id))
+  },
+}
