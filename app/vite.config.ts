@@ -4,7 +4,8 @@ import { existsSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { createHash } from 'node:crypto'
+import { defineConfig, transformWithOxc, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -79,8 +80,96 @@ function staticFiles(): Plugin {
       if (existsSync(staticDir) && existsSync(outDir)) {
         await cp(staticDir, join(outDir, 'static'), { recursive: true })
       }
-      if (existsSync(outDir)) await precompress(outDir)
+      if (existsSync(outDir)) {
+        await writeOfflineFiles(outDir)
+        await precompress(outDir)
+      }
     },
+  }
+}
+
+const APP_NAME = 'Velmora'
+
+/** The web app manifest: the app installs from any of its builds as the one app at the site root. */
+function manifestText(): string {
+  const icon = (size: number) => ({
+    src: `static/img/appicon-${size}.png`,
+    sizes: `${size}x${size}`,
+    type: 'image/png',
+    purpose: 'any maskable',
+  })
+  return JSON.stringify(
+    {
+      id: '/',
+      name: APP_NAME,
+      short_name: APP_NAME,
+      description: 'Velmora 多商户购物商城',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#ffffff',
+      theme_color: '#ffffff',
+      icons: [icon(192), icon(512)],
+    },
+    null,
+    2,
+  )
+}
+
+const WORKER_FILE = 'sw.js'
+
+/**
+ * Writes the manifest, then the offline worker with the list of every file of the build and its
+ * SHA-256 (the compressed copies aside: the browser asks for the file, the service picks the copy).
+ */
+async function writeOfflineFiles(dir: string): Promise<void> {
+  await writeFile(join(dir, 'manifest.webmanifest'), manifestText())
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true })
+  const files: { path: string; sha256: string }[] = []
+  for (const entry of entries) {
+    if (!entry.isFile() || /\.(br|gz)$/.test(entry.name) || entry.name.startsWith('.')) continue
+    const file = join(entry.parentPath, entry.name)
+    const path = file
+      .slice(dir.length + 1)
+      .split(sep)
+      .join('/')
+    if (path === WORKER_FILE || path === 'package.json') continue
+    files.push({
+      path,
+      sha256: createHash('sha256')
+        .update(await readFile(file))
+        .digest('hex'),
+    })
+  }
+  files.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
+  const build = createHash('sha256').update(JSON.stringify(files)).digest('hex').slice(0, 16)
+  const source = resolve(srcDir, 'worker', 'sw.ts')
+  const compiled = await transformWithOxc(await readFile(source, 'utf8'), source, { lang: 'ts' })
+  const parts = compiled.code.split('__BUILD_FILES__')
+  if (parts.length !== 2) throw new Error('the offline worker must name its file list exactly once')
+  const code = parts.join(JSON.stringify({ build, files }))
+  await writeFile(join(dir, WORKER_FILE), code)
+}
+
+/** The manifest and icon links; the offline files themselves are written with the build. */
+function installable(): Plugin {
+  return {
+    name: 'velmora-installable',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'manifest', href: 'manifest.webmanifest' }, injectTo: 'head' },
+      {
+        tag: 'link',
+        attrs: { rel: 'icon', type: 'image/png', sizes: '192x192', href: 'static/img/appicon-192.png' },
+        injectTo: 'head',
+      },
+      {
+        tag: 'link',
+        attrs: { rel: 'apple-touch-icon', href: 'static/img/appicon-192.png' },
+        injectTo: 'head',
+      },
+    ],
   }
 }
 
@@ -116,6 +205,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     staticFiles(),
+    installable(),
   ],
   server: {
     proxy: {

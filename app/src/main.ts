@@ -1,13 +1,17 @@
 /**
  * Start-up: the shared operations are registered, the app opens at the entry screen
  * /register/login/login, and the update check runs now and each time the app comes to the front.
- * A build installed by an update takes over before anything starts.
+ * A build installed by an update takes over before anything starts; every build registers its
+ * offline worker.
  */
 import { installUpdateCheck } from '@/common/updateCheck'
 import { createShellApp } from '@/host/createShellApp'
 import { APP_VERSION } from '@/platform'
 import { redirectToActiveBuild } from '@/platform/web/activeBuild'
+import { startOffline } from '@/platform/web/offline'
 
+// Every build keeps its own files for offline starts, the root one included: it is what opens first.
+startOffline()
 if (!redirectToActiveBuild(APP_VERSION)) {
   const { app, host } = createShellApp()
   installUpdateCheck((fn) => host.onAppShow(fn))

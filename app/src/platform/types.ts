@@ -252,6 +252,10 @@ export interface Bridge {
   onAppVisibility(listener: (visible: boolean) => void): () => void
   /** Remove the launch picture once the first screen is drawn. */
   hideLaunchScreen(): void
+  /** False while the Shop service cannot be reached (the phone offline, or the service not answering). */
+  isOnline(): boolean
+  /** Follows `isOnline`; returns the unsubscribe function. */
+  onNetworkChange(listener: (online: boolean) => void): () => void
 }
 
 /** Parts of the bridge to replace (tests, a native wrapper): sections are merged member by member. */

@@ -9,6 +9,7 @@ import {
 } from '../types'
 import { webEnv } from './env'
 import { getTempFile, registerTempFile } from './files'
+import { noteTransport } from './network'
 
 /** The platform time-out of requests, uploads and downloads. */
 export const DEFAULT_TIMEOUT_MS = 60000
@@ -101,7 +102,14 @@ export async function webRequest(options: RequestOptions): Promise<RequestResult
   const init: RequestInit = { method, headers: header }
   if (body !== undefined) init.body = body
   return timed('request', options.timeout ?? DEFAULT_TIMEOUT_MS, async (signal) => {
-    const res = await webEnv.fetch(url, { ...init, signal })
+    let res: Response
+    try {
+      res = await webEnv.fetch(url, { ...init, signal })
+    } catch (e) {
+      noteTransport(url, false)
+      throw e
+    }
+    noteTransport(url, true)
     const text = await res.text()
     return { statusCode: res.status, data: decodeBody(text), header: responseHeaders(res) }
   })

@@ -15,6 +15,7 @@ import { webGetLocation } from './location'
 import { webScanCode } from './scanCode'
 import { webSaveImageToPhotosAlbum } from './album'
 import { failRecord } from '../types'
+import { isWebOnline, onWebNetworkChange } from './network'
 
 /** The app's version name; a build published as an update is made with its own VITE_APP_VERSION. */
 export const APP_VERSION: string = import.meta.env.VITE_APP_VERSION || '2.0.0'
@@ -53,5 +54,7 @@ export function createWebBridge(): Bridge {
     getLocation: webGetLocation,
     onAppVisibility: onWebVisibility,
     hideLaunchScreen: hideWebLaunchScreen,
+    isOnline: isWebOnline,
+    onNetworkChange: onWebNetworkChange,
   }
 }

@@ -118,6 +118,29 @@ describe('installVerifiedPackage', () => {
     })
   })
 
+  it("keeps the verified bytes in the build's offline cache, where its worker looks first", async () => {
+    const pkg = await packageOf(buildFiles, '2.0.1', keys.privateKey)
+    webEnv.fetch = serve('2.0.1', buildFiles).fetch
+    const stored = new Map<string, Map<string, Response>>()
+    vi.stubGlobal('caches', {
+      open: async (name: string) => {
+        const cache = stored.get(name) ?? new Map<string, Response>()
+        stored.set(name, cache)
+        return { put: async (url: string, res: Response) => void cache.set(url, res) }
+      },
+    })
+    try {
+      await installVerifiedPackage(bytesOf(pkg), { publicKey: keys.publicKey })
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    expect([...stored.keys()]).toEqual(['velmora-build-2.0.1'])
+    const cache = stored.get('velmora-build-2.0.1')!
+    const html = cache.get(new URL('/builds/2.0.1/index.html', location.href).href)
+    expect(await html?.text()).toBe(buildFiles['index.html'])
+    expect(cache.size).toBe(3)
+  })
+
   it('verifies with the key the app carries unless one is passed', async () => {
     const pkg = await packageOf(buildFiles, '2.0.1', keys.privateKey)
     webEnv.fetch = serve('2.0.1', buildFiles).fetch

@@ -131,7 +131,29 @@ function fileUrl(version: string, path: string): string {
   return new URL(relative, globalThis.location.href).href
 }
 
-async function checkFile(version: string, file: PackageFile): Promise<void> {
+/** Verified files of one package, by address, with their type, for the offline cache. */
+type Verified = Map<string, { bytes: ArrayBuffer; type: string | null }>
+
+/**
+ * Puts the verified bytes where the build's offline worker looks for them first, so the worker
+ * serves what was checked here. Without a cache (an old browser, an insecure page) nothing is kept.
+ */
+async function keepForOffline(version: string, verified: Verified): Promise<void> {
+  const store = globalThis.caches
+  if (!store) return
+  try {
+    const cache = await store.open(`velmora-build-${version}`)
+    await Promise.all(
+      [...verified].map(([url, { bytes, type }]) =>
+        cache.put(url, new Response(bytes, { status: 200, headers: type ? { 'content-type': type } : {} })),
+      ),
+    )
+  } catch {
+    // The worker fetches and checks the files itself then.
+  }
+}
+
+async function checkFile(version: string, file: PackageFile, verified: Verified): Promise<void> {
   let res: Response
   try {
     res = await webEnv.fetch(fileUrl(version, file.path), {
@@ -145,6 +167,7 @@ async function checkFile(version: string, file: PackageFile): Promise<void> {
   const bytes = await res.arrayBuffer()
   if (bytes.byteLength !== file.size) fail(`${file.path} has the wrong size`)
   if ((await sha256Hex(bytes)) !== file.sha256) fail(`${file.path} has the wrong hash`)
+  verified.set(fileUrl(version, file.path), { bytes, type: res.headers.get('content-type') })
 }
 
 /** Verify `bytes` as a package signed for this app and activate it; rejects on any failure. */
@@ -160,7 +183,9 @@ export async function installVerifiedPackage(
     fail('signature could not be checked')
   }
   if (!valid) fail('signature does not match')
-  await Promise.all(pkg.files.map((file) => checkFile(pkg.version, file)))
+  const verified: Verified = new Map()
+  await Promise.all(pkg.files.map((file) => checkFile(pkg.version, file, verified)))
+  await keepForOffline(pkg.version, verified)
   writeActiveBuild(pkg.version)
 }
 

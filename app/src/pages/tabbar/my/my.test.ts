@@ -1,7 +1,16 @@
 import { describe, expect, test, vi } from 'vitest'
 import { globalData } from '@/common/globalData'
 import { bridge, setBridge } from '@/platform/bridge'
-import { aUser, createFakeService, fail, mountApp, ok, type TestApp, type UserRecord } from '@/test'
+import {
+  aUser,
+  createFakeService,
+  fail,
+  mountApp,
+  networkError,
+  ok,
+  type TestApp,
+  type UserRecord,
+} from '@/test'
 
 vi.mock('@/register/login/login.vue', async () => (await import('@/test/probeScreen')).probeModule('login'))
 
@@ -61,6 +70,29 @@ describe('My tab header', () => {
     expect(bridge.storage.get('ploughToken')).toBe('')
     expect(bridge.storage.get('order_goods')).toEqual({ id: 1 })
     expect(app.stack()).toEqual([LOGIN])
+  })
+
+  test('a user without a picture gets the person placeholder', async () => {
+    const { app } = await openMy({ avatar: '' })
+    expect(app.find('my-avatar').getAttribute('src')).toContain('static/img/denglu.png')
+  })
+
+  test('signed in without a network: never shown signed out, the sign-in kept; back online, the user shows', async () => {
+    const service = createFakeService().on('user/getUserInfo', networkError())
+    const app = await mountApp({ route: MY, storage: { ploughToken: 'tok' }, service })
+    expect(app.find('my-header').textContent).not.toContain('请登录/注册')
+    const bar = () => document.querySelector('[data-testid="offline-bar"]')
+    expect(bar()?.textContent).toBe('网络不可用')
+    await app.tap('账号信息暂时无法加载')
+    await app.tap('收货地址')
+    expect(toastTitles(app)).toEqual(['网络不可用'])
+    expect(bridge.storage.get('ploughToken')).toBe('tok')
+    expect(app.stack()).toEqual([MY])
+    service.on('user/getUserInfo', ok(aUser({ username: '小王' })))
+    await app.sendToBackground()
+    await app.bringToFront()
+    expect(app.find('my-username').textContent).toBe('小王')
+    expect(bar()).toBeNull()
   })
 
   test('the user is loaded anew each time the tab comes to the front', async () => {
