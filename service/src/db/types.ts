@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely'
 
 /**
  * Table types. Money columns hold whole fen; time columns hold whole seconds since the epoch;
@@ -55,6 +55,9 @@ export interface Database {
   seckill_buyer: SeckillBuyerTable
   seckill_order: SeckillOrderTable
 }
+
+/** What a query runs on: the database, or the transaction its caller opened. */
+export type Executor = Kysely<Database> | Transaction<Database>
 
 export interface MetaTable {
   key: string
@@ -247,13 +250,16 @@ export interface MerchantBalanceTable {
   updated_at: number
 }
 
+/** Why a merchant's balance moved. */
+export type MerchantLedgerKind = 'sale' | 'scan_pay' | 'refund' | 'withdrawal'
+
 /** Every move of a merchant's balance, with the balance after it. */
 export interface MerchantLedgerTable {
   id: Generated<number>
   business_id: number
   amount: number
   balance_after: number
-  kind: string
+  kind: MerchantLedgerKind
   ref_id: number
   remark: string
   created_at: number
@@ -522,13 +528,16 @@ export interface OrderAfterSalesTable {
   settled_at: number | null
 }
 
+/** Why a customer's balance moved. */
+export type UserLedgerKind = 'refund'
+
 /** Every move of a customer's balance (`user.money`), with the balance after it. */
 export interface UserLedgerTable {
   id: Generated<number>
   user_id: number
   amount: number
   balance_after: number
-  kind: string
+  kind: UserLedgerKind
   ref_id: number
   remark: Generated<string>
   created_at: number

@@ -13,15 +13,3 @@ export function ownBusinessId(db: Q, userId: number) {
     .limit(1)
     .executeTakeFirst()
 }
-
-/** A merchant's latest ledger rows, newest first. */
-export function ledgerOf(db: Q, businessId: number, limit: number) {
-  return db
-    .selectFrom('merchant_ledger')
-    .select(['kind', 'amount', 'remark', 'created_at'])
-    .where('business_id', '=', businessId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute()
-}

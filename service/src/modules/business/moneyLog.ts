@@ -1,13 +1,14 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Database, MerchantLedgerKind } from '../../db/types.js'
 import { commonReasons, refuse, yuan } from '../../envelope.js'
-import { ledgerOf, ownBusinessId } from './ledgerQueries.js'
+import { entriesOf, merchantMoney } from '../wallet/wallet.js'
+import { ownBusinessId } from './ledgerQueries.js'
 
 /** The most recent movements the records screen shows. */
 const LOG_LIMIT = 500
 
 /** What a movement is called when its row carries no remark of its own. */
-const kindText: Record<string, string> = {
+const kindText: Record<MerchantLedgerKind, string> = {
   sale: '订单收入',
   scan_pay: '扫码收款',
   refund: '订单退款',
@@ -18,9 +19,9 @@ const kindText: Record<string, string> = {
 export async function merchantMoneyLog(db: Kysely<Database>, userId: number) {
   const business = await ownBusinessId(db, userId)
   if (!business) refuse(commonReasons.notMerchant)
-  const rows = await ledgerOf(db, business.id, LOG_LIMIT)
+  const rows = await entriesOf(db, merchantMoney, { businessId: business.id }, LOG_LIMIT)
   return rows.map((row) => ({
-    info: row.remark || (kindText[row.kind] ?? row.kind),
+    info: row.remark || kindText[row.kind],
     num: yuan(row.amount),
     add_time: row.created_at,
   }))

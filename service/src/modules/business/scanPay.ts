@@ -5,10 +5,9 @@ import type { PayProvider } from '../../providers/payment/payment.js'
 import type { Services } from '../../services.js'
 import { afterCoupons, claimCoupons, couponDeduction, releaseCoupons } from '../coupon/coupon.js'
 import { openTrade, payDataFor, type Settler } from '../order/trade.js'
+import { merchantMoney, move } from '../wallet/wallet.js'
 import {
-  addToBalance,
   dueScanIds,
-  insertLedgerRow,
   insertScanPayment,
   linkScanTrade,
   markScanClosed,
@@ -116,17 +115,11 @@ export const settleScanTrade: Settler = async (trx, trade, now) => {
       scan.status === 'paid' ? 'already_paid' : scan.status === 'closed' ? 'closed' : 'expired'
     return { accepted: 0, refundReason: reason }
   }
-  const balance = await addToBalance(trx, scan.business_id, scan.pay_amount, now)
-  await insertLedgerRow(
+  await move(
     trx,
-    {
-      business_id: scan.business_id,
-      amount: scan.pay_amount,
-      balance_after: balance,
-      kind: 'scan_pay',
-      ref_id: scan.id,
-      remark: '扫码收款',
-    },
+    merchantMoney,
+    { businessId: scan.business_id },
+    { amount: scan.pay_amount, kind: 'scan_pay', refId: scan.id, remark: '扫码收款' },
     now,
   )
   return { accepted: scan.pay_amount, refundReason: 'already_paid' }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
 import type { Services } from '../../services.js'
-import { addToBalance, insertLedgerRow } from '../business/scanQueries.js'
+import { merchantMoney, move } from '../wallet/wallet.js'
 import { applyTransition, OrderStatus } from './lifecycle.js'
 import { refuseMove, orderMoveReasons } from './moves.js'
 import { afterSalesOf, insertAfterSales, ordersOfUserByStatus, shipmentOf } from './progressQueries.js'
@@ -33,17 +33,11 @@ export async function signOrder(services: Services, userId: number, orderId: num
     const order = await findOrder(trx, userId, orderId)
     if (!order) refuse(orderReasons.notFound)
     if (!(await applyTransition(trx, orderId, 'receive'))) await refuseMove(trx, orderId, 'receive')
-    const balance = await addToBalance(trx, order.business_id, order.amount, now)
-    await insertLedgerRow(
+    await move(
       trx,
-      {
-        business_id: order.business_id,
-        amount: order.amount,
-        balance_after: balance,
-        kind: 'sale',
-        ref_id: order.id,
-        remark: `订单收入（${order.orderno}）`,
-      },
+      merchantMoney,
+      { businessId: order.business_id },
+      { amount: order.amount, kind: 'sale', refId: order.id, remark: `订单收入（${order.orderno}）` },
       now,
     )
   })

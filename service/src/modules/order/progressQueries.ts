@@ -105,35 +105,6 @@ export async function moveAfterSales(
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Adds to a customer's balance (a refund) and returns the balance after it. */
-export async function addToUserMoney(trx: Transaction<Database>, userId: number, amount: number) {
-  const row = await trx
-    .updateTable('user')
-    .set((eb) => ({ money: eb('money', '+', amount) }))
-    .where('id', '=', userId)
-    .returning('money')
-    .executeTakeFirstOrThrow()
-  return row.money
-}
-
-export async function insertUserLedgerRow(
-  trx: Transaction<Database>,
-  row: {
-    user_id: number
-    amount: number
-    balance_after: number
-    kind: string
-    ref_id: number
-    remark: string
-  },
-  now: number,
-) {
-  await trx
-    .insertInto('user_ledger')
-    .values({ ...row, created_at: now })
-    .execute()
-}
-
 /** Orders of one state (or all) for the operator, newest first, with buyer, merchant and any request. */
 export function ordersForOperator(db: Q, status: number | null, limit: number) {
   let query = db

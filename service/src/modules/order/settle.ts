@@ -1,17 +1,11 @@
 import type { AfterSalesStatus } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
 import type { Services } from '../../services.js'
-import { addToBalance, insertLedgerRow } from '../business/scanQueries.js'
+import { customerMoney, merchantMoney, move } from '../wallet/wallet.js'
 import { applyTransition, OrderStatus } from './lifecycle.js'
 import { orderMoveReasons } from './moves.js'
 import { tellBuyer } from './notices.js'
-import {
-  addToUserMoney,
-  afterSalesOf,
-  insertUserLedgerRow,
-  moveAfterSales,
-  orderById,
-} from './progressQueries.js'
+import { afterSalesOf, moveAfterSales, orderById } from './progressQueries.js'
 import { orderKinds } from './kinds.js'
 import { orderReasons } from './reasons.js'
 
@@ -54,32 +48,21 @@ export async function settleAfterSales(
       return
     }
     const remark = `订单退款（${order.orderno}）`
-    const money = await addToUserMoney(trx, order.user_id, order.amount)
-    await insertUserLedgerRow(
+    await move(
       trx,
-      {
-        user_id: order.user_id,
-        amount: order.amount,
-        balance_after: money,
-        kind: 'refund',
-        ref_id: order.id,
-        remark,
-      },
+      customerMoney,
+      { userId: order.user_id },
+      { amount: order.amount, kind: 'refund', refId: order.id, remark },
       now,
     )
     await orderKinds[order.kind].giveBack(trx, order, 'refunded')
     if (received) {
-      const balance = await addToBalance(trx, order.business_id, -order.amount, now)
-      await insertLedgerRow(
+      // The buyer is owed the refund whatever the merchant withdrew meanwhile: a debt it may leave.
+      await move(
         trx,
-        {
-          business_id: order.business_id,
-          amount: -order.amount,
-          balance_after: balance,
-          kind: 'refund',
-          ref_id: order.id,
-          remark,
-        },
+        merchantMoney,
+        { businessId: order.business_id },
+        { amount: -order.amount, kind: 'refund', refId: order.id, remark, mayGoNegative: true },
         now,
       )
     }
