@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { resetBridge, setBridge } from '@/platform/bridge'
+import { fail, networkError, ok, reply, useFakeService } from '@/test'
+import { ask, askOk, recordOf, rowsOf } from './request'
+import { tools, type Envelope } from './tools'
+
+let toasts: string[]
+
+beforeEach(() => {
+  toasts = []
+  setBridge({ ui: { toast: (o) => toasts.push(o.title) } })
+})
+
+afterEach(() => resetBridge())
+
+describe('request helper', () => {
+  test('askOk: success gives the reply, a refusal toasts its msg, a transport failure shows nothing', async () => {
+    const service = useFakeService()
+    service.once('address/setDefault', ok({ id: 3 }))
+    expect(await askOk(tools.axiosFromToken<{ id: number }>('POST', 'address/setDefault'))).toMatchObject({
+      data: { id: 3 },
+    })
+    service.once('address/setDefault', fail('地址不存在'))
+    expect(await askOk(tools.axiosFromToken('POST', 'address/setDefault'))).toBeNull()
+    service.once('address/setDefault', networkError())
+    expect(await askOk(tools.axiosFromToken('POST', 'address/setDefault'))).toBeNull()
+    service.once('address/setDefault', fail(''))
+    expect(await askOk(tools.axiosFromToken('POST', 'address/setDefault'))).toBeNull()
+    service.once('address/setDefault', reply(200, 'not json'))
+    expect(await askOk(tools.axiosFromToken('POST', 'address/setDefault'))).toBeNull()
+    expect(toasts).toEqual(['地址不存在'])
+  })
+
+  test('ask hands over refusals untouched and gives null only for a transport failure', async () => {
+    const service = useFakeService()
+    service.once('order/userOrderList', fail('请登录', -1))
+    expect(await ask(tools.axiosFromToken('POST', 'order/userOrderList'))).toMatchObject({ code: -1 })
+    service.once('order/userOrderList', networkError())
+    expect(await ask(tools.axiosFromToken('POST', 'order/userOrderList'))).toBeNull()
+    expect(toasts).toEqual([])
+  })
+
+  test.each([
+    ['rows on success', { code: 1, msg: '', data: [{ id: 1 }] }, [{ id: 1 }], {}],
+    ['nothing on a refusal', { code: 0, msg: 'x', data: [{ id: 1 }] }, [], {}],
+    ['nothing for a success without data', { code: 1, msg: '', data: null }, [], {}],
+    ['a record on success', { code: '1', msg: '', data: { id: 2 } }, [], { id: 2 }],
+  ])('rowsOf / recordOf: %s', (_, envelope: Envelope<unknown>, rows, record) => {
+    expect(rowsOf(envelope)).toEqual(rows)
+    expect(recordOf(envelope)).toEqual(record)
+  })
+})
