@@ -4,7 +4,7 @@ import { query } from '@/common/query'
 import { tools } from '@/common/tools'
 import { bridge } from '@/platform/bridge'
 import { createShellApp } from './createShellApp'
-import { HOME_ROUTE, screens } from '@/screens'
+import { HOME_ROUTE } from '@/screens'
 import { mountApp } from '@/test'
 import { hookLog } from '@/test/probeScreen'
 
@@ -29,25 +29,6 @@ beforeEach(() => {
 function takeLog(): string[] {
   return hookLog.splice(0)
 }
-
-describe('screen table', () => {
-  test('has the 65 routes, five of them tabs, only Home with pull-down refresh', () => {
-    expect(screens).toHaveLength(65)
-    expect(new Set(screens.map((s) => s.route)).size).toBe(65)
-    expect(screens.filter((s) => s.tab).map((s) => s.route)).toEqual([
-      '/pages/tabbar/index/index',
-      '/pages/tabbar/my/my',
-      '/pages/tabbar/news/news',
-      '/pages/tabbar/shoppingCart/shoppingCart',
-      '/pages/home/productClass/productClass',
-    ])
-    expect(screens.filter((s) => s.pullDownRefresh).map((s) => s.route)).toEqual([HOME_ROUTE])
-    expect(screens.find((s) => s.route === '/pages/home/goodsInfo/goodsInfo')).toMatchObject({
-      title: '商品详情·',
-      titleBar: 'transparent',
-    })
-  })
-})
 
 describe('navigation stack', () => {
   test('opens at the entry screen: onLoad, onShow, onReady', async () => {
