@@ -1,46 +1,69 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/types.js'
 import { prepared } from './db/prepared.js'
+import { hashPool } from './hashPool.js'
 import type { Caller } from './operations.js'
+import { DEFAULT_PASSWORD_COST } from './settings.js'
 
-const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } satisfies ScryptOptions
+const R = 8
+const P = 1
 const KEY_LENGTH = 32
+// Stored hashes are read back with their own parameters; anything larger is not one of ours.
+const MAX_STORED_N = 2 ** 20
 
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, SCRYPT, (error, key) =>
-      error ? reject(error) : resolve(key),
-    )
-  })
+let costN = 2 ** DEFAULT_PASSWORD_COST
+
+/** Sets the cost of new hashes for this process (the setting PASSWORD_HASH_COST). */
+export function usePasswordCost(log2N: number): void {
+  costN = 2 ** log2N
+}
+
+function scrypt(password: string, salt: Buffer, keyLength: number, N: number, r: number, p: number) {
+  return hashPool.scrypt({ password: password.normalize('NFKC'), salt, keyLength, N, r, p })
 }
 
 /** "scrypt$N$r$p$salt$key", so the cost can be raised later without breaking old hashes. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  const key = await scryptAsync(password, salt)
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$')
+  const N = costN
+  const key = await scrypt(password, salt, KEY_LENGTH, N, R, P)
+  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export interface PasswordCheck {
+  readonly ok: boolean
+  /** The hash was made with other parameters than new ones get: it is made again at sign-in. */
+  readonly outdated: boolean
+}
+
+function storedParameters(stored: string | null) {
   const parts = (stored ?? '').split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') {
-    // Spend the same time on accounts without a password, so timing tells nothing.
-    await scryptAsync(password, randomBytes(16))
-    return false
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number]
+  const valid =
+    Number.isInteger(Math.log2(N)) && N > 1 && N <= MAX_STORED_N && r >= 1 && r <= 32 && p >= 1 && p <= 16
+  if (!valid) return null
+  return {
+    N,
+    r,
+    p,
+    salt: Buffer.from(parts[4] as string, 'base64'),
+    key: Buffer.from(parts[5] as string, 'base64'),
   }
-  const [, n, r, p, salt, key] = parts as [string, string, string, string, string, string]
-  const expected = Buffer.from(key, 'base64')
-  const actual = await new Promise<Buffer>((resolve, reject) => {
-    scrypt(
-      password.normalize('NFKC'),
-      Buffer.from(salt, 'base64'),
-      expected.length,
-      { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem },
-      (error, derived) => (error ? reject(error) : resolve(derived)),
-    )
-  })
-  return actual.length === expected.length && timingSafeEqual(actual, expected)
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<PasswordCheck> {
+  const hash = storedParameters(stored)
+  if (!hash || hash.key.length === 0) {
+    // Spend the same time on accounts without a password, so timing tells nothing.
+    await scrypt(password, randomBytes(16), KEY_LENGTH, costN, R, P)
+    return { ok: false, outdated: false }
+  }
+  const actual = await scrypt(password, hash.salt, hash.key.length, hash.N, hash.r, hash.p)
+  const ok = actual.length === hash.key.length && timingSafeEqual(actual, hash.key)
+  const outdated = hash.N !== costN || hash.r !== R || hash.p !== P || hash.key.length !== KEY_LENGTH
+  return { ok, outdated }
 }
 
 function tokenHash(token: string): string {

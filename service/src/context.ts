@@ -7,6 +7,7 @@ import { OutboxSms } from './providers/sms/outbox.js'
 import { SandboxPaymentGateway } from './providers/payment/sandbox.js'
 import { systemClock, type Clock, type Providers, type Services } from './services.js'
 import type { Settings } from './settings.js'
+import { usePasswordCost } from './auth.js'
 
 export function makeProviders(settings: Settings, clock: Clock, db: Db): Providers {
   return {
@@ -30,6 +31,7 @@ export function makeServices(
   options: { db?: Db; clock?: Clock; providers?: Partial<Providers> } = {},
 ): Services {
   const clock = options.clock ?? systemClock
+  usePasswordCost(settings.passwordHashCost)
   const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   return {
     settings,

@@ -1,47 +1,98 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from './db/types.js'
 
+/** At most `max` tries of a bucket in a window of `windowSeconds`, counted from its first try. */
 export interface Limit {
   readonly bucket: string
   readonly max: number
   readonly windowSeconds: number
 }
 
-/** How many events a bucket counted in its window. */
-export async function countEvents(db: Kysely<Database>, limit: Limit, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('rate_event')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('bucket', '=', limit.bucket)
-    .where('at', '>', now - limit.windowSeconds)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
+/** Tries a limited action took; given back when the action turns out not to count. */
+export interface Taken {
+  readonly counters: readonly { key: string; windowStart: number }[]
 }
 
-export async function isLimited(
+function keyOf(limit: Limit): string {
+  return `${limit.bucket}:${limit.windowSeconds}`
+}
+
+/**
+ * Counts one try against a limit in one guarded statement: the counter rises only while it is
+ * below the limit (or starts over once its window has passed), so of any number of tries arriving
+ * together exactly `max` are admitted, on SQLite and PostgreSQL alike. Returns the window counted
+ * in, or null when the limit is spent.
+ */
+async function takeOne(db: Kysely<Database>, limit: Limit, now: number): Promise<number | null> {
+  const expired = sql<boolean>`rate_counter.window_start <= ${now - limit.windowSeconds}`
+  const row = await db
+    .insertInto('rate_counter')
+    .values({ key: keyOf(limit), window_start: now, count: 1 })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({
+          count: sql<number>`case when ${expired} then 1 else rate_counter.count + 1 end`,
+          window_start: sql<number>`case when ${expired} then ${now} else rate_counter.window_start end`,
+        })
+        .where((eb) => eb.or([expired, eb('rate_counter.count', '<', limit.max)])),
+    )
+    .returning('window_start')
+    .executeTakeFirst()
+  return row ? row.window_start : null
+}
+
+/**
+ * Counts a try against every limit, before the action is done, or against none when any limit is
+ * spent. Counting after the (slow) action instead lets a whole burst through.
+ */
+export async function takeTry(
   db: Kysely<Database>,
   limits: readonly Limit[],
   now: number,
-): Promise<boolean> {
+): Promise<Taken | null> {
+  const counters: { key: string; windowStart: number }[] = []
   for (const limit of limits) {
-    if ((await countEvents(db, limit, now)) >= limit.max) return true
+    const windowStart = await takeOne(db, limit, now)
+    if (windowStart === null) {
+      await giveBack(db, { counters })
+      return null
+    }
+    counters.push({ key: keyOf(limit), windowStart })
   }
-  return false
+  return { counters }
 }
 
-export async function recordEvent(
-  db: Kysely<Database>,
-  buckets: readonly string[],
-  now: number,
-): Promise<void> {
-  if (buckets.length === 0) return
-  await db
-    .insertInto('rate_event')
-    .values(buckets.map((bucket) => ({ bucket, at: now })))
-    .execute()
+/** Gives a try back: the action did not happen, or should not count against anyone. */
+export async function giveBack(db: Kysely<Database>, taken: Taken): Promise<void> {
+  for (const { key, windowStart } of taken.counters) {
+    await db
+      .updateTable('rate_counter')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('key', '=', key)
+      .where('window_start', '=', windowStart)
+      .where('count', '>', 0)
+      .execute()
+  }
 }
 
-/** Old events tell nothing; dropped now and then so the table stays small. */
-export async function pruneEvents(db: Kysely<Database>, olderThan: number): Promise<void> {
-  await db.deleteFrom('rate_event').where('at', '<', olderThan).execute()
+/** Whether a limit is spent right now, without counting a try. */
+export async function isSpent(db: Kysely<Database>, limit: Limit, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('rate_counter')
+    .select('count')
+    .where('key', '=', keyOf(limit))
+    .where('window_start', '>', now - limit.windowSeconds)
+    .executeTakeFirst()
+  return (row?.count ?? 0) >= limit.max
+}
+
+/** Forgets a limit's tries, as when the owner of a number proved it. */
+export async function resetLimit(db: Kysely<Database> | Transaction<Database>, limit: Limit): Promise<void> {
+  await db.deleteFrom('rate_counter').where('key', '=', keyOf(limit)).execute()
+}
+
+/** Counters whose window has long passed tell nothing; dropped now and then so the table stays small. */
+export async function pruneCounters(db: Kysely<Database>, olderThan: number): Promise<void> {
+  await db.deleteFrom('rate_counter').where('window_start', '<', olderThan).execute()
 }

@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 
+/** scrypt's cost as log2 of N; 17 (N = 2^17, r = 8, p = 1) is today's common guidance. */
+export const DEFAULT_PASSWORD_COST = 17
+
 /** Every setting of the service, read once from the environment. Nothing else reads process.env. */
 export interface Settings {
   readonly port: number
@@ -13,6 +16,8 @@ export interface Settings {
   /** Folder of the app build served at "/". */
   readonly appDir: string
   readonly logLevel: string
+  /** scrypt's cost for new password hashes, as log2 of N (17: N = 131072). */
+  readonly passwordHashCost: number
   readonly demoMobile: string
   readonly demoPassword: string
   /** Lifetime of a sign-in token, in seconds. */
@@ -114,6 +119,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     databaseUrl: env.DATABASE_URL || '',
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'silent'], 'info'),
+    passwordHashCost: int(env, 'PASSWORD_HASH_COST', DEFAULT_PASSWORD_COST, 10, 20),
     demoMobile: env.DEMO_MOBILE || '13800000000',
     demoPassword: env.DEMO_PASSWORD || 'velmora123',
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),

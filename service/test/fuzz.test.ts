@@ -29,13 +29,13 @@ const UPLOAD_LIMIT = 4096
 /** Bookkeeping that a refused request is meant to write, left out of the comparison. */
 const REFUSAL_WRITES: Exclusions = {
   // Counting refused attempts is what a rate limit is for.
-  rate_event: 'all',
+  rate_counter: 'all',
   // A wrong SMS code counts against the code it was tried on, and too many spend it.
   sms_code: ['attempts', 'spent'],
 }
 
 /** Tables whose ids no operation takes. */
-const BOOKKEEPING = ['session', 'rate_event', 'sms_code', 'sms_outbox']
+const BOOKKEEPING = ['session', 'rate_counter', 'sms_code', 'sms_outbox']
 
 /** Planted in the victim's private records; no reply to anybody else may carry it. */
 const MARKER = '私密标记甲乙'

@@ -46,6 +46,8 @@ export interface TestService {
   settings: Settings
   /** POSTs form fields to an operation and returns the decoded envelope. */
   post<T = unknown>(op: string, fields?: Record<string, string>, token?: string): Promise<Reply<T>>
+  /** The same from another client address. */
+  postFrom<T = unknown>(ip: string, op: string, fields?: Record<string, string>): Promise<Reply<T>>
   close(): Promise<void>
 }
 
@@ -62,7 +64,13 @@ export async function startTestService(
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'))
   const settings = loadSettings(
     { DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
-    { sandboxSecret: 'test-sandbox-secret', appDir: path.join(dataDir, 'no-app'), ...options.settings },
+    {
+      sandboxSecret: 'test-sandbox-secret',
+      appDir: path.join(dataDir, 'no-app'),
+      // Cheap hashes keep the suite fast; one test signs in with the default cost.
+      passwordHashCost: 10,
+      ...options.settings,
+    },
   )
   const clock = new TestClock()
   const db = await freshDatabase(dataDir)
@@ -73,28 +81,39 @@ export async function startTestService(
     ...(options.providers ? { providers: options.providers } : {}),
   })
   const app = await buildApp(services, { logger: false })
+  async function send<T>(op: string, fields: Record<string, string>, token?: string, ip?: string) {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${op}`,
+      ...(ip ? { remoteAddress: ip } : {}),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token !== undefined ? { token } : {}),
+      },
+      payload: new URLSearchParams(fields).toString(),
+    })
+    return { ...(res.json() as Omit<Reply<T>, 'status'>), status: res.statusCode }
+  }
   return {
     app,
     services,
     clock,
     settings,
-    async post<T>(op: string, fields: Record<string, string> = {}, token?: string) {
-      const res = await app.inject({
-        method: 'POST',
-        url: `/api/${op}`,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          ...(token !== undefined ? { token } : {}),
-        },
-        payload: new URLSearchParams(fields).toString(),
-      })
-      return { ...(res.json() as Omit<Reply<T>, 'status'>), status: res.statusCode }
-    },
+    post: <T>(op: string, fields: Record<string, string> = {}, token?: string) => send<T>(op, fields, token),
+    postFrom: <T>(ip: string, op: string, fields: Record<string, string> = {}) =>
+      send<T>(op, fields, undefined, ip),
     async close() {
       await app.close()
       await db.close()
     },
   }
+}
+
+let clientCounter = 0
+/** A distinct client address per call. */
+export function aClientAddress(): string {
+  clientCounter += 1
+  return `10.${100 + Math.floor(clientCounter / 62500)}.${Math.floor(clientCounter / 250) % 250}.${(clientCounter % 250) + 1}`
 }
 
 let mobileCounter = 0
@@ -109,7 +128,11 @@ export async function aSignedInUser(t: TestService, overrides: { mobile?: string
   const mobile = overrides.mobile ?? aMobile()
   const password = overrides.password ?? 'secret-123'
   const id = await createAccount(t.services.db.kysely, t.clock.now(), { mobile, password })
-  const reply = await t.post<{ userinfo: { token: string } }>('user/login', { account: mobile, password })
+  // Each person signs in from a client of their own, as they would; the per-client limit is not theirs.
+  const reply = await t.postFrom<{ userinfo: { token: string } }>(aClientAddress(), 'user/login', {
+    account: mobile,
+    password,
+  })
   if (reply.code !== 1) throw new Error(`sign-in failed: ${reply.msg}`)
   return { id, mobile, password, token: reply.data.userinfo.token }
 }

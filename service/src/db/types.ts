@@ -10,7 +10,7 @@ export interface Database {
   meta: MetaTable
   user: UserTable
   session: SessionTable
-  rate_event: RateEventTable
+  rate_counter: RateCounterTable
   app_version: AppVersionTable
   upload: UploadTable
   sms_code: SmsCodeTable
@@ -90,10 +90,11 @@ export interface SessionTable {
 }
 
 /** One row per counted attempt (sign-in failures, SMS sends, ...) for rate limits. */
-export interface RateEventTable {
-  id: Generated<number>
-  bucket: string
-  at: number
+export interface RateCounterTable {
+  /** The bucket and the window length, "login-fail:mobile:13800000000:900". */
+  key: string
+  window_start: number
+  count: number
 }
 
 export interface AppVersionTable {

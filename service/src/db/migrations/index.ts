@@ -8,6 +8,7 @@ import { orders } from './0005_orders.js'
 import { messages } from './0010_messages.js'
 import { orderKinds } from './0012_order_kinds.js'
 import { flashSale } from './0013_flash_sale.js'
+import { rateCounter } from './0014_rate_counter.js'
 import { team } from './0018_team.js'
 
 /** Every migration by name; names sort in the order they are applied. */
@@ -21,6 +22,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0010_messages': messages(engine),
     '0012_order_kinds': orderKinds(engine),
     '0013_flash_sale': flashSale(engine),
+    '0014_rate_counter': rateCounter(engine),
     '0018_team': team(engine),
   }
 }

@@ -2,14 +2,14 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
-import { countEvents, recordEvent, type Limit } from '../../rateLimit.js'
+import { giveBack, isSpent, pruneCounters, takeTry, type Limit } from '../../rateLimit.js'
 import type { Services } from '../../services.js'
 import { findActiveByMobile } from '../user/queries.js'
 import { countWrongTry, newestCode, pruneCodes, replaceCode, spendCode } from './queries.js'
 
 type Q = Kysely<Database> | Transaction<Database>
 
-export const SMS_EVENTS = ['register', 'resetpwd', 'shop'] as const
+export const SMS_EVENTS = ['register', 'resetpwd', 'shop', 'bindphone'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
 
 export const CODE_TTL_SECONDS = 5 * 60
@@ -22,6 +22,7 @@ const PURPOSE: Record<SmsEvent, string> = {
   register: '注册账号',
   resetpwd: '找回密码',
   shop: '申请商家入驻',
+  bindphone: '绑定手机号',
 }
 
 export const messagingReasons = {
@@ -70,17 +71,36 @@ export async function sendCode(
   const { event, mobile } = input
   if (!isSmsEvent(event)) refuse(messagingReasons.unknownEvent)
   const now = services.clock.now()
-  const client = clientLimit(input.ip)
-  if ((await countEvents(db, client, now)) >= client.max) refuse(messagingReasons.clientLimit)
+  // Each limit is taken before anything is looked up or sent, so parallel requests cannot outrun it.
   // Every try counts against the client, so nobody walks through numbers to learn which are registered.
-  await recordEvent(db, [client.bucket], now)
+  if (!(await takeTry(db, [clientLimit(input.ip)], now))) refuse(messagingReasons.clientLimit)
   const number = numberLimits(mobile)
-  if ((await countEvents(db, number.gap, now)) >= number.gap.max) refuse(messagingReasons.tooSoon)
-  if ((await countEvents(db, number.day, now)) >= number.day.max) refuse(messagingReasons.numberDailyLimit)
+  // The day's limit first: it is the refusal that lasts.
+  const taken = await takeTry(db, [number.day, number.gap], now)
+  if (!taken) {
+    refuse(
+      (await isSpent(db, number.day, now)) ? messagingReasons.numberDailyLimit : messagingReasons.tooSoon,
+    )
+  }
+  // A message that does not go out does not count against the number.
+  const sent = await sendNewCode(db, services, { event, mobile, now })
+  if (sent !== 'sent') {
+    await giveBack(db, taken)
+    refuse(messagingReasons[sent])
+  }
+  await pruneCodes(db, now - 24 * 3600)
+  await pruneCounters(db, now - 2 * 24 * 3600)
+}
 
+async function sendNewCode(
+  db: Kysely<Database>,
+  services: Services,
+  input: { event: SmsEvent; mobile: string; now: number },
+): Promise<'sent' | 'mobileRegistered' | 'mobileUnknown' | 'sendFailed'> {
+  const { event, mobile, now } = input
   const account = await findActiveByMobile(db, mobile)
-  if (event === 'register' && account) refuse(messagingReasons.mobileRegistered)
-  if (event === 'resetpwd' && !account) refuse(messagingReasons.mobileUnknown)
+  if ((event === 'register' || event === 'bindphone') && account) return 'mobileRegistered'
+  if (event === 'resetpwd' && !account) return 'mobileUnknown'
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await db.transaction().execute((trx) =>
@@ -103,10 +123,9 @@ export async function sendCode(
   } catch (error) {
     await spendCode(db, id)
     services.log.warn({ err: (error as Error).message, event }, 'sms provider refused a message')
-    refuse(messagingReasons.sendFailed)
+    return 'sendFailed'
   }
-  await recordEvent(db, [number.gap.bucket], now)
-  await pruneCodes(db, now - 24 * 3600)
+  return 'sent'
 }
 
 /**

@@ -10,14 +10,14 @@ import { bindInviterByCode } from '../team/team.js'
 import {
   findActiveById,
   findActiveByMobile,
-  forgetSignInFailures,
   insertUser,
   isOwnUpload,
   logOffUser,
   setMobileIfNone,
   updateUser,
 } from './queries.js'
-import { signInFailureBucket, userReasons } from './user.js'
+import { numberSignInLimit, userReasons } from './user.js'
+import { resetLimit } from '../../rateLimit.js'
 
 /**
  * Codes other than 0 are chosen for the binding screen, which goes on to Home for 1 and 0 and
@@ -102,7 +102,7 @@ export async function resetPassword(
     await updateUser(trx, user.id, { password_hash: passwordHash, updated_at: now })
     await endSessions(trx, user.id)
     // Whoever proved the number may sign in at once, even after failed tries.
-    await forgetSignInFailures(trx, signInFailureBucket(input.mobile))
+    await resetLimit(trx, numberSignInLimit(input.mobile))
     return 'ok'
   })
   if (outcome !== 'ok') refuse(messagingReasons[outcome])

@@ -71,6 +71,12 @@ export async function isOwnUpload(db: Q, userId: number, path: string): Promise<
   return row !== undefined
 }
 
-export async function forgetSignInFailures(db: Q, bucket: string): Promise<void> {
-  await db.deleteFrom('rate_event').where('bucket', '=', bucket).execute()
+/** Stores a hash made again with today's cost, unless the password changed meanwhile. */
+export async function replacePasswordHash(db: Q, id: number, old: string, hash: string): Promise<void> {
+  await db
+    .updateTable('user')
+    .set({ password_hash: hash })
+    .where('id', '=', id)
+    .where('password_hash', '=', old)
+    .execute()
 }

@@ -2,9 +2,15 @@ import type { Kysely } from 'kysely'
 import { hashPassword, startSession, verifyPassword } from '../../auth.js'
 import type { Database, User } from '../../db/types.js'
 import { refuse, yuan, type Reason } from '../../envelope.js'
-import { isLimited, recordEvent, type Limit } from '../../rateLimit.js'
+import { giveBack, pruneCounters, takeTry, type Limit } from '../../rateLimit.js'
 import type { Services } from '../../services.js'
-import { findActiveById, findActiveByMobile, findActiveByOpenid, insertUser } from './queries.js'
+import {
+  findActiveById,
+  findActiveByMobile,
+  findActiveByOpenid,
+  insertUser,
+  replacePasswordHash,
+} from './queries.js'
 import { bindInviterByCode } from '../team/team.js'
 
 export const userReasons = {
@@ -16,13 +22,14 @@ export const userReasons = {
 
 const SIGN_IN_WINDOW = 15 * 60
 
-export function signInFailureBucket(mobile: string): string {
-  return `login-fail:mobile:${mobile}`
+/** Five passwords per number in fifteen minutes. */
+export function numberSignInLimit(mobile: string): Limit {
+  return { bucket: `login-fail:mobile:${mobile}`, max: 5, windowSeconds: SIGN_IN_WINDOW }
 }
 
 function signInLimits(mobile: string, ip: string): Limit[] {
   return [
-    { bucket: signInFailureBucket(mobile), max: 5, windowSeconds: SIGN_IN_WINDOW },
+    numberSignInLimit(mobile),
     { bucket: `login-fail:ip:${ip}`, max: 30, windowSeconds: SIGN_IN_WINDOW },
   ]
 }
@@ -58,17 +65,19 @@ export async function signInWithPassword(
   input: { account: string; password: string; ip: string },
 ) {
   const now = services.clock.now()
-  const limits = signInLimits(input.account, input.ip)
-  if (await isLimited(db, limits, now)) refuse(userReasons.tooManySignIns)
+  // The try is counted before the password is looked at, so a burst cannot outrun the count.
+  const attempt = await takeTry(db, signInLimits(input.account, input.ip), now)
+  if (!attempt) refuse(userReasons.tooManySignIns)
   const user = await findActiveByMobile(db, input.account)
-  const good = await verifyPassword(input.password, user?.password_hash ?? null)
-  if (!user || !good) {
-    await recordEvent(
-      db,
-      limits.map((l) => l.bucket),
-      now,
-    )
+  const check = await verifyPassword(input.password, user?.password_hash ?? null)
+  // A failed try stays counted; a good one does not count against the number or the client.
+  if (!user || !check.ok) {
+    await pruneCounters(db, now - SIGN_IN_WINDOW)
     refuse(userReasons.wrongPassword)
+  }
+  await giveBack(db, attempt)
+  if (check.outdated && user.password_hash) {
+    await replacePasswordHash(db, user.id, user.password_hash, await hashPassword(input.password))
   }
   const token = await startSession(db, user.id, now, services.settings.sessionTtlSeconds)
   return { userinfo: userinfo(user, token) }
