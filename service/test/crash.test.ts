@@ -8,7 +8,6 @@ import { callerForToken } from '../src/auth.js'
 import { openDatabase } from '../src/db/database.js'
 import { migrate } from '../src/db/migrate.js'
 import type { Database } from '../src/db/types.js'
-import { allOperations } from '../src/modules.js'
 import { createAccount } from '../src/modules/user/user.js'
 import { seedIfEmpty } from '../src/seed/index.js'
 import { loadSettings } from '../src/settings.js'
@@ -115,13 +114,23 @@ async function confirm(trade: string): Promise<boolean> {
   return status === 200 && (JSON.parse(text) as { paid?: boolean }).paid === true
 }
 
-const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(Math.random() * items.length)]
-
-interface Action {
-  /** Operations it calls; it runs only once they are all registered. */
-  readonly needs: readonly string[]
-  run(client: Client, token: string): Promise<void>
+/**
+ * Every choice of the test (actions, goods, providers, kill moments) comes from one seeded
+ * generator (mulberry32), so a failing run's choices can be repeated with CRASH_SEED=<seed>; where
+ * each kill lands in the service's work still depends on timing.
+ */
+const SEED = Number.parseInt(process.env.CRASH_SEED ?? '', 10) || Math.floor(Math.random() * 2 ** 31) + 1
+let state = SEED
+function random(): number {
+  state = (state + 0x6d2b79f5) | 0
+  let t = Math.imul(state ^ (state >>> 15), 1 | state)
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296
 }
+
+const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(random() * items.length)]
+
+type Action = (client: Client, token: string) => Promise<void>
 
 async function signIn(client: Client): Promise<void> {
   const reply = await post('user/login', { account: client.mobile, password: PASSWORD })
@@ -148,7 +157,7 @@ async function openPayment(token: string, placement: number): Promise<string | n
 async function pay(client: Client, token: string, placement: number): Promise<void> {
   const first = await openPayment(token, placement)
   if (!first) return
-  const second = Math.random() < 0.3 ? await openPayment(token, placement) : null
+  const second = random() < 0.3 ? await openPayment(token, placement) : null
   const trades = second ? [first, second] : [first]
   client.trades.push(...trades)
   const paid = await Promise.all(trades.map((trade) => confirm(trade)))
@@ -156,148 +165,112 @@ async function pay(client: Client, token: string, placement: number): Promise<vo
 }
 
 const actions: readonly Action[] = [
-  { needs: ['user/login'], run: (client) => signIn(client) },
-  {
-    needs: ['user/amendData'],
-    async run(client, token) {
-      const username = `崩溃${client.counter}`
-      client.namesSince.add(username)
-      const reply = await post('user/amendData', { username }, token)
-      if (reply.code === 1) {
-        client.name = username
-        client.namesSince.clear()
-      }
-    },
+  (client) => signIn(client),
+  async (client, token) => {
+    const username = `崩溃${client.counter}`
+    client.namesSince.add(username)
+    const reply = await post('user/amendData', { username }, token)
+    if (reply.code === 1) {
+      client.name = username
+      client.namesSince.clear()
+    }
   },
-  {
-    needs: ['address/updateAddress'],
-    async run(client, token) {
-      const reply = await post(
-        'address/updateAddress',
-        {
-          name: '收件人',
-          tel: client.mobile,
-          sca_name: '北京市 北京市 东城区',
-          address: `街道${client.counter}号`,
-        },
-        token,
-      )
-      if (reply.code === 1) client.addresses.add((reply.data as { id: number }).id)
-    },
+  async (client, token) => {
+    const reply = await post(
+      'address/updateAddress',
+      {
+        name: '收件人',
+        tel: client.mobile,
+        sca_name: '北京市 北京市 东城区',
+        address: `街道${client.counter}号`,
+      },
+      token,
+    )
+    if (reply.code === 1) client.addresses.add((reply.data as { id: number }).id)
   },
-  {
-    needs: ['address/delAddress'],
-    async run(client, token) {
-      const id = pick([...client.addresses])
-      if (id === undefined || client.addresses.size < 2) return
-      client.deleting.add(id)
-      const reply = await post('address/delAddress', { id: String(id) }, token)
-      if (reply.code === 1) client.addresses.delete(id)
-    },
+  async (client, token) => {
+    const id = pick([...client.addresses])
+    if (id === undefined || client.addresses.size < 2) return
+    client.deleting.add(id)
+    const reply = await post('address/delAddress', { id: String(id) }, token)
+    if (reply.code === 1) client.addresses.delete(id)
   },
-  {
-    needs: ['user/getUserInfo'],
-    async run(client, token) {
-      const reply = await post('user/getUserInfo', {}, token)
-      if (reply.code === 401) client.token = null
-    },
+  async (client, token) => {
+    const reply = await post('user/getUserInfo', {}, token)
+    if (reply.code === 401) client.token = null
   },
-  {
-    needs: ['cart/addCart'],
-    async run(client, token) {
-      const offer = pick(offers)
-      if (!offer) return
-      const reply = await post(
-        'cart/addCart',
-        { goods_id: String(offer.goodsId), price_id: offer.skuKey, number: '1' },
-        token,
-      )
-      if (reply.code === 1) client.cartLines.add((reply.data as { cart_id: number }).cart_id)
-    },
+  async (client, token) => {
+    const offer = pick(offers)
+    if (!offer) return
+    const reply = await post(
+      'cart/addCart',
+      { goods_id: String(offer.goodsId), price_id: offer.skuKey, number: '1' },
+      token,
+    )
+    if (reply.code === 1) client.cartLines.add((reply.data as { cart_id: number }).cart_id)
   },
-  {
-    needs: ['order/createOrder'],
-    async run(client, token) {
-      const offer = pick(offers)
-      const address = pick([...client.addresses].filter((id) => !client.deleting.has(id)))
-      if (!offer || address === undefined) return
-      const reply = await post(
-        'order/createOrder',
-        {
-          type: 'goods',
-          goods_id: String(offer.goodsId),
-          price_id: offer.skuKey,
-          number: pick(['1', '2']) ?? '1',
-          address_id: String(address),
-        },
-        token,
-      )
-      if (reply.code === 1) client.placements.add(reply.data as number)
-    },
+  async (client, token) => {
+    const offer = pick(offers)
+    const address = pick([...client.addresses].filter((id) => !client.deleting.has(id)))
+    if (!offer || address === undefined) return
+    const reply = await post(
+      'order/createOrder',
+      {
+        type: 'goods',
+        goods_id: String(offer.goodsId),
+        price_id: offer.skuKey,
+        number: pick(['1', '2']) ?? '1',
+        address_id: String(address),
+      },
+      token,
+    )
+    if (reply.code === 1) client.placements.add(reply.data as number)
   },
-  {
-    needs: ['cart/addCart', 'order/createOrder'],
-    async run(client, token) {
-      const line = pick([...client.cartLines])
-      const address = pick([...client.addresses].filter((id) => !client.deleting.has(id)))
-      if (line === undefined || address === undefined) return
-      client.cartLines.delete(line)
-      const reply = await post(
-        'order/createOrder',
-        { type: 'carts', cart_ids: String(line), address_id: String(address) },
-        token,
-      )
-      if (reply.code === 1) client.placements.add(reply.data as number)
-    },
+  async (client, token) => {
+    const line = pick([...client.cartLines])
+    const address = pick([...client.addresses].filter((id) => !client.deleting.has(id)))
+    if (line === undefined || address === undefined) return
+    client.cartLines.delete(line)
+    const reply = await post(
+      'order/createOrder',
+      { type: 'carts', cart_ids: String(line), address_id: String(address) },
+      token,
+    )
+    if (reply.code === 1) client.placements.add(reply.data as number)
   },
-  {
-    needs: ['order/payOrder'],
-    async run(client, token) {
-      // Now and then a checkout already paid or being paid is paid again: it must not be paid twice.
-      const placement = pick([...client.placements])
-      if (placement !== undefined) await pay(client, token, placement)
-    },
+  async (client, token) => {
+    // Now and then a checkout already paid or being paid is paid again: it must not be paid twice.
+    const placement = pick([...client.placements])
+    if (placement !== undefined) await pay(client, token, placement)
   },
-  {
-    needs: ['order/payOrder'],
-    async run(client) {
-      // A repeated confirmation delivers an unacknowledged notification again.
-      const trade = pick(client.trades)
-      if (trade) await confirm(trade)
-    },
+  async (client) => {
+    // A repeated confirmation delivers an unacknowledged notification again.
+    const trade = pick(client.trades)
+    if (trade) await confirm(trade)
   },
-  {
-    needs: ['order/userOrderList', 'order/cancelOrder'],
-    async run(client, token) {
-      const unpaid = await post('order/userOrderList', { status: '1' }, token)
-      const order = pick(unpaid.code === 1 ? (unpaid.data as { id: number }[]) : [])
-      if (!order) return
-      const reply = await post('order/cancelOrder', { order_id: String(order.id) }, token)
-      if (reply.code === 1) client.cancelled.add(order.id)
-    },
+  async (client, token) => {
+    const unpaid = await post('order/userOrderList', { status: '1' }, token)
+    const order = pick(unpaid.code === 1 ? (unpaid.data as { id: number }[]) : [])
+    if (!order) return
+    const reply = await post('order/cancelOrder', { order_id: String(order.id) }, token)
+    if (reply.code === 1) client.cancelled.add(order.id)
   },
-  {
-    needs: ['business/payment'],
-    async run(client, token) {
-      const reply = await post(
-        'business/payment',
-        { id: String(merchantId), num: `${1 + (client.counter % 50)}.50`, pay_type: pick(['1', '2']) ?? '2' },
-        token,
-      )
-      if (reply.code === 1) await confirm(tradeKey(reply.data as string))
-    },
+  async (client, token) => {
+    const reply = await post(
+      'business/payment',
+      { id: String(merchantId), num: `${1 + (client.counter % 50)}.50`, pay_type: pick(['1', '2']) ?? '2' },
+      token,
+    )
+    if (reply.code === 1) await confirm(tradeKey(reply.data as string))
   },
 ]
-
-const registered = new Set((await allOperations()).map((op) => op.path))
-const available = actions.filter((action) => action.needs.every((op) => registered.has(op)))
 
 /** One step of a client's session: sign in first, then an action at random. */
 async function step(client: Client): Promise<void> {
   const token = client.token
   if (!token) return signIn(client)
   client.counter += 1
-  await pick(available)?.run(client, token)
+  await pick(actions)?.(client, token)
 }
 
 async function drive(client: Client): Promise<void> {
@@ -312,11 +285,10 @@ async function drive(client: Client): Promise<void> {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-const between = (low: number, high: number) => low + Math.floor(Math.random() * (high - low))
+const between = (low: number, high: number) => low + Math.floor(random() * (high - low))
 
 const clients: Client[] = []
 const schedule: string[] = []
-const hasTable = (tables: readonly string[], name: string) => tables.includes(name)
 
 interface StockRow {
   id: number
@@ -366,7 +338,7 @@ beforeAll(async () => {
   await migrate(db)
   const now = Math.floor(Date.now() / 1000)
   await seedIfEmpty(db.kysely, settings, now)
-  if (registered.has('order/createOrder')) await prepareCatalogue(db.kysely)
+  await prepareCatalogue(db.kysely)
   for (let i = 0; i < CLIENTS; i++) {
     const mobile = `1370000${String(1000 + i)}`
     const userId = await createAccount(db.kysely, now, { mobile, password: PASSWORD })
@@ -499,6 +471,7 @@ async function checkBalances(db: Kysely<Database>, context: string): Promise<voi
 
 describe('the service killed at random moments', () => {
   it('keeps every acknowledged change and a sound database across restarts', async () => {
+    console.log(`crash test seed ${SEED} (repeat with CRASH_SEED=${SEED})`)
     running = true
     const driving = clients.map((client) => drive(client))
     for (let round = 0; round < KILLS; round++) {
@@ -524,7 +497,7 @@ describe('the service killed at random moments', () => {
     await stop(service, 'SIGKILL')
     service = null
 
-    const context = `schedule: ${schedule.join(', ')}`
+    const context = `seed ${SEED}, schedule: ${schedule.join(', ')}`
     expect(faults, context).toEqual([])
     const db = openDatabase({ databaseUrl: '', dataDir })
     try {
@@ -551,24 +524,21 @@ describe('the service killed at random moments', () => {
         if (client.name !== null)
           expect([client.name, ...client.namesSince], context).toContain(user.username)
       }
-      const tables = (await db.kysely.introspection.getTables()).map((table) => table.name)
-      if (hasTable(tables, 'address')) {
-        for (const client of clients) {
-          const stored = await db.kysely
-            .selectFrom('address')
-            .select('id')
-            .where('user_id', '=', client.userId)
-            .execute()
-          const ids = new Set(stored.map((row) => row.id))
-          const kept = [...client.addresses].filter((id) => !client.deleting.has(id))
-          expect(
-            kept.filter((id) => !ids.has(id)),
-            `acknowledged addresses lost; ${context}`,
-          ).toEqual([])
-        }
+      for (const client of clients) {
+        const stored = await db.kysely
+          .selectFrom('address')
+          .select('id')
+          .where('user_id', '=', client.userId)
+          .execute()
+        const ids = new Set(stored.map((row) => row.id))
+        const kept = [...client.addresses].filter((id) => !client.deleting.has(id))
+        expect(
+          kept.filter((id) => !ids.has(id)),
+          `acknowledged addresses lost; ${context}`,
+        ).toEqual([])
       }
-      if (registered.has('order/createOrder')) await checkOrders(db.kysely, context)
-      if (hasTable(tables, 'merchant_balance')) await checkBalances(db.kysely, context)
+      await checkOrders(db.kysely, context)
+      await checkBalances(db.kysely, context)
     } finally {
       await db.close()
     }
