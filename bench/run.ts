@@ -1,5 +1,5 @@
 /**
- * Benchmarks: `npx tsx bench/run.ts [--only service|app] [--goods 100000] [--duration 5] ...`
+ * Benchmarks: `npm run bench -- [--only service|app] [--goods 100000] [--duration 5] ...`
  * Prints the figures; nothing is asserted. See bench/README.md.
  */
 import { writeFileSync } from 'node:fs'
