@@ -7,6 +7,7 @@ import { seedLarge } from './catalogue.js'
 import { orderCommands } from './orders.js'
 import { messageCommands } from './messages.js'
 import { teamCommands } from './team.js'
+import { allianceCommands } from './alliance.js'
 
 /** Every operator command; add new ones here. */
 export const commands: AdminCommand[] = [
@@ -20,4 +21,5 @@ export const commands: AdminCommand[] = [
   ...orderCommands,
   ...messageCommands,
   ...teamCommands,
+  ...allianceCommands,
 ]

@@ -54,6 +54,9 @@ export interface Database {
   seckill_goods: SeckillGoodsTable
   seckill_buyer: SeckillBuyerTable
   seckill_order: SeckillOrderTable
+  alliance_member: AllianceMemberTable
+  alliance_land: AllianceLandTable
+  alliance_crop: AllianceCropTable
 }
 
 /** What a query runs on: the database, or the transaction its caller opened. */
@@ -559,6 +562,44 @@ export interface MessageTable {
 export interface MessageHiddenTable {
   user_id: number
   message_id: number
+  created_at: number
+}
+
+/** A business of the alliance zone; `type` 2 is a shop of the app (`business_id`), opened as its store. */
+export interface AllianceMemberTable {
+  id: Generated<number>
+  type: number
+  business_id: number | null
+  name: string
+  linkman: Generated<string>
+  address: Generated<string>
+  /** A picture path under the service's host. */
+  image: Generated<string>
+  /** Folded name and address, for a literal search on both engines alike. */
+  search_text: string
+  sort: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+/** A plot of land a member holds; `period` is the contract period as written. */
+export interface AllianceLandTable {
+  id: Generated<number>
+  member_id: number
+  name: string
+  image: Generated<string>
+  period: Generated<string>
+  address: Generated<string>
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface AllianceCropTable {
+  id: Generated<number>
+  land_id: number
+  name: string
+  content: Generated<string>
+  sort: Generated<number>
   created_at: number
 }
 

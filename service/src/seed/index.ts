@@ -6,7 +6,8 @@ import { publishVersion } from '../modules/index/queries.js'
 import { seedContent } from './content.js'
 import { seedBuying } from './buying.js'
 import { seedCatalogue } from './catalogue.js'
-import { picturesDir } from './cataloguePictures.js'
+import { PictureWriter, picturesDir } from './cataloguePictures.js'
+import { seedAlliance } from './alliance.js'
 import { seedMessages } from './messages.js'
 import { seedTeam } from './team.js'
 
@@ -28,6 +29,7 @@ export async function seedIfEmpty(db: Kysely<Database>, settings: Settings, now:
     await seedBuying(trx, settings, now)
     await seedMessages(trx, now)
     await seedTeam(trx, settings, now)
+    await seedAlliance(trx, now, new PictureWriter(picturesDir(settings)))
     await trx
       .insertInto('meta')
       .values({ key: SEEDED, value: String(now) })

@@ -6,6 +6,7 @@ import { catalogue } from './0003_catalogue.js'
 import { buying } from './0004_buying.js'
 import { orders } from './0005_orders.js'
 import { messages } from './0010_messages.js'
+import { alliance } from './0011_alliance.js'
 import { orderKinds } from './0012_order_kinds.js'
 import { flashSale } from './0013_flash_sale.js'
 import { rateCounter } from './0014_rate_counter.js'
@@ -20,6 +21,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0004_buying': buying(engine),
     '0005_orders': orders(engine),
     '0010_messages': messages(engine),
+    '0011_alliance': alliance(engine),
     '0012_order_kinds': orderKinds(engine),
     '0013_flash_sale': flashSale(engine),
     '0014_rate_counter': rateCounter(engine),
