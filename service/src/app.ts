@@ -89,6 +89,8 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
   return app
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+
 function headerToken(request: FastifyRequest): string {
   const value = request.headers.token
   return (Array.isArray(value) ? value[0] : value) ?? ''
@@ -104,7 +106,8 @@ function registerOperation(app: FastifyInstance, op: AnyOperation): void {
     `/api/${op.path}`,
     { config: { access: op.access } },
     async (request: FastifyRequest, reply: FastifyReply) => {
-      return reply.send(envelope(await op.run(request, app.services)))
+      // Written out by the path's reply schema: exactly the declared fields, faster than JSON.stringify.
+      return reply.type(JSON_TYPE).send(op.serialize(envelope(await op.run(request, app.services))))
     },
   )
 }

@@ -1,83 +1,8 @@
-import { Type, type TSchema, type StaticDecode, type TObject, type TProperties } from '@sinclair/typebox'
+import type { TSchema, StaticDecode, TObject, TProperties } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import { TransformDecodeError, ValueErrorType } from '@sinclair/typebox/value'
 
-/**
- * Form fields arrive as text. Each helper describes one field with the label the user knows it
- * by (its `title`), so that a refusal can name it in Chinese.
- */
-export const F = {
-  text(title: string, opts: { min?: number; max?: number; pattern?: string } = {}) {
-    return Type.String({ title, minLength: opts.min ?? 1, maxLength: opts.max ?? 200, pattern: opts.pattern })
-  },
-  optionalText(title: string, max = 200) {
-    return Type.Optional(Type.String({ title, maxLength: max }))
-  },
-  /** A whole number written in digits; decoded to a number. */
-  int(title: string, opts: { min?: number; max?: number } = {}) {
-    const min = opts.min ?? 0
-    const max = opts.max ?? 2_147_483_647
-    return Type.Transform(Type.String({ title, pattern: '^\\s*-?\\d{1,10}\\s*$' }))
-      .Decode((raw) => {
-        const value = Number(raw.trim())
-        if (value < min || value > max) throw new RangeError(title)
-        return value
-      })
-      .Encode((value) => String(value))
-  },
-  optionalInt(title: string, opts: { min?: number; max?: number } = {}) {
-    return Type.Optional(F.int(title, opts))
-  },
-  mobile(title = '手机号') {
-    return Type.String({ title, pattern: '^1[3-9]\\d{9}$' })
-  },
-  /** A sum of money in yuan with at most two decimals ("12.5", ".5"); decoded to whole fen. */
-  money(title: string) {
-    return Type.Transform(Type.String({ title, pattern: MONEY_PATTERN }))
-      .Decode((raw) => {
-        const fen = yuanToFen(raw)
-        if (fen === null) throw new RangeError(title)
-        return fen
-      })
-      .Encode((fen) => String(fen / 100))
-  },
-  optionalMoney(title: string) {
-    return Type.Optional(F.money(title))
-  },
-  /** Identifiers joined by "," ("3,5,8"); decoded to a list without repeats (empty text: none). */
-  idList(title: string, maxItems = 100) {
-    return Type.Transform(Type.String({ title, maxLength: maxItems * 12, pattern: ID_LIST_PATTERN }))
-      .Decode((raw) => [
-        ...new Set(
-          raw
-            .split(',')
-            .map((part) => part.trim())
-            .filter((part) => part !== '')
-            .map((part) => {
-              const id = Number(part)
-              // Ids are 32-bit on every engine; a larger one names no record.
-              if (id > MAX_ID) throw new RangeError(title)
-              return id
-            }),
-        ),
-      ])
-      .Encode((ids) => ids.join(','))
-  },
-  optionalIdList(title: string, maxItems = 100) {
-    return Type.Optional(F.idList(title, maxItems))
-  },
-}
-
-const MONEY_PATTERN = '^\\s*(\\d{1,9}(\\.\\d{0,2})?|\\.\\d{1,2})\\s*$'
-const MAX_ID = 2_147_483_647
-const ID_LIST_PATTERN = '^\\s*(\\d{1,10}\\s*(,\\s*\\d{1,10}\\s*)*)?$'
-
-/** Whole fen of a yuan text with at most two decimals, or null when it is not one. */
-export function yuanToFen(text: string): number | null {
-  const match = /^\s*(\d{0,9})(?:\.(\d{0,2}))?\s*$/.exec(text)
-  if (!match || (match[1] === '' && (match[2] ?? '') === '')) return null
-  return Number(match[1] || '0') * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-}
+// The field helpers (`F`) live with the forms in `@velmora/contract`; this file decodes them.
 
 export type FormSchema = TObject<TProperties>
 export type FormOf<S extends TSchema> = StaticDecode<S>

@@ -1,9 +1,13 @@
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
+import fastJson from 'fast-json-stringify'
+import { Type } from '@sinclair/typebox'
+import { operations, type DecodedForm, type OperationPath, type Reply } from '@velmora/contract'
+import { replyErrors } from '@velmora/contract/check'
 import type { Database } from './db/types.js'
 import type { Services } from './services.js'
-import type { Success } from './envelope.js'
-import { compileForm, type CompiledForm, type FormOf, type FormSchema } from './fields.js'
+import type { Envelope, Success } from './envelope.js'
+import { compileForm, type FormSchema } from './fields.js'
 
 /** Who may call an operation. */
 export type Access = 'anyone' | 'user' | 'merchant'
@@ -15,8 +19,8 @@ export interface Caller {
 
 type CallerFor<A extends Access> = A extends 'anyone' ? Caller | null : Caller
 
-export interface OperationContext<S extends FormSchema, A extends Access> {
-  readonly body: FormOf<S>
+export interface OperationContext<P extends OperationPath, A extends Access> {
+  readonly body: DecodedForm<P>
   /** `request.caller`, already checked against the operation's access. */
   readonly caller: CallerFor<A>
   readonly db: Kysely<Database>
@@ -31,44 +35,60 @@ export interface AnyOperation {
   /** Spelled exactly as the app calls it, e.g. "user/login" or "Index/version". */
   readonly path: string
   readonly access: Access
+  /** The form schema, from the contract. */
   readonly body: FormSchema
   /** Decodes the raw form (a FieldError names the first bad field) and runs the handler. */
   run(request: FastifyRequest, services: Services): Promise<Success<unknown>>
+  /** Writes a success envelope out by the reply schema of the path. */
+  serialize(envelope: Envelope<unknown>): string
 }
 
 export interface Operation<
-  S extends FormSchema = FormSchema,
+  P extends OperationPath = OperationPath,
   A extends Access = Access,
 > extends AnyOperation {
+  readonly path: P
   readonly access: A
-  readonly body: S
-  readonly form: CompiledForm<S>
   /**
    * Does only the operation's work: the caller was checked before it runs, and a Refusal or
    * FieldError it throws becomes the envelope in the error handler.
    */
-  handler(ctx: OperationContext<S, A>): Promise<Success<unknown>>
+  handler(ctx: OperationContext<P, A>): Promise<Success<Reply<P>>>
 }
 
-export function operation<S extends FormSchema, A extends Access>(def: {
-  path: string
+/**
+ * The operation of a contract path: its form and its reply schema come from `@velmora/contract`,
+ * so the handler gets the decoded form and must answer the declared reply.
+ */
+export function operation<P extends OperationPath, A extends Access>(def: {
+  path: P
   access: A
-  body: S
-  handler: (ctx: OperationContext<S, A>) => Promise<Success<unknown>>
-}): Operation<S, A> {
-  const form = compileForm(def.body)
+  handler: (ctx: OperationContext<P, A>) => Promise<Success<Reply<P>>>
+}): Operation<P, A> {
+  const contract = operations[def.path]
+  const form = compileForm(contract.form)
+  const serialize = fastJson(Type.Object({ code: Type.Integer(), msg: Type.String(), data: contract.reply }))
   return {
     ...def,
-    form,
-    run: (request, services) =>
-      def.handler({
-        body: form.decode(request.body),
+    body: contract.form,
+    run: async (request, services) => {
+      const result = await def.handler({
+        body: form.decode(request.body) as DecodedForm<P>,
         // The request hook refused a missing or wrong caller already.
         caller: request.caller as CallerFor<A>,
         db: services.db.kysely,
         services,
         ip: request.ip,
         request,
-      }),
+      })
+      // The serializer would drop an undeclared field and coerce a wrong type without a word.
+      if (services.settings.checkReplies) {
+        const errors = replyErrors(def.path, result.data)
+        if (errors.length > 0)
+          throw new Error(`reply of ${def.path} does not fit its contract: ${errors.join('; ')}`)
+      }
+      return result
+    },
+    serialize: (envelope) => serialize(envelope),
   }
 }

@@ -1,12 +1,3 @@
-import { F } from './fields.js'
-
-/** The page number field, from 1 (named `page` or `pages` by each operation). */
-export const pageNumberField = F.optionalInt('页码', { min: 1, max: 100_000 })
-
-export function pageSizeField(max: number) {
-  return F.optionalInt('每页条数', { min: 1, max })
-}
-
 export interface Page {
   readonly page: number
   readonly size: number

@@ -43,6 +43,11 @@ export interface Settings {
   readonly publicUrl: string
   /** Time zone of the times the service writes out as text (delivery tracking), e.g. "Asia/Shanghai". */
   readonly shopTimeZone: string
+  /**
+   * Checks each operation's reply against its contract before it is written out, answering a
+   * fault for one that does not fit (the tests and the journeys turn it on; it costs a check per reply).
+   */
+  readonly checkReplies: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -136,6 +141,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     payNotifyBase: env.PAY_NOTIFY_BASE || `http://127.0.0.1:${int(env, 'PORT', 8080, 0, 65535)}`,
     publicUrl: webAddress(env, 'PUBLIC_URL', `http://localhost:${int(env, 'PORT', 8080, 0, 65535)}`),
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai'),
+    checkReplies: bool(env, 'CHECK_REPLIES', false),
     ...overrides,
   }
   return Object.freeze(settings)

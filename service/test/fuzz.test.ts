@@ -21,6 +21,7 @@ import { CHINESE, encode, hostileBody, type HostileBody, type Pools } from './ho
 import { multipart, png, type Part } from './multipart.js'
 import { alipayNotification } from '../src/providers/payment/alipaySandbox.js'
 import { wxpayNotification } from '../src/providers/payment/wxpaySandbox.js'
+import { assertReply } from '@velmora/contract/check'
 
 /** Runs per operation; each run is one request. */
 const RUNS = 40
@@ -146,6 +147,7 @@ async function check(
   expect(typeof reply.code, context).toBe('number')
   expect(reply.msg, context).toMatch(CHINESE)
   expect(reply, context).toHaveProperty('data')
+  assertReply(url.replace(/^\/api\//, ''), reply)
   expect(res.body.includes(MARKER), `another user's record leaked: ${context}`).toBe(false)
   await compareWrites(reply.code !== 1, context)
   if (reply.code === 1 && (await keepCallersAlive())) {

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import pino from 'pino'
 import type { FastifyInstance } from 'fastify'
+import { assertReply } from '@velmora/contract/check'
 import { buildApp } from '../src/app.js'
 import { makeServices } from '../src/context.js'
 import { openDatabase, type Db } from '../src/db/database.js'
@@ -44,7 +45,7 @@ export interface TestService {
   services: Services
   clock: TestClock
   settings: Settings
-  /** POSTs form fields to an operation and returns the decoded envelope. */
+  /** POSTs form fields to an operation and returns the decoded envelope (a success checked against its contract). */
   post<T = unknown>(op: string, fields?: Record<string, string>, token?: string): Promise<Reply<T>>
   /** The same from another client address. */
   postFrom<T = unknown>(ip: string, op: string, fields?: Record<string, string>): Promise<Reply<T>>
@@ -63,7 +64,7 @@ export async function startTestService(
 ): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'))
   const settings = loadSettings(
-    { DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+    { DATA_DIR: dataDir, LOG_LEVEL: 'silent', CHECK_REPLIES: 'true' },
     {
       sandboxSecret: 'test-sandbox-secret',
       appDir: path.join(dataDir, 'no-app'),
@@ -92,7 +93,10 @@ export async function startTestService(
       },
       payload: new URLSearchParams(fields).toString(),
     })
-    return { ...(res.json() as Omit<Reply<T>, 'status'>), status: res.statusCode }
+    const body = res.json() as Omit<Reply<T>, 'status'>
+    // Every success a test sees is checked against the reply schema of its path.
+    assertReply(op, body)
+    return { ...body, status: res.statusCode }
   }
   return {
     app,

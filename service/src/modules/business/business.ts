@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import type { BusinessInfo, NearbyBusiness } from '@velmora/contract'
 import type { Database } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import type { Page } from '../../paging.js'
@@ -41,22 +42,6 @@ export function cityNames(name: string): string[] {
   return base === '' ? [] : [base, `${base}市`]
 }
 
-export interface NearbyBusiness {
-  id: number
-  name: string
-  images: string
-  logo: string
-  star: number
-  tel: string
-  address: string
-  city: string
-  lng: number
-  lat: number
-  /** Metres from the caller. */
-  distance: number
-  distance_text: string
-}
-
 /** The open shops of the caller's city (or around the caller when no city is given), nearest first. */
 export async function nearbyBusinesses(db: Q, city: string, at: Position): Promise<NearbyBusiness[]> {
   const names = cityNames(city)
@@ -87,22 +72,6 @@ export async function nearbyBusinesses(db: Q, city: string, at: Position): Promi
       distance: Math.round(metres),
       distance_text: distanceText(metres),
     }))
-}
-
-export interface BusinessInfo {
-  id: number
-  name: string
-  images: string
-  logo: string
-  pictures: string[]
-  star: number
-  fans_num: number
-  introduce: string
-  address: string
-  tel: string
-  city: string
-  lng: number
-  lat: number
 }
 
 export async function businessInfo(db: Q, id: number): Promise<BusinessInfo> {

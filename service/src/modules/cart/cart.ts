@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import { MAX_LINE_QUANTITY } from '@velmora/contract'
 import type { Database } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import type { Caller } from '../../operations.js'
@@ -14,8 +15,8 @@ export const cartReasons = {
   outOfStock: { msg: '库存不足' },
 } as const satisfies Record<string, Reason>
 
-/** The most one cart line may hold. */
-export const MAX_LINE_QUANTITY = 9999
+// The most one cart line may hold is part of the contract (the checkout form's limit).
+export { MAX_LINE_QUANTITY }
 
 export interface AddToCart {
   readonly goodsId: number

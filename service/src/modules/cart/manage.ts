@@ -3,32 +3,16 @@ import type { Database } from '../../db/types.js'
 import { refuse, yuan, type Reason } from '../../envelope.js'
 import { cartReasons, MAX_LINE_QUANTITY } from './cart.js'
 import { cartView, deleteCartLines, lineWithStock, setLineNumber } from './manageQueries.js'
+import type { CartGroup } from '@velmora/contract'
 
 export const cartManageReasons = {
   lineGone: { msg: '购物车商品不存在' },
   nothingChosen: { msg: '请选择要删除的商品' },
 } as const satisfies Record<string, Reason>
 
-interface MerchantGroup {
-  business_id: number
-  business_name: string
-  business_avatar: string
-  products: {
-    cart_id: number
-    goods_id: number
-    price_id: string
-    spec_name: string
-    name: string
-    image: string
-    spec_price: string
-    stock: number
-    number: number
-  }[]
-}
-
 /** The cart grouped by merchant; merchants in the order of their newest line. */
-export async function userCart(db: Kysely<Database>, userId: number): Promise<MerchantGroup[]> {
-  const groups = new Map<number, MerchantGroup>()
+export async function userCart(db: Kysely<Database>, userId: number): Promise<CartGroup[]> {
+  const groups = new Map<number, CartGroup>()
   for (const line of await cartView(db, userId)) {
     let group = groups.get(line.business_id)
     if (!group) {

@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { commonReasons, envelope, ok, refuse } from '../../envelope.js'
 import { operation } from '../../operations.js'
@@ -10,7 +9,6 @@ export const routes = [
   operation({
     path: 'common/qwer',
     access: 'anyone',
-    body: Type.Object({}),
     handler: async ({ db }) => ok(await readAbout(db)),
   }),
 ]

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import type { GoodsCard, GoodsDetail, SpecGroup } from '@velmora/contract'
 import type { Database } from '../../db/types.js'
 import { refuse, yuan, type Reason } from '../../envelope.js'
 import { combinations } from './write.js'
@@ -6,23 +7,12 @@ import { goodsOnSale, skusOf, specGroups, specItems, type GoodsListRow } from '.
 
 type Q = Kysely<Database> | Transaction<Database>
 
+export type { GoodsCard, GoodsDetail }
+
 export const goodsReasons = {
   notFound: { msg: '商品不存在或已下架' },
   categoryNotFound: { msg: '分类不存在' },
 } as const satisfies Record<string, Reason>
-
-/** A goods card of the lists (new products, category, search, shop, activity). */
-export interface GoodsCard {
-  id: number
-  merchant_id: number
-  name: string
-  image: string
-  abstract: string
-  price: string
-  lineate_price: string
-  sales_volume: number
-  stock: number
-}
 
 export function goodsCard(row: GoodsListRow): GoodsCard {
   return {
@@ -46,29 +36,6 @@ export function textList(json: string): string[] {
   } catch {
     return []
   }
-}
-
-export interface SpecGroup {
-  group_id: number
-  group_name: string
-  spec_items: { item_id: number; spec_value: string }[]
-}
-
-export interface SpecCombination {
-  /** The item ids of the combination in group order, joined by "_". */
-  spec_sku_id: string
-  sku_id: number
-  spec_name: string
-  rows: { item_id: number; spec_value: string }[]
-  form: { spec_image: string; trade_price: string; stock_num: number }
-}
-
-export interface GoodsDetail extends GoodsCard {
-  images: string[]
-  freight: string
-  tags: string[]
-  content: string
-  specifications: { spec_attr: SpecGroup[]; spec_list: SpecCombination[] }
 }
 
 /** The goods with every combination of its groups' values, each with its own price and stock. */

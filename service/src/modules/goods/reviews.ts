@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import type { Review } from '@velmora/contract'
 import type { Database } from '../../db/types.js'
 import { offsetOf, paged, type Page, type Paged } from '../../paging.js'
 import { textList } from './goods.js'
@@ -6,17 +7,7 @@ import { reviewPage, type ReviewRow } from './reviewQueries.js'
 
 type Q = Kysely<Database> | Transaction<Database>
 
-export interface ReviewRecord {
-  id: number
-  score: number
-  content: string
-  images: string[]
-  create_time: number
-  userInfo: { avatar: string; username: string }
-  goodsInfo: { id: number; name: string; images: string }
-}
-
-function reviewRecord(row: ReviewRow): ReviewRecord {
+function reviewRecord(row: ReviewRow): Review {
   return {
     id: row.id,
     score: row.score,
@@ -32,7 +23,7 @@ export async function reviews(
   db: Q,
   about: { goodsId: number } | { businessId: number },
   page: Page,
-): Promise<Paged<ReviewRecord>> {
+): Promise<Paged<Review>> {
   const rows = await reviewPage(db, about, page.size, offsetOf(page))
   return paged(page, rows.map(reviewRecord))
 }

@@ -1,8 +1,6 @@
-import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../../envelope.js'
-import { F } from '../../fields.js'
 import { operation } from '../../operations.js'
-import { pageNumberField, pageOf, paged, pageSizeField } from '../../paging.js'
+import { pageOf, paged } from '../../paging.js'
 import { goodsCard, goodsDetail, goodsReasons } from './goods.js'
 import { categoriesShown, goodsExists, type GoodsOrder } from './queries.js'
 import { reviews } from './reviews.js'
@@ -15,7 +13,6 @@ export const routes = [
   operation({
     path: 'goods/getGoodsCate',
     access: 'anyone',
-    body: Type.Object({}),
     handler: async ({ db }) => {
       const rows = await categoriesShown(db)
       return ok(rows.map((c) => ({ id: c.id, title: c.title, image: c.image, img: '' })))
@@ -24,7 +21,6 @@ export const routes = [
   operation({
     path: 'goods/newProduct',
     access: 'anyone',
-    body: Type.Object({ pages: pageNumberField, pageSize: pageSizeField(100) }),
     handler: async ({ body, db }) => {
       const page = pageOf(body.pages, body.pageSize, 10)
       const rows = await findGoods(db, {}, 'newest', page)
@@ -34,13 +30,6 @@ export const routes = [
   operation({
     path: 'goods/getGoodsList',
     access: 'anyone',
-    body: Type.Object({
-      pages: pageNumberField,
-      pageSize: pageSizeField(100),
-      cate_id: F.optionalInt('分类', { min: 0 }),
-      keyword: F.optionalText('搜索内容', 100),
-      type: F.optionalInt('排序方式', { min: 1, max: 4 }),
-    }),
     handler: async ({ body, db }) => {
       const page = pageOf(body.pages, body.pageSize, 10)
       const categoryId = body.cate_id ? body.cate_id : undefined
@@ -55,19 +44,11 @@ export const routes = [
   operation({
     path: 'goods/dateil',
     access: 'anyone',
-    body: Type.Object({ id: F.int('商品', { min: 1 }) }),
     handler: async ({ body, db }) => ok(await goodsDetail(db, body.id)),
   }),
   operation({
     path: 'goods/getGoodsComment',
     access: 'anyone',
-    body: Type.Object({
-      id: F.int('商品', { min: 1 }),
-      pages: pageNumberField,
-      pageSize: pageSizeField(100),
-      // The tabs "全部", "最热" and "最新" all list the newest first.
-      type: F.optionalInt('评价类型', { min: 1, max: 3 }),
-    }),
     handler: async ({ body, db }) => {
       if (!(await goodsExists(db, body.id))) refuse(goodsReasons.notFound)
       return ok(await reviews(db, { goodsId: body.id }, pageOf(body.pages, body.pageSize, 10)))

@@ -1,6 +1,4 @@
-import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../../envelope.js'
-import { F } from '../../fields.js'
 import { operation } from '../../operations.js'
 import { activityDetail, banners, notices } from './catalogue.js'
 import { contentReasons, isContentName, readContent } from './content.js'
@@ -10,7 +8,6 @@ export const routes = [
   operation({
     path: 'Index/version',
     access: 'anyone',
-    body: Type.Object({}),
     handler: async ({ db }) => {
       const row = await latestVersion(db)
       return ok({ version: row?.version ?? '', content: row?.content ?? '', apk: row?.apk ?? '' })
@@ -19,7 +16,6 @@ export const routes = [
   operation({
     path: 'Index/getConfig',
     access: 'anyone',
-    body: Type.Object({ name: F.text('配置项', { max: 40 }) }),
     handler: async ({ body, db }) => {
       const name = body.name
       if (!isContentName(name)) refuse(contentReasons.unknownName)
@@ -31,19 +27,16 @@ export const routes = [
   operation({
     path: 'index/getBanner',
     access: 'anyone',
-    body: Type.Object({}),
     handler: async ({ db }) => ok(await banners(db)),
   }),
   operation({
     path: 'index/getNotice',
     access: 'anyone',
-    body: Type.Object({}),
     handler: async ({ db }) => ok(await notices(db)),
   }),
   operation({
     path: 'index/activityDetail',
     access: 'anyone',
-    body: Type.Object({ id: F.int('活动', { min: 1 }) }),
     handler: async ({ body, db }) => ok(await activityDetail(db, body.id)),
   }),
 ]

@@ -1,6 +1,4 @@
-import { Type } from '@sinclair/typebox'
 import { ok } from '../../envelope.js'
-import { F } from '../../fields.js'
 import { operation } from '../../operations.js'
 import { categoryEntries, deleteMessage, messagesOf } from './messages.js'
 
@@ -8,19 +6,16 @@ export const routes = [
   operation({
     path: 'index/getIndexMsg',
     access: 'user',
-    body: Type.Object({}),
     handler: async ({ caller, db }) => ok(await categoryEntries(db, caller.id)),
   }),
   operation({
     path: 'index/getMsg',
     access: 'user',
-    body: Type.Object({ type: F.int('消息类型') }),
     handler: async ({ body, caller, db }) => ok(await messagesOf(db, caller.id, body.type)),
   }),
   operation({
     path: 'index/delMsg',
     access: 'user',
-    body: Type.Object({ msg_id: F.int('消息') }),
     handler: async ({ body, caller, db, services }) => {
       const now = services.clock.now()
       await db.transaction().execute((trx) => deleteMessage(trx, caller.id, body.msg_id, now))

@@ -4,6 +4,7 @@ import { refuse, yuan } from '../../envelope.js'
 import { statusText, type OrderStatusCode } from './lifecycle.js'
 import { findOrder, orderGoodsOf } from './queries.js'
 import { orderReasons } from './reasons.js'
+import type { OrderRecord } from '@velmora/contract'
 
 type Q = Kysely<Database> | Transaction<Database>
 type Order = Selectable<ShopOrderTable>
@@ -39,7 +40,7 @@ function orderStatusText(order: Order, afterSales: AfterSalesStatus | undefined)
 }
 
 /** Orders as the order list, the order detail and the checkout of an unpaid order read them. */
-export async function orderRecords(db: Q, orders: readonly Order[]) {
+export async function orderRecords(db: Q, orders: readonly Order[]): Promise<OrderRecord[]> {
   const lines = await orderGoodsOf(
     db,
     orders.map((order) => order.id),

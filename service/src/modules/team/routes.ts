@@ -1,7 +1,5 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope.js'
-import { F } from '../../fields.js'
 import { operation } from '../../operations.js'
 import { INVITE_CODE_PATTERN, invitationQr, teamMembers, teamSummary } from './team.js'
 
@@ -9,19 +7,16 @@ export const routes = [
   operation({
     path: 'index/getInviteInfo',
     access: 'user',
-    body: Type.Object({}),
     handler: async ({ caller, db }) => ok(await teamSummary(db, caller.id)),
   }),
   operation({
     path: 'index/getFan',
     access: 'user',
-    body: Type.Object({ type: F.int('团队类型', { min: 0, max: 99 }) }),
     handler: async ({ body, caller, db }) => ok(await teamMembers(db, caller.id, body.type)),
   }),
   operation({
     path: 'user/invite',
     access: 'user',
-    body: Type.Object({}),
     handler: async ({ caller, db, services }) => ok(await invitationQr(db, services, caller.id)),
   }),
 ]

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import { yuan } from '../../envelope.js'
-import { yuanToFen } from '../../fields.js'
+import { yuanToFen } from '@velmora/contract'
 import type { IncomingNotification, PaymentNotice } from './payment.js'
 import { beijingTime, sameText } from './sandboxCommon.js'
 
