@@ -13,6 +13,7 @@
 import type { Static, StaticDecode, StaticEncode } from '@sinclair/typebox'
 import type { OperationContract } from './shapes.js'
 import { addressContract } from './modules/address.js'
+import { allianceContract } from './modules/alliance.js'
 import { businessContract } from './modules/business.js'
 import { cartContract } from './modules/cart.js'
 import { commonContract } from './modules/common.js'
@@ -28,6 +29,7 @@ import { userContract } from './modules/user.js'
 /** Every operation of the service by path (the contract test checks that no path is declared twice). */
 export const operations = {
   ...addressContract,
+  ...allianceContract,
   ...businessContract,
   ...cartContract,
   ...commonContract,
@@ -61,6 +63,7 @@ export { pendingPaths, type PendingPath } from './pending.js'
 export { F, yuanToFen } from './fields.js'
 export { op, Paged, type OperationContract } from './shapes.js'
 export * from './modules/address.js'
+export * from './modules/alliance.js'
 export * from './modules/business.js'
 export * from './modules/cart.js'
 export * from './modules/common.js'
