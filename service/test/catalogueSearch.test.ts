@@ -214,6 +214,33 @@ describe('the name index follows the goods', () => {
     await renameGoods(t.services.db.kysely, id, '富士山 明信片', t.clock.now())
   })
 
+  it('keeps the count of goods holding each piece equal to the goods that hold it, through renaming', async () => {
+    const db = t.services.db.kysely
+    const held = async () =>
+      Object.fromEntries(
+        (
+          await db
+            .selectFrom('goods_gram')
+            .select((eb) => ['gram', eb.fn.countAll<number>().as('n')])
+            .groupBy('gram')
+            .execute()
+        ).map((row) => [row.gram, Number(row.n)]),
+      )
+    const kept = async () =>
+      Object.fromEntries(
+        (
+          await db.selectFrom('goods_gram_count').select(['gram', 'goods']).where('goods', '>', 0).execute()
+        ).map((row) => [row.gram, Number(row.goods)]),
+      )
+    expect(await kept()).toEqual(await held())
+    const [id] = [...nameOf].find(([, name]) => name === '红富士苹果')!
+    await renameGoods(db, id, '雪梨', t.clock.now())
+    expect((await kept())['苹果']).toBe((await held())['苹果'])
+    expect(await kept()).toEqual(await held())
+    await renameGoods(db, id, '红富士苹果', t.clock.now())
+    expect(await kept()).toEqual(await held())
+  })
+
   it('sorts by sales and price as they change, and drops withdrawn goods', async () => {
     const db = t.services.db.kysely
     const apples = (await search('苹果', 2)).map((c) => c.id)

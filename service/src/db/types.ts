@@ -34,6 +34,7 @@ export interface Database {
   goods_category: GoodsCategoryTable
   goods: GoodsTable
   goods_gram: GoodsGramTable
+  goods_gram_count: GoodsGramCountTable
   goods_spec_group: GoodsSpecGroupTable
   goods_spec_item: GoodsSpecItemTable
   goods_sku: GoodsSkuTable
@@ -415,6 +416,12 @@ export interface GoodsGramTable {
   goods_id: number
   price: number
   sales_volume: number
+}
+
+/** How many goods hold a name piece (kept by triggers on goods_gram). */
+export interface GoodsGramCountTable {
+  gram: string
+  goods: number
 }
 
 export interface GoodsSpecGroupTable {

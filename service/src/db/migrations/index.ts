@@ -5,6 +5,7 @@ import { accounts } from './0002_accounts.js'
 import { catalogue } from './0003_catalogue.js'
 import { buying } from './0004_buying.js'
 import { orders } from './0005_orders.js'
+import { gramCounts } from './0007_gram_counts.js'
 import { messages } from './0010_messages.js'
 import { alliance } from './0011_alliance.js'
 import { orderKinds } from './0012_order_kinds.js'
@@ -20,6 +21,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0003_catalogue': catalogue(engine),
     '0004_buying': buying(engine),
     '0005_orders': orders(engine),
+    '0007_gram_counts': gramCounts(engine),
     '0010_messages': messages(engine),
     '0011_alliance': alliance(engine),
     '0012_order_kinds': orderKinds(engine),

@@ -1,11 +1,28 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
+import { prepared } from '../../db/prepared.js'
 
 type Q = Kysely<Database> | Transaction<Database>
 
-/** The user's cart lines with their goods, specification and merchant, newest first. */
-export function cartView(db: Q, userId: number) {
-  return db
+export interface CartViewRow {
+  cart_id: number
+  goods_id: number
+  number: number
+  sku_key: string
+  spec_name: string
+  price: number
+  stock: number
+  sku_image: string
+  name: string
+  goods_image: string
+  business_id: number
+  business_name: string
+  business_logo: string
+}
+
+// The cart tab asks for this each time it comes to the front, so it is built once.
+const cartViewQuery = prepared<{ userId: number }, CartViewRow>((db, v) =>
+  db
     .selectFrom('cart_line as c')
     .innerJoin('goods_sku as s', 's.id', 'c.sku_id')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
@@ -25,9 +42,13 @@ export function cartView(db: Q, userId: number) {
       'b.name as business_name',
       'b.logo as business_logo',
     ])
-    .where('c.user_id', '=', userId)
-    .orderBy('c.id', 'desc')
-    .execute()
+    .where('c.user_id', '=', v.userId)
+    .orderBy('c.id', 'desc'),
+)
+
+/** The user's cart lines with their goods, specification and merchant, newest first. */
+export function cartView(db: Q, userId: number): Promise<CartViewRow[]> {
+  return cartViewQuery(db, { userId })
 }
 
 export function cartLinesOf(db: Q, userId: number, ids: readonly number[]) {

@@ -1,5 +1,5 @@
-import { sql, type Expression, type Kysely, type SqlBool, type Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
+import { sql, type Expression, type Kysely, type Selectable, type SqlBool, type Transaction } from 'kysely'
+import type { Database, GoodsSkuTable, GoodsTable } from '../../db/types.js'
 import { prepared } from '../../db/prepared.js'
 
 type Q = Kysely<Database> | Transaction<Database>
@@ -72,26 +72,55 @@ type PageValues = {
   offset: number
 }
 
-function buildGoodsPage(shape: GoodsConditions, order: GoodsOrder) {
-  return prepared<PageValues, GoodsListRow>((db, v) => {
+/** The conditions of a shape, with stand-ins for the values a prepared query binds on each run. */
+function slotted(shape: GoodsConditions, v: GoodsConditions): GoodsConditions {
+  return {
+    ...(shape.categoryId !== undefined ? { categoryId: v.categoryId } : {}),
+    ...(shape.businessId !== undefined ? { businessId: v.businessId } : {}),
+    ...(shape.namePattern !== undefined ? { namePattern: v.namePattern } : {}),
+  }
+}
+
+/** One prepared query per shape (which conditions are given, and the list order). */
+function byShape<T>(build: (shape: GoodsConditions, order: GoodsOrder) => T) {
+  const shapes = new Map<string, T>()
+  return (c: GoodsConditions, order: GoodsOrder): T => {
+    const key = `${order}|${c.categoryId !== undefined}|${c.businessId !== undefined}|${c.namePattern !== undefined}`
+    let run = shapes.get(key)
+    if (!run) {
+      run = build(c, order)
+      shapes.set(key, run)
+    }
+    return run
+  }
+}
+
+/** One prepared query per number of listed values (an `in (…)` list binds each value). */
+function byCount<T>(build: (count: number) => T) {
+  const shapes = new Map<number, T>()
+  return (count: number): T => {
+    let run = shapes.get(count)
+    if (!run) {
+      run = build(count)
+      shapes.set(count, run)
+    }
+    return run
+  }
+}
+
+/** The names of the stand-ins of an `in (…)` list of `count` values. */
+const listed = (count: number) => Array.from({ length: count }, (_, i) => `v${i}`)
+
+const goodsPageQuery = byShape((shape, order) =>
+  prepared<PageValues, GoodsListRow>((db, v) => {
     let query = db
       .selectFrom('goods as g')
       .select(LIST_COLUMNS)
-      .where((eb) =>
-        eb.and(
-          conditions({
-            ...(shape.categoryId !== undefined ? { categoryId: v.categoryId } : {}),
-            ...(shape.businessId !== undefined ? { businessId: v.businessId } : {}),
-            ...(shape.namePattern !== undefined ? { namePattern: v.namePattern } : {}),
-          } as GoodsConditions),
-        ),
-      )
+      .where((eb) => eb.and(conditions(slotted(shape, v))))
     for (const [column, direction] of orderTerms(order)) query = query.orderBy(sql.ref(column), direction)
     return query.limit(v.limit).offset(v.offset)
-  })
-}
-
-const goodsPageShapes = new Map<string, ReturnType<typeof buildGoodsPage>>()
+  }),
+)
 
 /** A page of goods on sale, walked in list order along its index. */
 export function goodsPage(
@@ -101,13 +130,7 @@ export function goodsPage(
   limit: number,
   offset: number,
 ): Promise<GoodsListRow[]> {
-  const key = `${order}|${c.categoryId !== undefined}|${c.businessId !== undefined}|${c.namePattern !== undefined}`
-  let run = goodsPageShapes.get(key)
-  if (!run) {
-    run = buildGoodsPage(c, order)
-    goodsPageShapes.set(key, run)
-  }
-  return run(db, { ...c, limit, offset })
+  return goodsPageQuery(c, order)(db, { ...c, limit, offset })
 }
 
 /** The same orders read along the name-piece table's indexes (its copies of price and sales). */
@@ -135,6 +158,28 @@ function gramOrderTerms(order: GoodsOrder): [string, 'asc' | 'desc'][] {
   }
 }
 
+const gramPageQuery = byShape((shape, order) =>
+  prepared<PageValues & { gram: string }, { goods_id: number }>((db, v) => {
+    let query = db
+      .selectFrom('goods_gram as gg')
+      .select('gg.goods_id')
+      .where('gg.gram', '=', v.gram)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('goods as g')
+            .select(sql.lit(1).as('one'))
+            .whereRef('g.id', '=', 'gg.goods_id')
+            .where((inner) => inner.and(conditions(slotted(shape, v))))
+            .limit(1)
+            .offset(0),
+        ),
+      )
+    for (const [column, direction] of gramOrderTerms(order)) query = query.orderBy(sql.ref(column), direction)
+    return query.limit(v.limit).offset(v.offset)
+  }),
+)
+
 /**
  * The ids of a page of goods on sale among those holding one name piece, walked in list order
  * along the piece's own index and stopped once the page is full. The limited subquery stays a
@@ -148,23 +193,7 @@ export async function goodsIdsByGram(
   limit: number,
   offset: number,
 ): Promise<number[]> {
-  let query = db
-    .selectFrom('goods_gram as gg')
-    .select('gg.goods_id')
-    .where('gg.gram', '=', gram)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('goods as g')
-          .select(sql.lit(1).as('one'))
-          .whereRef('g.id', '=', 'gg.goods_id')
-          .where((inner) => inner.and(conditions(c)))
-          .limit(1)
-          .offset(0),
-      ),
-    )
-  for (const [column, direction] of gramOrderTerms(order)) query = query.orderBy(sql.ref(column), direction)
-  const rows = await query.limit(limit).offset(offset).execute()
+  const rows = await gramPageQuery(c, order)(db, { ...c, gram, limit, offset })
   return rows.map((r) => r.goods_id)
 }
 
@@ -181,72 +210,97 @@ export interface GoodsListRow {
   stock: number
 }
 
-/** How many goods hold each piece, counting no further than `cap` (a bounded index read each). */
-export async function gramCounts(db: Q, grams: readonly string[], cap: number): Promise<number[]> {
-  if (grams.length === 0) return []
-  const row = await db
-    .selectNoFrom((eb) =>
-      grams.map((gram, i) =>
-        eb
-          .selectFrom(
-            eb.selectFrom('goods_gram').select('goods_id').where('gram', '=', gram).limit(cap).as('hits'),
-          )
-          .select((inner) => inner.fn.countAll<number>().as('n'))
-          .as(`c${i}`),
+const keptCountsQuery = byCount((count) =>
+  prepared<Record<string, string>, { gram: string; goods: number }>((db, v) =>
+    db
+      .selectFrom('goods_gram_count')
+      .select(['gram', 'goods'])
+      .where(
+        'gram',
+        'in',
+        listed(count).map((name) => v[name]!),
       ),
-    )
-    .executeTakeFirstOrThrow()
-  const counts = row as Record<string, number | string | null>
-  return grams.map((_, i) => Number(counts[`c${i}`] ?? 0))
+  ),
+)
+
+/** How many goods hold each piece (any state of sale), as the piece table's triggers keep it. */
+export async function keptGramCounts(db: Q, grams: readonly string[]): Promise<number[]> {
+  if (grams.length === 0) return []
+  const values = Object.fromEntries(grams.map((gram, i) => [`v${i}`, gram]))
+  const rows = await keptCountsQuery(grams.length)(db, values)
+  const counts = new Map(rows.map((row) => [row.gram, Number(row.goods)]))
+  return grams.map((gram) => counts.get(gram) ?? 0)
 }
+
+const narrowedCountQuery = byShape((shape) =>
+  prepared<Omit<PageValues, 'limit' | 'offset'> & { cap: number }, { n: number | string }>((db, v) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('goods as g')
+          .select('g.id')
+          .where((eb) => eb.and(conditions(slotted(shape, v))))
+          .limit(v.cap)
+          .as('hits'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n')),
+  ),
+)
 
 /** How many goods on sale the shop or category has, counting no further than `cap`. */
 export async function narrowedCount(db: Q, c: GoodsConditions, cap: number): Promise<number> {
-  const row = await db
-    .selectFrom(
-      db
-        .selectFrom('goods as g')
-        .select('g.id')
-        .where((eb) => eb.and(conditions(c)))
-        .limit(cap)
-        .as('hits'),
-    )
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  const [row] = await narrowedCountQuery(c, 'listed')(db, { ...c, cap })
+  return Number(row?.n ?? 0)
 }
 
-export function goodsOnSale(db: Q, id: number) {
-  return db.selectFrom('goods').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+const goodsOnSaleQuery = prepared<{ id: number }, Selectable<GoodsTable>>((db, v) =>
+  db.selectFrom('goods').selectAll().where('id', '=', v.id).where('status', '=', 1),
+)
+
+export async function goodsOnSale(db: Q, id: number): Promise<Selectable<GoodsTable> | undefined> {
+  const [row] = await goodsOnSaleQuery(db, { id })
+  return row
 }
 
-export function specGroups(db: Q, goodsId: number) {
-  return db
+const specGroupsQuery = prepared<{ goodsId: number }, { id: number; name: string }>((db, v) =>
+  db
     .selectFrom('goods_spec_group')
     .select(['id', 'name'])
-    .where('goods_id', '=', goodsId)
+    .where('goods_id', '=', v.goodsId)
     .orderBy('sort')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+export function specGroups(db: Q, goodsId: number) {
+  return specGroupsQuery(db, { goodsId })
 }
+
+const specItemsQuery = prepared<{ goodsId: number }, { id: number; group_id: number; value: string }>(
+  (db, v) =>
+    db
+      .selectFrom('goods_spec_item')
+      .select(['id', 'group_id', 'value'])
+      .where('goods_id', '=', v.goodsId)
+      .orderBy('group_id')
+      .orderBy('sort')
+      .orderBy('id'),
+)
 
 export function specItems(db: Q, goodsId: number) {
-  return db
-    .selectFrom('goods_spec_item')
-    .select(['id', 'group_id', 'value'])
-    .where('goods_id', '=', goodsId)
-    .orderBy('group_id')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  return specItemsQuery(db, { goodsId })
 }
 
-export function skusOf(db: Q, goodsId: number) {
-  return db
+type SkuRow = Pick<Selectable<GoodsSkuTable>, 'id' | 'sku_key' | 'spec_name' | 'image' | 'price' | 'stock'>
+
+const skusQuery = prepared<{ goodsId: number }, SkuRow>((db, v) =>
+  db
     .selectFrom('goods_sku')
     .select(['id', 'sku_key', 'spec_name', 'image', 'price', 'stock'])
-    .where('goods_id', '=', goodsId)
-    .execute()
+    .where('goods_id', '=', v.goodsId),
+)
+
+export function skusOf(db: Q, goodsId: number) {
+  return skusQuery(db, { goodsId })
 }
 
 /** One combination of one goods by its key ("11_21"); none when the key belongs to other goods. */
@@ -276,13 +330,22 @@ export function categoriesShown(db: Q) {
   return shownCategories(db, {})
 }
 
+const rowsByIdsQuery = byCount((count) =>
+  prepared<Record<string, number>, GoodsListRow>((db, v) =>
+    db
+      .selectFrom('goods as g')
+      .select(LIST_COLUMNS)
+      .where(
+        'g.id',
+        'in',
+        listed(count).map((name) => v[name]!),
+      )
+      .where('g.status', '=', 1),
+  ),
+)
+
 /** Goods on sale among the given ids, in no particular order. */
-export function listRowsByIds(db: Q, ids: readonly number[]) {
+export function listRowsByIds(db: Q, ids: readonly number[]): Promise<GoodsListRow[]> {
   if (ids.length === 0) return Promise.resolve([])
-  return db
-    .selectFrom('goods as g')
-    .select(LIST_COLUMNS)
-    .where('g.id', 'in', ids)
-    .where('g.status', '=', 1)
-    .execute()
+  return rowsByIdsQuery(ids.length)(db, Object.fromEntries(ids.map((id, i) => [`v${i}`, id])))
 }

@@ -4,7 +4,7 @@ import { offsetOf, type Page } from '../../paging.js'
 import {
   goodsPage,
   goodsIdsByGram,
-  gramCounts,
+  keptGramCounts,
   listRowsByIds,
   narrowedCount,
   type GoodsListRow,
@@ -23,11 +23,9 @@ export interface GoodsFilter {
 export interface SearchTuning {
   /** Pieces of a long keyword looked at when choosing the rarest. */
   readonly maxGrams: number
-  /** Without a shop or category, piece counts stop here: enough to tell the rarest. */
-  readonly countCap: number
 }
 
-export const SEARCH_TUNING: SearchTuning = { maxGrams: 12, countCap: 1000 }
+export const SEARCH_TUNING: SearchTuning = { maxGrams: 12 }
 
 /**
  * One page of goods on sale matching the filter. A keyword matches the folded name anywhere:
@@ -50,17 +48,24 @@ export async function findGoods(
 
   const conditions = { ...base, namePattern: containsPattern(keyword) }
   const narrowed = base.categoryId !== undefined || base.businessId !== undefined
-  const listSize = narrowed ? await narrowedCount(db, base, Number.MAX_SAFE_INTEGER) : Infinity
   const grams = keywordGrams(keyword).slice(0, tuning.maxGrams)
-  const counts = await gramCounts(db, grams, narrowed ? listSize + 1 : tuning.countCap + 1)
-  let rarest = 0
-  counts.forEach((count, i) => {
-    if (count < counts[rarest]!) rarest = i
-  })
-  const fewest = counts[rarest] ?? 0
-  if (fewest === 0) return []
-  if (fewest > listSize) return goodsPage(db, conditions, order, page.size, offset)
-  const ids = await goodsIdsByGram(db, grams[rarest]!, conditions, order, page.size, offset)
+  let rarest = grams[0] ?? ''
+  // A one-piece keyword has nothing to choose between: its piece's list is walked at once.
+  if (grams.length > 1 || narrowed) {
+    const counts = await keptGramCounts(db, grams)
+    let at = 0
+    counts.forEach((count, i) => {
+      if (count < counts[at]!) at = i
+    })
+    const fewest = counts[at] ?? 0
+    if (fewest === 0) return []
+    rarest = grams[at]!
+    if (narrowed && (await narrowedCount(db, base, fewest)) < fewest) {
+      return goodsPage(db, conditions, order, page.size, offset)
+    }
+  }
+  const ids = await goodsIdsByGram(db, rarest, conditions, order, page.size, offset)
+  if (ids.length === 0) return []
   const rows = new Map((await listRowsByIds(db, ids)).map((row) => [row.id, row]))
   return ids.flatMap((id) => rows.get(id) ?? [])
 }
