@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -31,6 +31,30 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * One line per request, written when it was answered (Fastify's own are two, one as it comes in):
+ * method, path, status and milliseconds; a failed reply keeps Fastify's error line.
+ */
+class OneLineLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) return super.requestCompleted(error, request, reply)
+    reply.log.info(
+      {
+        method: request.method,
+        url: request.url,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    )
+  }
+}
+
 export interface BuildOptions {
   /** Fastify's logger; tests pass false. */
   logger?: boolean
@@ -44,6 +68,7 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
     bodyLimit: 1024 * 1024,
     genReqId: () => randomUUID(),
     trustProxy: false,
+    logController: new OneLineLog(),
   })
   app.decorate('services', services)
 
