@@ -3,13 +3,12 @@
  * operations, the toast, the navigation operations and three helpers. Screens import it:
  *
  *   import { tools, isOk } from '@/common/tools'
- *   const res = await tools.axiosFromToken<{ list: Goods[] }>('POST', 'goods/list', { page: 1 })
- *   if (isOk(res)) list.value = res.data.list
- *   else tools.showtt(res.msg)
+ *   const reply = await askOk(tools.axiosFromToken<{ list: Goods[] }>('POST', 'goods/list', { page: 1 }))
+ *   if (reply) list.value = reply.data.list
  *
  * A request resolves with the decoded reply body whatever the HTTP status, and rejects with the
- * bridge's failure record `{ errMsg }` on a transport failure (no reply, time-out): catch it and
- * leave the screen as it was (`.catch(() => null)`).
+ * bridge's failure record `{ errMsg }` on a transport failure (no reply, time-out). Screens wrap it
+ * in `ask` / `askOk` (common/request): a transport failure shows nothing, a refusal shows `msg`.
  */
 import { toRaw } from 'vue'
 import { bridge } from '@/platform/bridge'

@@ -1,8 +1,9 @@
 /**
  * The update check, run each time the app comes to the front (launch included).
  */
+import { ask, showRefusal } from '@/common/request'
 import { bridge } from '@/platform/bridge'
-import { isOk, msgOf, tools } from './tools'
+import { isOk, tools } from './tools'
 
 export interface VersionInfo {
   version: string
@@ -13,15 +14,10 @@ export interface VersionInfo {
 /** One check: ask "Index/version", offer the update, download, install, restart. Never rejects. */
 export async function runUpdateCheck(): Promise<void> {
   const installed = bridge.appVersion()
-  let reply
-  try {
-    reply = await tools.axiosFromToken<VersionInfo>('POST', 'Index/version', {})
-  } catch {
-    return // transport failure: nothing is shown
-  }
+  const reply = await ask(tools.axiosFromToken<VersionInfo>('POST', 'Index/version', {}))
+  if (!reply) return
   if (!isOk(reply)) {
-    const msg = msgOf(reply)
-    if (msg) tools.showtt(msg)
+    showRefusal(reply)
     return
   }
   const info = reply.data ?? ({} as Partial<VersionInfo>)
