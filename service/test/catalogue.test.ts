@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceMetres } from '../src/modules/business/business.js'
 import { seedCatalogue } from '../src/seed/catalogue.js'
@@ -80,6 +82,70 @@ describe('the demo shop', () => {
     expect(groups.length).toBe(goods.length)
     expect(groups.every((g) => Number(g.n) >= 1 && Number(g.n) <= 3)).toBe(true)
     expect(goods.every((g) => JSON.parse(g.images).length >= 1 && g.content.includes('<img'))).toBe(true)
+  })
+
+  it('reads as a real shop: each shop one trade, pictures per colour without printed names, descriptions of its own groups, varied reviews', async () => {
+    const goods = await db
+      .selectFrom('goods as g')
+      .innerJoin('goods_category as c', 'c.id', 'g.category_id')
+      .select(['g.id', 'g.name', 'g.business_id', 'g.images', 'g.content', 'c.title'])
+      .execute()
+    const trades = new Map<number, Set<string>>()
+    for (const row of goods)
+      trades.set(row.business_id, (trades.get(row.business_id) ?? new Set()).add(row.title))
+    expect([...trades.values()].every((titles) => titles.size === 1)).toBe(true)
+    expect(new Set(goods.map((row) => row.name)).size).toBe(goods.length)
+
+    const groups = await db
+      .selectFrom('goods_spec_group')
+      .select(['goods_id', 'name'])
+      .orderBy('sort')
+      .execute()
+    const skus = await db.selectFrom('goods_sku').select(['goods_id', 'spec_name', 'image']).execute()
+    const readPicture = (picture: string) =>
+      readFileSync(path.join(picturesDir(t.settings), picture.replace(/^\/pictures\//, '')), 'utf8')
+    const shoes = goods.filter((row) => row.name.endsWith('运动鞋'))
+    expect(shoes.length).toBeGreaterThan(0)
+    for (const row of goods) {
+      const own = groups.filter((group) => group.goods_id === row.id).map((group) => group.name)
+      // The description lists exactly the goods' own groups.
+      const listed = [...row.content.matchAll(/<li>([^：<]+)：/g)]
+        .map((m) => m[1])
+        .filter((n) => n !== '品类' && n !== '发货')
+      expect(listed).toEqual(own)
+      if (row.id % 5 === 0) expect(readPicture(JSON.parse(row.images)[0])).not.toContain('<text')
+    }
+    for (const shoe of shoes) {
+      expect(groups.filter((group) => group.goods_id === shoe.id).map((group) => group.name)).toContain(
+        '尺码',
+      )
+      // Every combination of one colour shows that colour's picture, and the colours differ.
+      const byColour = new Map<string, Set<string>>()
+      for (const sku of skus.filter((s) => s.goods_id === shoe.id)) {
+        const colour = sku.spec_name.split(',')[0]!
+        byColour.set(colour, (byColour.get(colour) ?? new Set()).add(sku.image))
+      }
+      expect([...byColour.values()].every((images) => images.size === 1)).toBe(true)
+      const pictures = [...byColour.values()].map((images) => [...images][0]!)
+      expect(new Set(pictures.map(readPicture)).size).toBe(byColour.size)
+    }
+    const black = skus.find(
+      (sku) => shoes.some((shoe) => shoe.id === sku.goods_id) && sku.spec_name.startsWith('黑色'),
+    )
+    expect(readPicture(black!.image)).toContain('hsl(220,8%,22%)')
+
+    const reviews = await db
+      .selectFrom('goods_review')
+      .select(['user_id', 'goods_id', 'score', 'content'])
+      .execute()
+    expect(new Set(reviews.map((review) => review.user_id)).size).toBeGreaterThanOrEqual(12)
+    expect(new Set(reviews.map((review) => review.content)).size).toBeGreaterThanOrEqual(40)
+    expect(new Set(reviews.map((review) => `${review.goods_id}:${review.user_id}`)).size).toBe(reviews.length)
+    expect(new Set(reviews.map((review) => review.score)).size).toBeGreaterThanOrEqual(3)
+    const text = (score: number) =>
+      reviews.filter((review) => review.score === score).map((review) => review.content)
+    expect(text(5)).not.toContain('一般般吧，没有想象中那么好。')
+    expect(text(2).concat(text(3))).not.toContain('第二次回购了，一如既往的好。')
   })
 
   it('draws its pictures and serves them', async () => {

@@ -4,13 +4,17 @@ import { insertUser } from '../modules/user/queries.js'
 import { addGoods, combinations, type NewGoods, type NewSku } from '../modules/goods/write.js'
 import {
   CATEGORIES,
+  CATEGORY_REVIEWS,
   CITIES,
+  COLOURS,
+  GENERAL_REVIEWS,
   NOTICES,
   REVIEWERS,
-  REVIEW_TEXTS,
   SHOPS,
   type CategorySeed,
+  type GroupSeed,
   type ProductSeed,
+  type ReviewSeed,
 } from './catalogueData.js'
 import {
   PictureWriter,
@@ -34,7 +38,6 @@ import {
 type Q = Kysely<Database> | Transaction<Database>
 
 const DAY = 24 * 3600
-const VARIANTS_PER_PRODUCT = 4
 const CITY_TEL: Record<string, string> = { 济南市: '0531', 青岛市: '0532', 上海市: '021', 杭州市: '0571' }
 
 /** A small fast generator (mulberry32): the same seed always gives the same demo shop. */
@@ -79,19 +82,26 @@ export function descriptionOf(
   name: string,
   product: ProductSeed,
   category: CategorySeed,
+  groups: readonly GroupSeed[],
   image: string,
 ): string {
   return [
     `<h3 style="text-align:center">${name}</h3>`,
-    `<p style="text-indent:2em">${product.name}，${category.about}</p>`,
-    `<p style="text-align:center"><img src="${image}" alt="${product.name}" style="width:100%"></p>`,
+    `<p style="text-indent:2em">${product.about}</p>`,
+    `<p style="text-align:center"><img src="${image}" alt="${name}" style="width:100%"></p>`,
     '<ul>',
     `<li>品类：${category.title}</li>`,
-    `<li>规格：${category.groups.map((g) => g.values.join(' / ')).join('；')}</li>`,
+    ...groups.map((group) => `<li>${group.name}：${group.values.join(' / ')}</li>`),
     '<li>发货：付款后48小时内发货</li>',
     '</ul>',
+    `<p style="text-indent:2em">${category.service}</p>`,
     '<p style="color:#999999;font-size:12px">图片仅供参考，请以收到的实物为准。</p>',
   ].join('')
+}
+
+/** The colour group of a goods, when it has one whose values are all known colours. */
+export function colourGroup(groups: readonly GroupSeed[]): number {
+  return groups.findIndex((group) => group.values.every((value) => COLOURS[value] !== undefined))
 }
 
 export interface SeededCatalogue {
@@ -161,36 +171,27 @@ export async function seedCatalogue(db: Q, now: number, picturesDir: string): Pr
   const list: NewGoods[] = []
   const meta: { product: ProductSeed; category: number }[] = []
   for (const [ci, category] of CATEGORIES.entries()) {
-    const sellers = SHOPS.flatMap((shop, si) => (shop.sells.includes(ci) ? [businessIds[si]!] : []))
-    for (const [pi, product] of category.products.entries()) {
-      for (let v = 0; v < VARIANTS_PER_PRODUCT; v += 1) {
+    for (const product of category.products) {
+      for (const [v, kind] of product.kinds.entries()) {
         const n = list.length + 1
-        const prefix = category.prefixes[(pi + v * 2) % category.prefixes.length]!
-        const suffix = category.suffixes[(pi * 3 + v) % category.suffixes.length]!
-        const name = `${prefix}${product.name} ${suffix}`
-        const images = [
+        const name = `${kind}${product.name}`
+        const groups = product.groups
+        const colours = colourGroup(groups)
+        const drawn = (
+          file: string,
+          spec: { colour?: readonly [number, number, number]; detail?: boolean },
+        ) =>
           pictures.write(
-            `goods/${n}-1.svg`,
-            goodsPicture({
-              shape: product.shape,
-              hue: category.hue + v * 25,
-              tint: product.tint,
-              title: product.name,
-              caption: suffix,
-            }),
-          ),
-          pictures.write(
-            `goods/${n}-2.svg`,
-            goodsPicture({
-              shape: product.shape,
-              hue: category.hue + 180,
-              tint: product.tint + 20,
-              title: prefix,
-              caption: '细节展示',
-            }),
-          ),
-        ]
-        const groups = category.groups.slice(0, between(rand, 1, Math.min(3, category.groups.length)))
+            file,
+            goodsPicture({ shape: product.shape, hue: category.hue + v * 25, tint: product.tint, ...spec }),
+          )
+        // One picture per colour (the combinations of a colour show it), else a front and a close-up.
+        const images =
+          colours >= 0
+            ? groups[colours]!.values.map((value, k) =>
+                drawn(`goods/${n}-${k + 1}.svg`, { colour: COLOURS[value] }),
+              )
+            : [drawn(`goods/${n}-1.svg`, {}), drawn(`goods/${n}-2.svg`, { detail: true })]
         const price = priceNear(rand, product.price)
         const freight = rand() < 0.6 ? 0 : pick(rand, [500, 800, 1000, 1200])
         const tags = [
@@ -199,25 +200,25 @@ export async function seedCatalogue(db: Q, now: number, picturesDir: string): Pr
           v === 0 ? '热卖' : '',
           rand() < 0.3 ? '新品' : '',
         ].filter((t) => t !== '')
+        const sizes = groups.map((group) => group.values.length)
+        const skus = skusFor(rand, price, sizes, images).map((sku, i) => ({
+          ...sku,
+          image: colours >= 0 ? images[combinations(sizes)[i]![colours]!]! : sku.image,
+        }))
         list.push({
-          businessId: sellers[(pi + v) % sellers.length]!,
+          businessId: businessIds[product.shop]!,
           categoryId: categoryIds[ci]!,
           name,
-          abstract: `${suffix} · ${prefix}`,
+          abstract: product.about.split('，')[0]!.replace(/。$/, ''),
           images,
           lineatePrice: Math.round((price * (1.2 + rand() * 0.4)) / 100) * 100,
           freight,
           salesVolume: Math.floor(rand() ** 2 * 5000),
           tags,
-          content: descriptionOf(name, product, category, images[0]!),
+          content: descriptionOf(name, product, category, groups, images[0]!),
           createdAt: now - between(rand, 0, 60 * DAY),
           groups,
-          skus: skusFor(
-            rand,
-            price,
-            groups.map((g) => g.values.length),
-            images,
-          ),
+          skus,
         })
         meta.push({ product, category: ci })
       }
@@ -303,7 +304,7 @@ async function seedReviews(
   s: {
     goodsIds: readonly number[]
     list: readonly NewGoods[]
-    meta: readonly { product: ProductSeed }[]
+    meta: readonly { product: ProductSeed; category: number }[]
     reviewerIds: readonly number[]
     now: number
   },
@@ -325,19 +326,42 @@ async function seedReviews(
   }
   const rows = s.goodsIds.flatMap((goodsId, i) => {
     const goods = s.list[i]!
+    const corpus = [...(CATEGORY_REVIEWS[CATEGORIES[s.meta[i]!.category]!.title] ?? []), ...GENERAL_REVIEWS]
     const count = rand() < 0.45 ? 0 : between(rand, 1, 5)
-    return Array.from({ length: count }, () => {
-      const withPhotos = rand() < 0.35
+    // Each reviewer at most once per goods, and no text twice on one goods.
+    const reviewers = shuffled(rand, s.reviewerIds).slice(0, count)
+    const texts = shuffled(rand, corpus)
+    return reviewers.map((userId, k) => {
+      const review = mostlyHappy(rand, texts, k)
+      const withPhotos = review.score >= 4 && rand() < 0.35
       return {
-        user_id: pick(rand, s.reviewerIds),
+        user_id: userId,
         goods_id: goodsId,
         business_id: goods.businessId,
-        score: between(rand, 3, 5),
-        content: pick(rand, REVIEW_TEXTS),
+        score: review.score,
+        content: review.text,
         images: JSON.stringify(withPhotos ? photosOf(s.meta[i]!.product).slice(0, between(rand, 1, 3)) : []),
         created_at: goods.createdAt + Math.floor(rand() * (s.now - goods.createdAt)),
       }
     })
   })
   await insertReviews(db, rows)
+}
+
+function shuffled<T>(rand: Random, list: readonly T[]): T[] {
+  const out = [...list]
+  for (let i = out.length - 1; i > 0; i -= 1) {
+    const j = Math.floor(rand() * (i + 1))
+    ;[out[i], out[j]] = [out[j]!, out[i]!]
+  }
+  return out
+}
+
+/** The k-th review of a goods: most buyers are pleased, a few are not, as in a real shop. */
+function mostlyHappy(rand: Random, texts: readonly ReviewSeed[], k: number): ReviewSeed {
+  const roll = rand()
+  const wanted = roll < 0.62 ? 5 : roll < 0.87 ? 4 : roll < 0.96 ? 3 : 2
+  const fitting = texts.filter((t) => t.score === wanted)
+  const pool = fitting.length > 0 ? fitting : texts
+  return pool[k % pool.length]!
 }

@@ -32,21 +32,21 @@ function makeGoods(rand: Random, kinds: readonly Kind[], shopIds: readonly numbe
   const pi = Math.floor(rand() * kind.seed.products.length)
   const product = kind.seed.products[pi]!
   const image = kind.pictures[pi]!
-  const suffix = pick(rand, kind.seed.suffixes)
-  const group = kind.seed.groups[0]!
+  const group = product.groups[0]!
   const price = priceNear(rand, product.price, 0.4)
   return {
-    businessId: pick(rand, shopIds),
+    // The product's own shop, so that every shop keeps to its trade here too.
+    businessId: shopIds[product.shop % shopIds.length]!,
     categoryId: kind.categoryId,
-    name: `${pick(rand, BRANDS)}${pick(rand, kind.seed.prefixes)}${product.name} ${suffix}`,
-    abstract: suffix,
+    name: `${pick(rand, BRANDS)}${pick(rand, product.kinds)}${product.name}`,
+    abstract: product.about.split('，')[0]!.replace(/。$/, ''),
     images: [image],
     lineatePrice: Math.round((price * 1.3) / 100) * 100,
     freight: rand() < 0.7 ? 0 : 800,
     salesVolume: Math.floor(rand() ** 3 * 20000),
     tags: [],
     // One text per product, so that it is sanitised once.
-    content: descriptionOf(product.name, product, kind.seed, image),
+    content: descriptionOf(product.name, product, kind.seed, [group], image),
     createdAt: now - between(rand, 0, 365 * DAY),
     groups: [group],
     skus: skusFor(rand, price, [group.values.length], [image]),
@@ -77,7 +77,7 @@ export async function seedLargeCatalogue(
     const kindPictures = seed.products.map((p, pi) =>
       pictures.write(
         `kind/${index + 1}-${pi + 1}.svg`,
-        goodsPicture({ shape: p.shape, hue: seed.hue + pi * 20, tint: p.tint, title: p.name }),
+        goodsPicture({ shape: p.shape, hue: seed.hue + pi * 20, tint: p.tint }),
       ),
     )
     return [{ categoryId: c.id, seed, pictures: kindPictures }]

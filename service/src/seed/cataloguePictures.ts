@@ -125,22 +125,32 @@ export interface GoodsPictureSpec {
   readonly shape: Shape
   /** Hue of the card, 0 to 359. */
   readonly hue: number
-  /** Hue of the product drawing. */
+  /** Hue of the product drawing, when no colour is given. */
   readonly tint: number
-  readonly title: string
-  readonly caption?: string
+  /** The product's own colour (hue, saturation, lightness): a black shoe is drawn black. */
+  readonly colour?: readonly [number, number, number]
+  /** The second picture of a goods: the product closer up and turned. */
+  readonly detail?: boolean
 }
 
-/** A square goods picture: the product drawn on a card, its name below. */
+/** The product's fill, line and light colours. */
+function paints(p: GoodsPictureSpec): [string, string, string] {
+  if (!p.colour) return [hsl(p.tint, 68, 58), hsl(p.tint, 45, 30), hsl(p.tint, 70, 80)]
+  const [h, sat, l] = p.colour
+  const line =
+    l < 35 ? hsl(h, sat, Math.min(l + 35, 70)) : hsl(h, Math.min(sat + 10, 60), Math.max(l - 40, 15))
+  return [hsl(h, sat, l), line, hsl(h, sat, l < 35 ? l + 15 : Math.min(l + 14, 97))]
+}
+
+/** A square goods picture: the product drawn on a card, as a shop's photo would show it. */
 export function goodsPicture(p: GoodsPictureSpec): string {
+  const [fill, line, light] = paints(p)
+  const place = p.detail ? 'translate(40 30) scale(1.6) rotate(-12 100 100)' : 'translate(70 70) scale(1.3)'
   const body = [
     background('bg', p.hue, 400, 400),
-    `<circle cx="200" cy="170" r="130" fill="#fff" opacity=".55"/>`,
-    `<g transform="translate(90 60) scale(1.1)">${drawing(p.shape, hsl(p.tint, 68, 58), hsl(p.tint, 45, 30), hsl(p.tint, 70, 80))}</g>`,
-    `<text x="200" y="338" text-anchor="middle" font-family="${FONT}" font-size="30" font-weight="bold" fill="${hsl(p.hue, 40, 22)}">${escapeXml(clip(p.title, 12))}</text>`,
-    p.caption
-      ? `<text x="200" y="374" text-anchor="middle" font-family="${FONT}" font-size="20" fill="${hsl(p.hue, 30, 38)}">${escapeXml(clip(p.caption, 18))}</text>`
-      : '',
+    `<circle cx="200" cy="200" r="150" fill="#fff" opacity=".5"/>`,
+    `<ellipse cx="200" cy="348" rx="120" ry="14" fill="#000" opacity=".08"/>`,
+    `<g transform="${place}">${drawing(p.shape, fill, line, light)}</g>`,
   ]
   return svg(400, 400, body.join(''))
 }
@@ -186,6 +196,15 @@ export function categoryPicture(shape: Shape, hue: number): string {
   return svg(120, 120, body.join(''))
 }
 
+/** A font size at most `largest` at which `text` fits `width`: Chinese characters 1em, others about 0.6em. */
+function fontFor(text: string, largest: number, width: number): number {
+  const ems = Array.from(text).reduce(
+    (sum, ch) => sum + (/[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 1 : 0.62),
+    0,
+  )
+  return Math.min(largest, Math.floor(width / Math.max(ems, 1)))
+}
+
 /** A wide banner: title, subtitle and a row of drawings. */
 export function bannerPicture(
   title: string,
@@ -203,7 +222,7 @@ export function bannerPicture(
   const body = [
     background('bb', hue, 750, 320),
     `<circle cx="690" cy="40" r="120" fill="#fff" opacity=".25"/><circle cx="60" cy="300" r="90" fill="#fff" opacity=".2"/>`,
-    `<text x="48" y="140" font-family="${FONT}" font-size="54" font-weight="bold" fill="${hsl(hue, 60, 28)}">${escapeXml(clip(title, 10))}</text>`,
+    `<text x="48" y="140" font-family="${FONT}" font-size="${fontFor(title, 54, 380)}" font-weight="bold" fill="${hsl(hue, 60, 28)}">${escapeXml(title)}</text>`,
     `<text x="50" y="196" font-family="${FONT}" font-size="28" fill="${hsl(hue, 40, 35)}">${escapeXml(clip(subtitle, 16))}</text>`,
     `<rect x="50" y="226" width="150" height="46" rx="23" fill="${hsl(hue, 70, 48)}"/>`,
     `<text x="125" y="257" text-anchor="middle" font-family="${FONT}" font-size="24" fill="#fff">立即查看</text>`,
