@@ -39,6 +39,8 @@ export interface Settings {
   readonly orderPayMinutes: number
   /** Address payment notifications are posted to, without the path ("http://127.0.0.1:8080"). */
   readonly payNotifyBase: string
+  /** Smallest withdrawal, in fen. */
+  readonly withdrawMinFen: number
   /** Address phones reach this service at, without a trailing "/"; written into invitation codes. */
   readonly publicUrl: string
   /** Time zone of the times the service writes out as text (delivery tracking), e.g. "Asia/Shanghai". */
@@ -139,6 +141,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     appSigningKey: env.APP_SIGNING_KEY || '',
     orderPayMinutes: int(env, 'ORDER_PAY_MINUTES', 30, 1, 7 * 24 * 60),
     payNotifyBase: env.PAY_NOTIFY_BASE || `http://127.0.0.1:${int(env, 'PORT', 8080, 0, 65535)}`,
+    withdrawMinFen: int(env, 'WITHDRAW_MIN_FEN', 100, 1, 100_000_000),
     publicUrl: webAddress(env, 'PUBLIC_URL', `http://localhost:${int(env, 'PORT', 8080, 0, 65535)}`),
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai'),
     checkReplies: bool(env, 'CHECK_REPLIES', false),

@@ -8,6 +8,7 @@ import { orderCommands } from './orders.js'
 import { messageCommands } from './messages.js'
 import { teamCommands } from './team.js'
 import { allianceCommands } from './alliance.js'
+import { fundsCommands } from './funds.js'
 
 /** Every operator command; add new ones here. */
 export const commands: AdminCommand[] = [
@@ -22,4 +23,5 @@ export const commands: AdminCommand[] = [
   ...messageCommands,
   ...teamCommands,
   ...allianceCommands,
+  ...fundsCommands,
 ]

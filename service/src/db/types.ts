@@ -5,6 +5,7 @@ import type { Generated, Insertable, Kysely, Selectable, Transaction, Updateable
  * flags are 0 or 1 so that both engines store them alike.
  */
 import type { InvitationTable } from '../modules/team/tables.js'
+import type { RechargePackageTable, RechargeTable, WithdrawalTable } from '../modules/funds/tables.js'
 
 export interface Database {
   meta: MetaTable
@@ -58,6 +59,9 @@ export interface Database {
   alliance_member: AllianceMemberTable
   alliance_land: AllianceLandTable
   alliance_crop: AllianceCropTable
+  withdrawal: WithdrawalTable
+  recharge_package: RechargePackageTable
+  recharge: RechargeTable
 }
 
 /** What a query runs on: the database, or the transaction its caller opened. */
@@ -256,7 +260,7 @@ export interface MerchantBalanceTable {
 }
 
 /** Why a merchant's balance moved. */
-export type MerchantLedgerKind = 'sale' | 'scan_pay' | 'refund' | 'withdrawal'
+export type MerchantLedgerKind = 'sale' | 'scan_pay' | 'refund' | 'withdrawal' | 'withdrawal_returned'
 
 /** Every move of a merchant's balance, with the balance after it. */
 export interface MerchantLedgerTable {
@@ -271,7 +275,7 @@ export interface MerchantLedgerTable {
 }
 
 export type PayProviderName = 'alipay' | 'wxpay'
-export type TradeKind = 'order' | 'scan'
+export type TradeKind = 'order' | 'scan' | 'recharge'
 export type TradeStatus = 'pending' | 'paid'
 
 /** One request for money sent to a payment provider, under our own trade number. */
@@ -540,7 +544,7 @@ export interface OrderAfterSalesTable {
 }
 
 /** Why a customer's balance moved. */
-export type UserLedgerKind = 'refund'
+export type UserLedgerKind = 'refund' | 'recharge' | 'withdrawal' | 'withdrawal_returned'
 
 /** Every move of a customer's balance (`user.money`), with the balance after it. */
 export interface UserLedgerTable {

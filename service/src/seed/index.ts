@@ -10,6 +10,7 @@ import { PictureWriter, picturesDir } from './cataloguePictures.js'
 import { seedAlliance } from './alliance.js'
 import { seedMessages } from './messages.js'
 import { seedTeam } from './team.js'
+import { seedWallet } from './wallet.js'
 
 const SEEDED = 'seeded'
 
@@ -30,6 +31,7 @@ export async function seedIfEmpty(db: Kysely<Database>, settings: Settings, now:
     await seedMessages(trx, now)
     await seedTeam(trx, settings, now)
     await seedAlliance(trx, now, new PictureWriter(picturesDir(settings)))
+    await seedWallet(trx, settings, now)
     await trx
       .insertInto('meta')
       .values({ key: SEEDED, value: String(now) })

@@ -12,6 +12,7 @@ import { orderKinds } from './0012_order_kinds.js'
 import { flashSale } from './0013_flash_sale.js'
 import { rateCounter } from './0014_rate_counter.js'
 import { team } from './0018_team.js'
+import { wallet } from './0019_wallet.js'
 
 /** Every migration by name; names sort in the order they are applied. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -28,5 +29,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0013_flash_sale': flashSale(engine),
     '0014_rate_counter': rateCounter(engine),
     '0018_team': team(engine),
+    '0019_wallet': wallet(engine),
   }
 }

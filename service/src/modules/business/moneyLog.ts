@@ -13,6 +13,7 @@ const kindText: Record<MerchantLedgerKind, string> = {
   scan_pay: '扫码收款',
   refund: '订单退款',
   withdrawal: '提现',
+  withdrawal_returned: '提现驳回退回',
 }
 
 /** The signed-in merchant's money movements, newest first. */

@@ -1,5 +1,6 @@
 import type { Services } from '../../services.js'
 import { closeDueScanPayments } from '../business/scanPay.js'
+import { closeDueRecharges } from '../funds/recharge.js'
 import { retryPendingRefunds } from './notify.js'
 import { closeUnpaidOrder } from './release.js'
 import { dueOrderIds } from './queries.js'
@@ -25,6 +26,7 @@ export async function closeDueOrders(services: Services): Promise<number> {
 export async function runExpiryScan(services: Services): Promise<void> {
   await closeDueOrders(services)
   await closeDueScanPayments(services)
+  await closeDueRecharges(services)
   await retryPendingRefunds(services)
 }
 

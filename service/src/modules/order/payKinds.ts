@@ -1,5 +1,6 @@
 import type { TradeKind } from '../../db/types.js'
 import { settleScanTrade } from '../business/scanPay.js'
+import { settleRechargeTrade } from '../funds/recharge.js'
 import { settleOrderTrade } from './pay.js'
 import type { Settler } from './trade.js'
 
@@ -23,4 +24,5 @@ import type { Settler } from './trade.js'
 export const settlers: Record<TradeKind, Settler> = {
   order: settleOrderTrade,
   scan: settleScanTrade,
+  recharge: settleRechargeTrade,
 }

@@ -12,6 +12,7 @@ async function openBalance(options: { money?: unknown; packages?: unknown; payme
   service.on('user/getUserInfo', ok({ money: options.money ?? '12.50' }))
   service.on('Recharge/getList', options.packages ?? ok(PACKAGES))
   service.on('Recharge/rechargeBalance', ok('{"appid":"wx","prepayid":"p1"}'))
+  service.on('funds/withdrawRecord', ok([]))
   const requestPayment = vi.fn(async () =>
     options.payment === 'cancel'
       ? Promise.reject({ errMsg: 'requestPayment:fail cancel' })
@@ -23,7 +24,6 @@ async function openBalance(options: { money?: unknown; packages?: unknown; payme
     storage: { ploughToken: 'tok' },
     service,
   })
-  service.on('funds/withdrawRecord', ok([]))
   await app.push('/pages/my/money/money')
   return { app, requestPayment }
 }

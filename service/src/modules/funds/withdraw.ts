@@ -1,0 +1,218 @@
+/**
+ * Withdrawals. Filing takes the amount off the balance in the same transaction (a guarded take),
+ * so two taps or two devices can never draw the same money twice; the operator then approves,
+ * recording the fee and what was paid out, or rejects, which gives the amount back.
+ * A merchant draws on the shop's balance, anyone else on their own balance: the same balance
+ * "business/getTurnOverInfo" shows as `num`.
+ */
+import type { Kysely, Transaction } from 'kysely'
+import type { Database, Executor } from '../../db/types.js'
+import { Refusal, refuse, yuan, type Reason } from '../../envelope.js'
+import { yuanToFen } from '../../fields.js'
+import type { Caller } from '../../operations.js'
+import type { Services } from '../../services.js'
+import { ownBusinessId } from '../business/ledgerQueries.js'
+import { post } from '../messages/post.js'
+import { shopTimeText } from '../order/delivery.js'
+import { isOwnUpload } from '../user/queries.js'
+import { balanceOf, customerMoney, merchantMoney, move, walletReasons } from '../wallet/wallet.js'
+import {
+  findWithdrawal,
+  insertWithdrawal,
+  reviewPending,
+  withdrawalsForOperator,
+  withdrawalsOf,
+} from './queries.js'
+import type { Withdrawal, WithdrawalStatus } from './tables.js'
+
+export const withdrawReasons = {
+  amountInvalid: { msg: '请输入正确的提现金额' },
+  overBalance: { msg: '提现金额超出可提现余额' },
+  accountInvalid: { msg: '请输入正确的收款手机号码' },
+  imageInvalid: { msg: '请重新上传收款二维码' },
+  notPending: { msg: '该提现申请已审核' },
+  feeInvalid: { msg: '手续费不能超过提现金额' },
+  notFound: { msg: '提现申请不存在' },
+} as const satisfies Record<string, Reason>
+
+const MOBILE = /^1[3-9]\d{9}$/
+const RECORDS_LIMIT = 200
+
+export const WITHDRAWAL_STATUS_CODE: Record<WithdrawalStatus, number> = {
+  pending: 0,
+  approved: 1,
+  rejected: 2,
+}
+
+/** Which balance a caller draws on. */
+async function sourceOf(db: Executor, caller: Caller): Promise<{ businessId: number } | null> {
+  if (!caller.isShop) return null
+  const shop = await ownBusinessId(db, caller.id)
+  return shop ? { businessId: shop.id } : null
+}
+
+/** What the caller can withdraw now, in fen. */
+export async function withdrawable(db: Executor, caller: Caller): Promise<number> {
+  const shop = await sourceOf(db, caller)
+  return shop ? balanceOf(db, merchantMoney, shop) : balanceOf(db, customerMoney, { userId: caller.id })
+}
+
+/** The picture path of an address the app built from an upload ("http://host/uploads/…" or "/uploads/…"). */
+function picturePath(image: string): string | null {
+  const text = image.trim()
+  if (text.startsWith('/')) return text.startsWith('//') ? null : (text.split(/[?#]/)[0] ?? null)
+  try {
+    const url = new URL(text)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.pathname : null
+  } catch {
+    return null
+  }
+}
+
+function parseAmount(text: string): number {
+  const fen = yuanToFen(text)
+  if (fen === null || fen <= 0) refuse(withdrawReasons.amountInvalid)
+  return fen
+}
+
+/** "funds/withdraw": checks what the screen leaves unchecked, then files and takes the amount. */
+export async function fileWithdrawal(
+  db: Kysely<Database>,
+  services: Services,
+  caller: Caller,
+  input: { amount: string; image: string; account_no: string },
+): Promise<number> {
+  const amount = parseAmount(input.amount)
+  if (amount < services.settings.withdrawMinFen) {
+    refuse({ msg: `单笔提现金额不能低于${yuan(services.settings.withdrawMinFen)}元` })
+  }
+  const account = input.account_no.trim()
+  if (!MOBILE.test(account)) refuse(withdrawReasons.accountInvalid)
+  const image = picturePath(input.image)
+  if (!image || !(await isOwnUpload(db, caller.id, image))) refuse(withdrawReasons.imageInvalid)
+  const shop = await sourceOf(db, caller)
+  const now = services.clock.now()
+  return db.transaction().execute(async (trx) => {
+    const id = await insertWithdrawal(trx, {
+      user_id: caller.id,
+      business_id: shop?.businessId ?? null,
+      amount,
+      account_no: account,
+      image,
+      status: 'pending',
+      created_at: now,
+      reviewed_at: null,
+    })
+    const movement = { amount: -amount, kind: 'withdrawal', refId: id, remark: '提现' } as const
+    try {
+      if (shop) await move(trx, merchantMoney, shop, movement, now)
+      else await move(trx, customerMoney, { userId: caller.id }, movement, now)
+    } catch (error) {
+      // The wallet's "余额不足" becomes the withdrawal's own words.
+      if (error instanceof Refusal && error.reason === walletReasons.moneyShort)
+        refuse(withdrawReasons.overBalance)
+      throw error
+    }
+    return id
+  })
+}
+
+/** "funds/withdrawRecord": the caller's requests, newest first, as the records screen reads them. */
+export async function withdrawalRecords(db: Executor, services: Services, caller: Caller) {
+  const rows = await withdrawalsOf(db, caller.id, RECORDS_LIMIT)
+  return rows.map((row) => recordOf(row, services.settings.shopTimeZone))
+}
+
+function recordOf(row: Withdrawal, timeZone: string) {
+  return {
+    id: row.id,
+    account_no: row.account_no,
+    status: WITHDRAWAL_STATUS_CODE[row.status],
+    amount: yuan(row.amount),
+    amount_real: yuan(row.amount_real),
+    create_time: shopTimeText(row.created_at, timeZone),
+  }
+}
+
+async function pendingOne(trx: Transaction<Database>, id: number): Promise<Withdrawal> {
+  const row = await findWithdrawal(trx, id)
+  if (!row) refuse(withdrawReasons.notFound)
+  if (row.status !== 'pending') refuse(withdrawReasons.notPending)
+  return row
+}
+
+/** The operator pays out: the fee kept and the amount that reached the user are recorded. */
+export async function approveWithdrawal(
+  db: Kysely<Database>,
+  services: Services,
+  id: number,
+  fee: number,
+): Promise<void> {
+  const now = services.clock.now()
+  await db.transaction().execute(async (trx) => {
+    const row = await pendingOne(trx, id)
+    if (!Number.isSafeInteger(fee) || fee < 0 || fee > row.amount) refuse(withdrawReasons.feeInvalid)
+    const paid = row.amount - fee
+    if (!(await reviewPending(trx, id, { status: 'approved', fee, amount_real: paid, reason: '' }, now)))
+      refuse(withdrawReasons.notPending)
+    await post(
+      trx,
+      row.user_id,
+      'wallet',
+      '提现已通过',
+      `您申请的提现${yuan(row.amount)}元已审核通过，实际到账${yuan(paid)}元（手续费${yuan(fee)}元）。`,
+      now,
+    )
+  })
+}
+
+/** The operator refuses: the amount goes back to the balance it came from, with a ledger row. */
+export async function rejectWithdrawal(
+  db: Kysely<Database>,
+  services: Services,
+  id: number,
+  reason: string,
+): Promise<void> {
+  const now = services.clock.now()
+  await db.transaction().execute(async (trx) => {
+    const row = await pendingOne(trx, id)
+    if (!(await reviewPending(trx, id, { status: 'rejected', fee: 0, amount_real: 0, reason }, now)))
+      refuse(withdrawReasons.notPending)
+    const movement = {
+      amount: row.amount,
+      kind: 'withdrawal_returned',
+      refId: id,
+      remark: '提现驳回退回',
+    } as const
+    if (row.business_id !== null)
+      await move(trx, merchantMoney, { businessId: row.business_id }, movement, now)
+    else await move(trx, customerMoney, { userId: row.user_id }, movement, now)
+    await post(
+      trx,
+      row.user_id,
+      'wallet',
+      '提现已驳回',
+      `您申请的提现${yuan(row.amount)}元未通过审核${reason ? `：${reason}` : ''}，金额已退回余额。`,
+      now,
+    )
+  })
+}
+
+/** The operator's queue, with the receiving picture's address. */
+export async function withdrawalsForReview(
+  db: Executor,
+  services: Services,
+  status: WithdrawalStatus | null,
+) {
+  const rows = await withdrawalsForOperator(db, status, 500)
+  return rows.map((row) => ({
+    ...recordOf(row, services.settings.shopTimeZone),
+    state: row.status,
+    user_id: row.user_id,
+    user_mobile: row.user_mobile ?? '',
+    business_id: row.business_id,
+    fee: yuan(row.fee),
+    image: `${services.settings.publicUrl}${row.image}`,
+    reason: row.reason,
+  }))
+}
