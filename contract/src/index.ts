@@ -18,6 +18,7 @@ import { businessContract } from './modules/business.js'
 import { cartContract } from './modules/cart.js'
 import { commonContract } from './modules/common.js'
 import { couponContract } from './modules/coupon.js'
+import { fundsContract } from './modules/funds.js'
 import { goodsContract } from './modules/goods.js'
 import { indexContract } from './modules/index.js'
 import { messagesContract } from './modules/messages.js'
@@ -34,6 +35,7 @@ export const operations = {
   ...cartContract,
   ...commonContract,
   ...couponContract,
+  ...fundsContract,
   ...goodsContract,
   ...indexContract,
   ...messagesContract,

@@ -1,5 +1,5 @@
 import { Refusal, yuan } from '../envelope.js'
-import { yuanToFen } from '../fields.js'
+import { yuanToFen } from '@velmora/contract'
 import {
   addRechargePackage,
   packagesForOperator,

@@ -8,7 +8,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, Executor } from '../../db/types.js'
 import { Refusal, refuse, yuan, type Reason } from '../../envelope.js'
-import { yuanToFen } from '../../fields.js'
+import { yuanToFen } from '@velmora/contract'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
 import { ownBusinessId } from '../business/ledgerQueries.js'
