@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runExpiryScan } from '../src/modules/order/expiry.js'
-import { alipayNotification } from '../src/providers/payment/alipaySandbox.js'
+import {
+  ALIPAY_SANDBOX_APP_ID,
+  ALIPAY_SANDBOX_SELLER_ID,
+  alipayNotification,
+} from '../src/providers/payment/alipaySandbox.js'
+import {
+  WXPAY_SANDBOX_APP_ID,
+  WXPAY_SANDBOX_MCH_ID,
+  wxpayNotification,
+} from '../src/providers/payment/wxpaySandbox.js'
 import type { Delivery } from '../src/providers/payment/sandbox.js'
 import { aSignedInUser, startTestService, type TestService } from './helpers.js'
 import {
@@ -378,4 +387,104 @@ describe('scan-to-pay', () => {
     expect(await usable()).toBe(true)
     expect(await cashier(t, 'confirm', reply.data)).toMatchObject({ paid: false, status: 'refunded' })
   })
+})
+
+describe('signatures that cannot be re-cut', () => {
+  /** The `k=v&k=v` text an unescaped signature over the order string would cover. */
+  function plainSignedText(orderString: string): string {
+    const params = Object.fromEntries(new URLSearchParams(orderString))
+    return Object.keys(params)
+      .filter((key) => key !== 'sign' && params[key] !== '')
+      .sort()
+      .map((key) => `${key}=${params[key]}`)
+      .join('&')
+  }
+
+  it('an order string whose subject holds notification fields cannot be turned into a "paid" notification', async () => {
+    const order = await anUnpaidOrder({ price: 5000 })
+    const target = tradeKey(await order.payData('order/paySonOrder', '1'))
+    // What a shop name like this puts into a scan-to-pay subject, signed by the shop.
+    const injected = `&out_trade_no=${target}&total_amount=50.00&trade_no=2026122400000001&trade_status=TRADE_SUCCESS&zz=`
+    const decoy = await t.services.providers.payment.payData({
+      provider: 'alipay',
+      outTradeNo: `DECOY${t.clock.now()}`,
+      amount: 100,
+      subject: `向${injected}付款`,
+    })
+    // Cut the signed text again at every "&" up to the tail, which becomes one value.
+    const pieces = plainSignedText(decoy).split('&')
+    const tail = pieces.findIndex((piece) => piece.startsWith('zz='))
+    const recut = new URLSearchParams()
+    for (const piece of pieces.slice(0, tail)) {
+      const at = piece.indexOf('=')
+      recut.append(piece.slice(0, at), piece.slice(at + 1))
+    }
+    recut.append('zz', pieces.slice(tail).join('&').slice('zz='.length))
+    recut.append('sign_type', 'HMAC-SHA256')
+    recut.append('sign', new URLSearchParams(decoy).get('sign') ?? '')
+
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/pay/notify/alipay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: recut.toString(),
+    })
+    expect(answer.body).toBe('failure')
+    expect(await orderOf(t, order.buyer.token, order.orderId)).toMatchObject({ status: 1 })
+  })
+
+  const providers = [
+    { name: 'Alipay', method: '1', app: ALIPAY_SANDBOX_APP_ID, seller: ALIPAY_SANDBOX_SELLER_ID },
+    { name: 'WeChat Pay', method: '2', app: WXPAY_SANDBOX_APP_ID, seller: WXPAY_SANDBOX_MCH_ID },
+  ]
+  const mismatches = [
+    { field: 'another app id', otherApp: 'other-app', otherSeller: null, amountOff: 0, tradeNo: null },
+    { field: 'another seller', otherApp: null, otherSeller: '2088999999999999', amountOff: 0, tradeNo: null },
+    { field: 'another amount', otherApp: null, otherSeller: null, amountOff: -1, tradeNo: null },
+    {
+      field: 'an unknown trade number',
+      otherApp: null,
+      otherSeller: null,
+      amountOff: 0,
+      tradeNo: 'T20261224000000X',
+    },
+  ]
+
+  it.each(providers.flatMap((p) => mismatches.map((m) => ({ ...p, ...m }))))(
+    '$name: a notification signed by the provider for $field pays nothing',
+    async ({ method, app, seller, otherApp, otherSeller, amountOff, tradeNo }) => {
+      const order = await anUnpaidOrder({ price: 2590 })
+      const key = tradeKey(await order.payData('order/paySonOrder', method))
+      const booked = await t.services.db.kysely
+        .selectFrom('sandbox_pay_trade')
+        .select('out_trade_no')
+        .where((eb) => eb.or([eb('prepay_id', '=', key), eb('out_trade_no', '=', key)]))
+        .executeTakeFirstOrThrow()
+      const notice = (changed: boolean) => {
+        const paid = {
+          outTradeNo: changed ? (tradeNo ?? booked.out_trade_no) : booked.out_trade_no,
+          transactionId: `4200${changed ? 1 : 2}${booked.out_trade_no}`,
+          amount: changed ? 2590 + amountOff : 2590,
+          subject: '订单',
+          paidAt: t.clock.now(),
+          sentAt: t.clock.now(),
+        }
+        const to = {
+          appId: changed ? (otherApp ?? app) : app,
+          seller: changed ? (otherSeller ?? seller) : seller,
+        }
+        if (method === '1') {
+          const { contentType, body } = alipayNotification(t.settings.sandboxSecret, paid, to)
+          return { url: 'http://x/pay/notify/alipay', headers: { 'content-type': contentType }, body }
+        }
+        return { url: 'http://x/pay/notify/wxpay', ...wxpayNotification(t.settings.sandboxSecret, paid, to) }
+      }
+      const refused = await post(notice(true))
+      expect(refused.body).toMatch(/failure|FAIL/)
+      expect(await orderOf(t, order.buyer.token, order.orderId)).toMatchObject({ status: 1 })
+      // The same notification for the trade as it was opened pays.
+      expect((await post(notice(false))).body).toMatch(/success|SUCCESS/)
+      expect(await orderOf(t, order.buyer.token, order.orderId)).toMatchObject({ status: 2 })
+    },
+  )
 })

@@ -4,6 +4,7 @@ import {
   answerNotification,
   type IncomingNotification,
   type NotificationAnswer,
+  type PayAccount,
   type PaymentNotice,
   type PayProvider,
 } from '../../providers/payment/payment.js'
@@ -22,9 +23,13 @@ import {
 } from './tradeQueries.js'
 
 type Outcome =
-  { kind: 'unknown' | 'amountMismatch' | 'duplicate' } | { kind: 'recorded'; refundId: number | null }
+  | { kind: 'unknown' | 'otherAccount' | 'amountMismatch' | 'duplicate' }
+  | { kind: 'recorded'; refundId: number | null }
 
 /**
+ * A notification counts only for a trade this shop opened, with this shop's account at the
+ * provider, for exactly the trade's amount; a valid signature alone proves none of that.
+ *
  * Records one reported payment exactly once (the provider's transaction id is unique), settles
  * what it pays for, and books a refund for whatever it could not pay (an order that expired or
  * was paid meanwhile).
@@ -33,10 +38,12 @@ export async function settlePayment(
   db: Kysely<Database>,
   provider: PayProvider,
   notice: PaymentNotice,
+  account: PayAccount,
   now: number,
 ): Promise<Outcome> {
   const trade = await findTradeByNo(db, notice.outTradeNo)
   if (!trade || trade.provider !== provider) return { kind: 'unknown' }
+  if (notice.appId !== account.appId || notice.seller !== account.seller) return { kind: 'otherAccount' }
   if (notice.amount !== trade.amount) return { kind: 'amountMismatch' }
   return db.transaction().execute(async (trx): Promise<Outcome> => {
     const notification = await recordNotification(
@@ -103,8 +110,14 @@ export async function handleNotification(
     return answerNotification(provider, false)
   }
   if (!notice.paid) return answerNotification(provider, true)
-  const outcome = await settlePayment(services.db.kysely, provider, notice, services.clock.now())
-  if (outcome.kind === 'unknown' || outcome.kind === 'amountMismatch') {
+  const outcome = await settlePayment(
+    services.db.kysely,
+    provider,
+    notice,
+    services.providers.payment.account(provider),
+    services.clock.now(),
+  )
+  if (outcome.kind === 'unknown' || outcome.kind === 'otherAccount' || outcome.kind === 'amountMismatch') {
     services.log.warn(
       { provider, outTradeNo: notice.outTradeNo, outcome: outcome.kind },
       'payment notification refused',

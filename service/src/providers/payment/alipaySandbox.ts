@@ -1,24 +1,46 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import { yuan } from '../../envelope.js'
 import { yuanToFen } from '@velmora/contract'
-import type { IncomingNotification, PaymentNotice } from './payment.js'
+import type { IncomingNotification, PayAccount, PaymentNotice } from './payment.js'
 import { beijingTime, sameText } from './sandboxCommon.js'
 
 /**
  * Alipay's app payment in the sandbox: the order string and the asynchronous notification keep
- * Alipay's fields and encoding; only the signature is an HMAC with the sandbox secret where
- * Alipay uses RSA2.
+ * Alipay's fields; the signatures are HMACs where Alipay uses RSA2. As with Alipay, each direction
+ * has its own key: the shop signs what it asks for with the merchant's key, the provider signs
+ * its notifications with its own, so nothing the buyer is handed can pass for a notification.
+ * The signed text is the parameters percent-encoded, so it has exactly one reading whatever a
+ * value holds ("&", "=").
  */
 export const ALIPAY_SANDBOX_APP_ID = '2021000000000000'
+/** The merchant's Alipay account (seller_id), whose trades the shop accepts. */
+export const ALIPAY_SANDBOX_SELLER_ID = '2088000000000000'
 const SIGN_TYPE = 'HMAC-SHA256'
 
-function sign(secret: string, params: Record<string, string>, exclude: readonly string[]): string {
-  const content = Object.keys(params)
+type Direction = 'merchant' | 'platform'
+
+function signingKey(secret: string, direction: Direction): string {
+  return `alipay-sandbox-${direction}:${secret}`
+}
+
+/** The text a signature covers: non-empty parameters but the excluded ones, sorted, percent-encoded. */
+export function alipaySignedText(params: Record<string, string>, exclude: readonly string[]): string {
+  return Object.keys(params)
     .filter((key) => !exclude.includes(key) && params[key] !== '')
     .sort()
-    .map((key) => `${key}=${params[key]}`)
+    .map((key) => `${encodeURIComponent(key)}=${encodeURIComponent(params[key] as string)}`)
     .join('&')
-  return createHmac('sha256', `alipay-sandbox:${secret}`).update(content).digest('base64')
+}
+
+function sign(
+  secret: string,
+  direction: Direction,
+  params: Record<string, string>,
+  exclude: readonly string[],
+): string {
+  return createHmac('sha256', signingKey(secret, direction))
+    .update(alipaySignedText(params, exclude))
+    .digest('base64')
 }
 
 function encode(params: Record<string, string>): string {
@@ -48,7 +70,7 @@ export function alipayOrderString(
     timestamp: beijingTime(trade.now),
     version: '1.0',
   }
-  return `${encode(params)}&sign=${encodeURIComponent(sign(secret, params, ['sign']))}`
+  return `${encode(params)}&sign=${encodeURIComponent(sign(secret, 'merchant', params, ['sign']))}`
 }
 
 /** The form body Alipay posts to the notify address once a trade is paid. */
@@ -62,12 +84,14 @@ export function alipayNotification(
     paidAt: number
     sentAt: number
   },
+  account: PayAccount = { appId: ALIPAY_SANDBOX_APP_ID, seller: ALIPAY_SANDBOX_SELLER_ID },
 ): { contentType: string; body: string } {
   const params: Record<string, string> = {
     notify_time: beijingTime(trade.sentAt),
     notify_type: 'trade_status_sync',
     notify_id: randomBytes(16).toString('hex'),
-    app_id: ALIPAY_SANDBOX_APP_ID,
+    app_id: account.appId,
+    seller_id: account.seller,
     charset: 'utf-8',
     version: '1.0',
     sign_type: SIGN_TYPE,
@@ -80,7 +104,7 @@ export function alipayNotification(
     subject: trade.subject,
     gmt_payment: beijingTime(trade.paidAt),
   }
-  params.sign = sign(secret, params, ['sign', 'sign_type'])
+  params.sign = sign(secret, 'platform', params, ['sign', 'sign_type'])
   return {
     contentType: 'application/x-www-form-urlencoded; charset=utf-8',
     body: new URLSearchParams(params).toString(),
@@ -93,10 +117,17 @@ export function readAlipayNotification(
 ): PaymentNotice | null {
   const params = Object.fromEntries(new URLSearchParams(notification.body))
   const given = params.sign
-  if (!given || params.sign_type !== SIGN_TYPE || params.app_id !== ALIPAY_SANDBOX_APP_ID) return null
-  if (!sameText(given, sign(secret, params, ['sign', 'sign_type']))) return null
+  if (!given || params.sign_type !== SIGN_TYPE) return null
+  if (!sameText(given, sign(secret, 'platform', params, ['sign', 'sign_type']))) return null
   const amount = yuanToFen(params.total_amount ?? '')
   if (!params.out_trade_no || !params.trade_no || amount === null) return null
   const paid = params.trade_status === 'TRADE_SUCCESS' || params.trade_status === 'TRADE_FINISHED'
-  return { outTradeNo: params.out_trade_no, transactionId: params.trade_no, amount, paid }
+  return {
+    outTradeNo: params.out_trade_no,
+    transactionId: params.trade_no,
+    amount,
+    appId: params.app_id ?? '',
+    seller: params.seller_id ?? '',
+    paid,
+  }
 }

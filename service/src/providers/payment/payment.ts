@@ -24,7 +24,16 @@ export interface PaymentNotice {
   /** The provider's own transaction id: one per payment, the key that makes notifications count once. */
   readonly transactionId: string
   readonly amount: number
+  /** The application and the merchant account the provider booked the payment for. */
+  readonly appId: string
+  readonly seller: string
   readonly paid: boolean
+}
+
+/** The shop's own account at a provider: a notification for any other is not about our trades. */
+export interface PayAccount {
+  readonly appId: string
+  readonly seller: string
 }
 
 export interface IncomingNotification {
@@ -49,6 +58,8 @@ export interface PaymentGateway {
   payData(request: PayRequest): Promise<string>
   /** The notice of a notification when its signature holds, else null. */
   readNotification(provider: PayProvider, notification: IncomingNotification): PaymentNotice | null
+  /** The account trades are opened with at a provider. */
+  account(provider: PayProvider): PayAccount
   refund(request: RefundRequest): Promise<void>
 }
 

@@ -2,9 +2,16 @@ import { randomInt } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, SandboxPayTradeTable, SandboxTradeStatus } from '../../db/types.js'
 import { yuan } from '../../envelope.js'
-import { alipayNotification, alipayOrderString, readAlipayNotification } from './alipaySandbox.js'
+import {
+  ALIPAY_SANDBOX_APP_ID,
+  ALIPAY_SANDBOX_SELLER_ID,
+  alipayNotification,
+  alipayOrderString,
+  readAlipayNotification,
+} from './alipaySandbox.js'
 import type {
   IncomingNotification,
+  PayAccount,
   PaymentGateway,
   PaymentNotice,
   PayProvider,
@@ -12,7 +19,13 @@ import type {
   RefundRequest,
 } from './payment.js'
 import { randomText } from './sandboxCommon.js'
-import { readWxpayNotification, wxpayAppParameters, wxpayNotification } from './wxpaySandbox.js'
+import {
+  readWxpayNotification,
+  WXPAY_SANDBOX_APP_ID,
+  WXPAY_SANDBOX_MCH_ID,
+  wxpayAppParameters,
+  wxpayNotification,
+} from './wxpaySandbox.js'
 
 export interface Delivery {
   readonly url: string
@@ -120,6 +133,12 @@ export class SandboxPaymentGateway implements PaymentGateway {
     return provider === 'alipay'
       ? readAlipayNotification(this.options.secret, notification)
       : readWxpayNotification(this.options.secret, notification, this.options.now())
+  }
+
+  account(provider: PayProvider): PayAccount {
+    return provider === 'alipay'
+      ? { appId: ALIPAY_SANDBOX_APP_ID, seller: ALIPAY_SANDBOX_SELLER_ID }
+      : { appId: WXPAY_SANDBOX_APP_ID, seller: WXPAY_SANDBOX_MCH_ID }
   }
 
   async refund(request: RefundRequest): Promise<void> {

@@ -1,11 +1,13 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto'
-import type { IncomingNotification, PaymentNotice } from './payment.js'
+import type { IncomingNotification, PayAccount, PaymentNotice } from './payment.js'
 import { randomText, rfc3339Beijing, sameText } from './sandboxCommon.js'
 
 /**
  * WeChat Pay v3 app payment in the sandbox: the app parameters, the notification's headers and
- * its AES-256-GCM encrypted resource keep WeChat Pay's shape; the signatures are HMACs with the
- * sandbox secret where WeChat Pay uses RSA certificates.
+ * its AES-256-GCM encrypted resource keep WeChat Pay's shape; the signatures are HMACs where
+ * WeChat Pay uses RSA certificates. As with WeChat Pay, the shop signs the app parameters with
+ * the merchant's key and the provider signs notifications with its platform key, so the one can
+ * never pass for the other.
  */
 export const WXPAY_SANDBOX_APP_ID = 'wx5a4db5c2e1d3f000'
 export const WXPAY_SANDBOX_MCH_ID = '1900000109'
@@ -14,16 +16,18 @@ const SIGNATURE_TYPE = 'WECHATPAY2-SANDBOX-HMAC-SHA256'
 /** WeChat Pay refuses notifications older than this; so do we. */
 const MAX_AGE_SECONDS = 300
 
-function signingKey(secret: string): string {
-  return `wxpay-sandbox-sign:${secret}`
+type Direction = 'merchant' | 'platform'
+
+function signingKey(secret: string, direction: Direction): string {
+  return `wxpay-sandbox-${direction}:${secret}`
 }
 
 function apiV3Key(secret: string): Buffer {
   return createHash('sha256').update(`wxpay-sandbox-apiv3:${secret}`).digest()
 }
 
-function sign(secret: string, lines: readonly string[]): string {
-  return createHmac('sha256', signingKey(secret))
+function sign(secret: string, direction: Direction, lines: readonly string[]): string {
+  return createHmac('sha256', signingKey(secret, direction))
     .update(lines.map((line) => `${line}\n`).join(''))
     .digest('base64')
 }
@@ -39,7 +43,7 @@ export function wxpayAppParameters(secret: string, prepayId: string, now: number
     package: 'Sign=WXPay',
     noncestr,
     timestamp,
-    sign: sign(secret, [WXPAY_SANDBOX_APP_ID, timestamp, noncestr, prepayId]),
+    sign: sign(secret, 'merchant', [WXPAY_SANDBOX_APP_ID, timestamp, noncestr, prepayId]),
   })
 }
 
@@ -59,10 +63,11 @@ interface Transaction {
 export function wxpayNotification(
   secret: string,
   trade: { outTradeNo: string; transactionId: string; amount: number; paidAt: number; sentAt: number },
+  account: PayAccount = { appId: WXPAY_SANDBOX_APP_ID, seller: WXPAY_SANDBOX_MCH_ID },
 ): { headers: Record<string, string>; body: string } {
   const transaction: Transaction = {
-    appid: WXPAY_SANDBOX_APP_ID,
-    mchid: WXPAY_SANDBOX_MCH_ID,
+    appid: account.appId,
+    mchid: account.seller,
     out_trade_no: trade.outTradeNo,
     transaction_id: trade.transactionId,
     trade_type: 'APP',
@@ -102,7 +107,7 @@ export function wxpayNotification(
       'wechatpay-nonce': headerNonce,
       'wechatpay-serial': SERIAL,
       'wechatpay-signature-type': SIGNATURE_TYPE,
-      'wechatpay-signature': sign(secret, [timestamp, headerNonce, body]),
+      'wechatpay-signature': sign(secret, 'platform', [timestamp, headerNonce, body]),
     },
     body,
   }
@@ -139,7 +144,7 @@ export function readWxpayNotification(
   const signature = header(notification, 'wechatpay-signature')
   if (!/^\d{1,12}$/.test(timestamp) || !nonce || !signature) return null
   if (Math.abs(now - Number(timestamp)) > MAX_AGE_SECONDS) return null
-  if (!sameText(signature, sign(secret, [timestamp, nonce, notification.body]))) return null
+  if (!sameText(signature, sign(secret, 'platform', [timestamp, nonce, notification.body]))) return null
   let event: { event_type?: unknown; resource?: unknown }
   try {
     event = JSON.parse(notification.body) as typeof event
@@ -148,18 +153,15 @@ export function readWxpayNotification(
   }
   if (!event.resource || typeof event.resource !== 'object') return null
   const transaction = decrypt(secret, event.resource as Record<string, unknown>)
-  if (
-    !transaction ||
-    transaction.appid !== WXPAY_SANDBOX_APP_ID ||
-    transaction.mchid !== WXPAY_SANDBOX_MCH_ID
-  )
-    return null
+  if (!transaction) return null
   const amount = transaction.amount?.total
   if (!transaction.out_trade_no || !transaction.transaction_id || !Number.isSafeInteger(amount)) return null
   return {
     outTradeNo: transaction.out_trade_no,
     transactionId: transaction.transaction_id,
     amount,
+    appId: typeof transaction.appid === 'string' ? transaction.appid : '',
+    seller: typeof transaction.mchid === 'string' ? transaction.mchid : '',
     paid: event.event_type === 'TRANSACTION.SUCCESS' && transaction.trade_state === 'SUCCESS',
   }
 }
