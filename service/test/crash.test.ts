@@ -9,6 +9,7 @@ import { openDatabase } from '../src/db/database.js'
 import { migrate } from '../src/db/migrate.js'
 import type { Database } from '../src/db/types.js'
 import { createAccount } from '../src/modules/user/user.js'
+import { usePasswordCost } from '../src/auth.js'
 import { seedIfEmpty } from '../src/seed/index.js'
 import { loadSettings } from '../src/settings.js'
 import { exited, freePort, spawnService, stop, untilAnswering } from './childService.js'
@@ -72,6 +73,8 @@ function env() {
     DATABASE_URL: '',
     APP_DIR: path.join(dataDir, 'no-app'),
     SANDBOX_ENABLED: 'true',
+    // Cheap password hashes: the test is about what survives a kill, not about hashing.
+    PASSWORD_HASH_COST: '12',
   }
 }
 
@@ -333,7 +336,8 @@ beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-crash-'))
   port = await freePort()
   origin = `http://127.0.0.1:${port}`
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' })
+  const settings = loadSettings({ ...env(), LOG_LEVEL: 'silent' })
+  usePasswordCost(settings.passwordHashCost)
   const db = openDatabase({ databaseUrl: '', dataDir })
   await migrate(db)
   const now = Math.floor(Date.now() / 1000)
