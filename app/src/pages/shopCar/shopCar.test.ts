@@ -219,8 +219,40 @@ describe('checkout of one goods (type 1)', () => {
     expect(gateway.only().status).toBe('cancelled')
     await app.advance(1000)
     expect(app.route()).toBe(CHECKOUT)
-    // A later tap places a new order.
-    expect(service.calls('order/createOrder')).toHaveLength(2)
+    // The order is placed once: each later tap pays that order.
+    await app.advance(1501)
+    await app.tap('立即支付')
+    await until(app, () => cashier.sheet() !== null)
+    cashier.press('confirm')
+    await until(app, () => titles(app).includes('支付成功'))
+    expect(service.calls('order/createOrder')).toHaveLength(1)
+    expect(service.calls('order/payOrder').map((r) => r.fields['order_id'])).toEqual(['501', '501', '501'])
+  })
+
+  test('keeps only the coupons the service counts usable for this order, and never shows less than 0.01', async () => {
+    const { app, service } = await goodsCheckout((s) => {
+      s.on(
+        'coupon/getUserCouponList',
+        ok([
+          aCoupon({ id: 7, coupon_price: '90.00', usestatus: true }),
+          aCoupon({ id: 8, coupon_price: '20.00', usestatus: true }),
+          aCoupon({ id: 9, coupon_price: '50.00', usestatus: false }),
+        ]),
+      )
+      s.on('order/createOrder', ok(501))
+    })
+    // Chosen on another screen (the scan-to-pay), one of them not usable here.
+    globalData.couponIds = [7, 8, 9]
+    globalData.couponTotalPrice = 160
+    await app.sendToBackground()
+    globalData.couponIds = [7, 8, 9]
+    globalData.couponTotalPrice = 160
+    await app.bringToFront()
+    await until(app, () => text(app, 'checkout-coupon-total') === '￥110.00')
+    expect(service.last('coupon/getUserCouponList')?.fields).toEqual({ price: '100.00' })
+    expect(text(app, 'checkout-total')).toBe('￥0.01')
+    await app.tap('立即支付')
+    expect(service.last('order/createOrder')?.fields['coupon_id']).toBe('7,8')
   })
 
   test('hiding or closing the checkout empties the shared coupon choice', async () => {
@@ -283,6 +315,31 @@ describe('checkout of the cart (type 2)', () => {
     expect(service.last('order/payOrder')?.fields).toEqual({ order_id: '900', payment_id: '2' })
     cashier.press('confirm')
     await until(app, () => titles(app).includes('支付成功'))
+  })
+
+  test('after a cancelled payment "立即支付" pays the placed order, whose cart lines are gone', async () => {
+    const { app, service, gateway } = await openCheckout(
+      'type=2',
+      (s) => {
+        s.on('order/confirmOrder', ok(cartPreview))
+        s.once('order/createOrder', ok(900))
+        s.on('order/createOrder', fail('购物车商品不存在'))
+        s.on('order/payOrder', () => ok(gateway.payData('55.80')))
+      },
+      { storage: { carOrder } },
+    )
+    await app.tap('立即支付')
+    await until(app, () => cashier.sheet() !== null)
+    cashier.press('cancel')
+    await until(app, () => titles(app).includes('支付失败'))
+    await app.advance(1501)
+    await app.tap('立即支付')
+    await until(app, () => cashier.sheet() !== null)
+    cashier.press('confirm')
+    await until(app, () => titles(app).includes('支付成功'))
+    expect(service.calls('order/createOrder')).toHaveLength(1)
+    expect(titles(app)).not.toContain('购物车商品不存在')
+    expect(service.calls('order/payOrder').map((r) => r.fields['order_id'])).toEqual(['900', '900'])
   })
 
   test('a failed preview shows a count of 0; the order can still be placed', async () => {

@@ -97,6 +97,29 @@ describe('ui', () => {
     expect(app.toasts()).toEqual([])
   })
 
+  test('a toast stays its whole duration: the loading indicator and the next toast wait their turn', async () => {
+    const app = await mountApp()
+    bridge.ui.toast({ title: '下单成功', duration: 1500 })
+    bridge.ui.showLoading({ title: '支付中' })
+    await app.settle()
+    expect(app.toasts()).toEqual(['下单成功'])
+    expect(app.loading()).toBeNull()
+    await app.advance(1500)
+    expect(app.loading()).toBe('支付中')
+    bridge.ui.toast({ title: '申请成功', duration: 1000 })
+    bridge.ui.toast({ title: '已取消', duration: 1000 })
+    bridge.ui.showLoading({ title: '加载中' })
+    bridge.ui.hideLoading()
+    await app.settle()
+    expect(app.toasts()).toEqual(['申请成功'])
+    await app.advance(1000)
+    expect(app.toasts()).toEqual(['已取消'])
+    await app.advance(1000)
+    // Hidden before its turn: the loading indicator never showed.
+    expect(app.loading()).toBeNull()
+    expect(app.toasts()).toEqual([])
+  })
+
   test('modal resolves { confirm } or { cancel }; without cancel it offers one button', async () => {
     const app = await mountApp()
     const first = bridge.ui.modal({ title: '温馨提示', content: '微信授权登录吗？' })
