@@ -364,7 +364,8 @@ beforeAll(async () => {
     })
   }
   await db.close()
-})
+  // Seeding and the clients' accounts hash passwords at full cost: seconds on a busy machine.
+}, 60_000)
 
 afterAll(async () => {
   running = false
