@@ -50,6 +50,11 @@ export interface Settings {
    * fault for one that does not fit (the tests and the journeys turn it on; it costs a check per reply).
    */
   readonly checkReplies: boolean
+  /**
+   * Worker processes serving the port (node:cluster). 1 serves from the one process; more share
+   * the port, with migrations run once before they start and the periodic scans in one of them.
+   */
+  readonly workers: number
 }
 
 type Env = Record<string, string | undefined>
@@ -121,6 +126,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   const dataDir = path.resolve(env.DATA_DIR || './data')
   const settings: Settings = {
     port: int(env, 'PORT', 8080, 0, 65535),
+    workers: int(env, 'WORKERS', 1, 1, 64),
     host: env.HOST || '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL || '',

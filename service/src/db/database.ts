@@ -1,5 +1,14 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type SqliteDatabase,
+} from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
@@ -36,7 +45,7 @@ export function openDatabase(options: DbOptions): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('busy_timeout = 5000')
   const kysely = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: immediateTransactions(new SqliteDialect({ database: withStatementCache(sqlite) })),
   })
   return { kysely, engine: 'sqlite', close: () => kysely.destroy() }
 }
@@ -63,6 +72,42 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
         cache.set(text, statement)
       }
       return statement
+    },
+  }
+}
+
+/**
+ * SQLite transactions take the write lock when they begin. A transaction begun deferred that reads
+ * and then writes cannot wait for another process's write (SQLite answers "busy" at once, since
+ * its snapshot is stale); begun immediate it waits its turn under the busy timeout, so several
+ * worker processes can share one database file. In one process nothing changes: Kysely runs one
+ * transaction at a time on its one connection.
+ */
+function immediateTransactions(dialect: SqliteDialect): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createDriver(): Driver {
+      const inner = dialect.createDriver()
+      return {
+        init: () => inner.init(),
+        acquireConnection: () => inner.acquireConnection(),
+        async beginTransaction(connection: DatabaseConnection) {
+          await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+        },
+        commitTransaction: (connection) => inner.commitTransaction(connection),
+        rollbackTransaction: (connection) => inner.rollbackTransaction(connection),
+        releaseConnection: (connection) => inner.releaseConnection(connection),
+        destroy: () => inner.destroy(),
+        ...(inner.savepoint
+          ? {
+              savepoint: inner.savepoint.bind(inner),
+              rollbackToSavepoint: inner.rollbackToSavepoint?.bind(inner),
+              releaseSavepoint: inner.releaseSavepoint?.bind(inner),
+            }
+          : {}),
+      }
     },
   }
 }
