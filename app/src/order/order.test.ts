@@ -133,7 +133,7 @@ describe('order list', () => {
     expect(app.query('order-card-1')).toBeNull()
   })
 
-  test('cancel: sent at once without confirmation, msg shown, the tab reloads', async () => {
+  test('cancel: asked first (cancelling keeps the order), then sent, msg shown, the tab reloads', async () => {
     const orders = { 1: [anOrder({ id: 5 })] as ReturnType<typeof anOrder>[] }
     const app = await openList(1, orders)
     app.service.on('order/cancelOrder', () => {
@@ -141,7 +141,11 @@ describe('order list', () => {
       return ok(null, '订单已取消')
     })
     await app.tap('order-cancel-5')
-    expect(app.modalLog).toEqual([])
+    expect(app.modal()?.title).toBe('取消订单')
+    await app.tap('取消')
+    expect(app.service.calls('order/cancelOrder')).toEqual([])
+    await app.tap('order-cancel-5')
+    await app.tap('确定')
     expect(app.service.last('order/cancelOrder')?.fields).toEqual({ order_id: '5' })
     expect(app.toastLog.map((t) => t.title)).toEqual(['订单已取消'])
     expect(statuses(app)).toEqual(['1', '1'])
@@ -155,6 +159,7 @@ describe('order list', () => {
     const app = await openList(1, { 1: [anOrder({ id: 5 })] })
     app.service.on('order/cancelOrder', fail('订单已支付，不能取消'))
     await app.tap('order-cancel-5')
+    await app.tap('确定')
     expect(app.toastLog.map((t) => t.title)).toEqual(['订单已支付，不能取消'])
     expect(statuses(app)).toEqual(['1'])
     expect(app.query('order-card-5')).not.toBeNull()
@@ -194,6 +199,18 @@ describe('order list', () => {
     expect(app.route()).toBe('/order/shouhou/shouhou')
     expect(hookLog).toContain('shouhou:load:{"id":"9"}')
   })
+
+  test.each([
+    [2, 'order-refund-9', '售后已驳回', 'rejected'],
+    [4, 'order-aftersales-9', '售后已驳回', 'rejected'],
+  ])(
+    'tab %i after a settled request: "%s" is not offered, the card says %s',
+    async (id, button, text, state) => {
+      const app = await openList(id, { [id]: [anOrder({ id: 9, status_text: text, after_sales: state })] })
+      expect(app.query(button)).toBeNull()
+      expect(app.find('order-card-9').textContent).toContain(text)
+    },
+  )
 
   test('tapping a card outside its buttons opens the detail; the list reloads on return', async () => {
     const app = await openList(2, { 2: [anOrder({ id: 12 })] })

@@ -18,6 +18,7 @@ describe('order detail', () => {
           remark: '放门口',
           goods_number: 3,
           freight: '6.00',
+          coupon_amount: '5.00',
           amount: '43.50',
         }),
         anOrderDetail({ id: 78, orderno: 'V78' }),
@@ -41,6 +42,8 @@ describe('order detail', () => {
     expect(app.find('order-info-count').textContent).toBe('x3')
     expect(app.find('order-info-orderno').textContent).toBe('V77')
     expect(app.find('order-info-freight').textContent).toBe('￥6.00')
+    // The coupon's deduction shows, so the figures add up.
+    expect(app.find('order-info-coupon').textContent).toBe('-￥5.00')
     expect(app.find('order-info-amount').textContent).toBe('￥43.50')
     expect(app.find('order-info-status').textContent).toBe('待收货')
     expect(app.find('order-info-remark').textContent).toBe('放门口')

@@ -17,6 +17,7 @@ export interface OrderRecord {
   business_name: string
   status: number
   status_text: string
+  after_sales: '' | 'pending' | 'refunded' | 'rejected'
   amount: string
   orderno: string
   products: OrderLineRecord[]
@@ -29,6 +30,7 @@ export function anOrder(overrides: Partial<OrderRecord> = {}): OrderRecord {
     business_name: '鲜果铺',
     status: 1,
     status_text: '待付款',
+    after_sales: '',
     amount: '25.00',
     orderno: 'V20260101000031',
     products: [anOrderLine()],
@@ -44,6 +46,7 @@ export interface OrderDetailEntry {
   goods_number: number
   orderno: string
   freight: string
+  coupon_amount: string
   amount: string
   status_text: string
   remark: string
@@ -59,6 +62,7 @@ export function anOrderDetail(overrides: Partial<OrderDetailEntry> = {}): OrderD
     goods_number: 1,
     orderno: 'V20260101000031',
     freight: '0.00',
+    coupon_amount: '0.00',
     amount: '12.50',
     status_text: '待收货',
     remark: '',

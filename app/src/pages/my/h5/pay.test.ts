@@ -101,11 +101,12 @@ describe('scan-to-pay', () => {
     await app.settle()
     expect(couponLine(app)).toBe('优惠券抵扣：0.00元')
     expect([globalData.couponIds, globalData.couponTotalPrice]).toEqual([[], ''])
-    // Nothing is said after a successful payment; the amount stays.
-    expect(app.toastLog).toEqual([])
-    expect(amount(app)).toBe('20')
+    // Paid: said so, and the amount is emptied, so nothing invites paying twice.
+    expect(app.toastLog.map((t) => t.title)).toEqual(['支付成功'])
+    expect(amount(app)).toBe('')
 
     gateway.trades.clear()
+    await app.type('scan-amount', '20')
     await app.tap('scan-pay')
     expect(service.last('business/payment')?.fields['coupon_id']).toBe('')
   })

@@ -153,12 +153,17 @@ describe('My tab entries', () => {
     expect(app.modalLog).toEqual([])
   })
 
-  test('"注销" asks nothing: on success all storage is cleared and the sign-in screen opens', async () => {
+  test('"注销" asks first, naming what is lost; on confirm all storage is cleared and the sign-in screen opens', async () => {
     const { app } = await openMy({})
     app.service.on('user/logoff', ok([], '注销成功'))
     await app.tap('注销')
+    expect(app.modal()?.content).toContain('余额、积分、优惠券和订单记录')
+    await app.tap('取消')
+    expect(app.service.calls('user/logoff')).toEqual([])
+    expect(bridge.storage.get('ploughToken')).toBe('tok')
+    await app.tap('注销')
+    await app.tap('确定')
     expect(app.service.last('user/logoff')?.token).toBe('tok')
-    expect(app.modalLog).toEqual([])
     expect(globalThis.localStorage.length).toBe(0)
     expect(app.stack()).toEqual([LOGIN])
   })
@@ -167,6 +172,7 @@ describe('My tab entries', () => {
     const { app } = await openMy({})
     app.service.on('user/logoff', fail('请稍后再试'))
     await app.tap('注销')
+    await app.tap('确定')
     expect(toastTitles(app)).toEqual(['请稍后再试'])
     expect(bridge.storage.get('ploughToken')).toBe('tok')
     expect(app.route()).toBe(MY)

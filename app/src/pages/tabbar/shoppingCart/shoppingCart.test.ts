@@ -157,11 +157,16 @@ describe('cart tab', () => {
     expect(all(app, 'cart-number')[0]?.textContent).toBe('4')
   })
 
-  test('"清空" deletes the selected lines and reloads; a refusal says "删除失败"', async () => {
+  test('"清空" asks first, then deletes the selected lines and reloads; a refusal says "删除失败"', async () => {
     const app = await openCart()
     app.service.on('cart/delCart', ok([]))
     await tapEach(app, 'cart-line-tick', [2, 0])
     await app.tap('清空')
+    expect(app.modal()?.content).toBe('确定从购物车删除选中的2件商品吗？')
+    await app.tap('取消')
+    expect(app.service.calls('cart/delCart')).toEqual([])
+    await app.tap('清空')
+    await app.tap('确定')
     expect(app.service.last('cart/delCart')?.fields).toEqual({ ids: '1,3' })
     expect(app.service.calls('cart/userCart')).toHaveLength(2)
     expect(ticked(app, 'cart-line-tick')).toEqual(['false', 'false', 'false'])
