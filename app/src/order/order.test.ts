@@ -203,7 +203,7 @@ describe('order list', () => {
   test.each([
     [2, 'order-refund-9', '售后已驳回', 'rejected'],
     [4, 'order-aftersales-9', '售后已驳回', 'rejected'],
-  ])(
+  ] as const)(
     'tab %i after a settled request: "%s" is not offered, the card says %s',
     async (id, button, text, state) => {
       const app = await openList(id, { [id]: [anOrder({ id: 9, status_text: text, after_sales: state })] })
