@@ -12,6 +12,7 @@
  */
 import type { Static, StaticDecode, StaticEncode } from '@sinclair/typebox'
 import type { OperationContract } from './shapes.js'
+import { activityContract } from './modules/activity.js'
 import { addressContract } from './modules/address.js'
 import { allianceContract } from './modules/alliance.js'
 import { businessContract } from './modules/business.js'
@@ -29,6 +30,7 @@ import { userContract } from './modules/user.js'
 
 /** Every operation of the service by path (the contract test checks that no path is declared twice). */
 export const operations = {
+  ...activityContract,
   ...addressContract,
   ...allianceContract,
   ...businessContract,
@@ -64,6 +66,7 @@ export function isOperationPath(path: string): path is OperationPath {
 export { pendingPaths, type PendingPath } from './pending.js'
 export { F, yuanToFen } from './fields.js'
 export { op, Paged, type OperationContract } from './shapes.js'
+export * from './modules/activity.js'
 export * from './modules/address.js'
 export * from './modules/alliance.js'
 export * from './modules/business.js'

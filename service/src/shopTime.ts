@@ -54,3 +54,37 @@ export function shopDate(seconds: number, timeZone: string): string {
   const p = partsOf(seconds, timeZone)
   return `${p.year}-${String(p.month).padStart(2, '0')}-${String(p.day).padStart(2, '0')}`
 }
+
+/** The instant a wall-clock time of the zone names. */
+export function zonedToSeconds(
+  local: { year: number; month: number; day: number; hour: number; minute: number },
+  timeZone: string,
+): number {
+  const wall = Date.UTC(local.year, local.month - 1, local.day, local.hour, local.minute) / 1000
+  const guess = wall - offsetAt(wall, timeZone)
+  return wall - offsetAt(guess, timeZone)
+}
+
+/** "YYYY-MM-DD" and "HH:MM" of an instant in the zone. */
+export function zonedDateText(seconds: number, timeZone: string): { date: string; time: string } {
+  const p = partsOf(seconds, timeZone)
+  const two = (n: number | undefined) => String(n ?? 0).padStart(2, '0')
+  return { date: shopDate(seconds, timeZone), time: `${two(p.hour)}:${two(p.minute)}` }
+}
+
+/** Reads "YYYY-MM-DD HH:MM" (or "YYYY-MM-DD" as midnight) as a time of the zone; null when malformed. */
+export function parseZoned(text: string, timeZone: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}))?$/.exec(text.trim())
+  if (!match) return null
+  const [year, month, day, hour, minute] = match.slice(1).map((v) => Number(v ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ]
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59) return null
+  // 2026-02-31 would roll over into March: refuse it instead.
+  if (new Date(Date.UTC(year, month - 1, day)).getUTCMonth() !== month - 1) return null
+  return zonedToSeconds({ year, month, day, hour, minute }, timeZone)
+}

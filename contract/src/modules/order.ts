@@ -136,7 +136,10 @@ export const orderContract = {
   ),
   /** One order, as a list of one. */
   'order/orderDetail': op(Type.Object({ id: F.int('订单') }), Type.Array(OrderRecord)),
-  // `type` names other kinds of orders ("seckill", "score"), which their own modules pay.
+  /**
+   * Without `type`, `order_id` is a checkout's placement and its goods orders are paid together;
+   * with "seckill" or "score" it is the one order of that kind just placed (another kind is refused).
+   */
   'order/payOrder': op(Type.Object({ ...payFields, type: F.optionalText('订单类型', 20) }), PayData),
   'order/paySonOrder': op(Type.Object(payFields), PayData),
   'order/userOrderList': op(

@@ -5,6 +5,7 @@ import { smsOutbox } from './sms.js'
 import { createUser } from './users.js'
 import { seedLarge } from './catalogue.js'
 import { orderCommands } from './orders.js'
+import { seckillCommands } from './seckill.js'
 import { messageCommands } from './messages.js'
 import { teamCommands } from './team.js'
 import { allianceCommands } from './alliance.js'
@@ -20,6 +21,7 @@ export const commands: AdminCommand[] = [
   showContent,
   seedLarge,
   ...orderCommands,
+  ...seckillCommands,
   ...messageCommands,
   ...teamCommands,
   ...allianceCommands,

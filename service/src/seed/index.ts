@@ -11,6 +11,7 @@ import { seedAlliance } from './alliance.js'
 import { seedMessages } from './messages.js'
 import { seedTeam } from './team.js'
 import { seedWallet } from './wallet.js'
+import { seedSeckill } from './seckill.js'
 
 const SEEDED = 'seeded'
 
@@ -32,6 +33,7 @@ export async function seedIfEmpty(db: Kysely<Database>, settings: Settings, now:
     await seedTeam(trx, settings, now)
     await seedAlliance(trx, now, new PictureWriter(picturesDir(settings)))
     await seedWallet(trx, settings, now)
+    await seedSeckill(trx, settings, now)
     await trx
       .insertInto('meta')
       .values({ key: SEEDED, value: String(now) })

@@ -46,14 +46,11 @@ export async function takeBuyerPlace(
   return row !== undefined && row.held <= limit
 }
 
-/** Gives one unit back to the allocation and one place back to the buyer. */
+/**
+ * Gives one place back to the buyer and one unit back to the allocation, in the order a placement
+ * takes them, so that a placement and a release never wait for each other.
+ */
 export async function releaseSeckillUnit(trx: Transaction<Database>, seckillGoodsId: number, userId: number) {
-  await trx
-    .updateTable('seckill_goods')
-    .set((eb) => ({ sold: eb('sold', '-', 1) }))
-    .where('id', '=', seckillGoodsId)
-    .where('sold', '>', 0)
-    .execute()
   await trx
     .updateTable('seckill_buyer')
     .set((eb) => ({ held: eb('held', '-', 1) }))
@@ -61,4 +58,164 @@ export async function releaseSeckillUnit(trx: Transaction<Database>, seckillGood
     .where('user_id', '=', userId)
     .where('held', '>', 0)
     .execute()
+  await trx
+    .updateTable('seckill_goods')
+    .set((eb) => ({ sold: eb('sold', '-', 1) }))
+    .where('id', '=', seckillGoodsId)
+    .where('sold', '>', 0)
+    .execute()
+}
+
+/** Periods that overlap [from, to), in the order of their start. */
+export function periodsBetween(db: Q, from: number, to: number) {
+  return db
+    .selectFrom('seckill_period')
+    .selectAll()
+    .where('begin_at', '<', to)
+    .where('end_at', '>', from)
+    .orderBy('begin_at')
+    .orderBy('id')
+    .execute()
+}
+
+export function periodById(db: Q, id: number) {
+  return db.selectFrom('seckill_period').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertPeriod(
+  db: Q,
+  period: { title: string; begin_at: number; end_at: number; created_at: number },
+): Promise<number> {
+  const row = await db.insertInto('seckill_period').values(period).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function closePeriod(db: Q, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('seckill_period')
+    .set({ closed_at: now })
+    .where('id', '=', id)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function insertSeckillGoods(
+  db: Q,
+  goods: {
+    period_id: number
+    goods_id: number
+    sku_id: number
+    act_price: number
+    freight: number
+    allocation: number
+    buyer_limit: number
+    sort: number
+    created_at: number
+  },
+): Promise<number> {
+  const row = await db.insertInto('seckill_goods').values(goods).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A period's goods on sale (goods and merchant open), one page in the operator's order. */
+export function goodsOfPeriod(db: Q, periodId: number, page: { limit: number; offset: number }) {
+  return db
+    .selectFrom('seckill_goods as sg')
+    .innerJoin('goods as g', 'g.id', 'sg.goods_id')
+    .innerJoin('goods_sku as s', 's.id', 'sg.sku_id')
+    .innerJoin('business as b', 'b.id', 'g.business_id')
+    .select([
+      'sg.id',
+      'sg.period_id',
+      'sg.goods_id',
+      'sg.sku_id',
+      'sg.act_price',
+      'sg.freight',
+      'sg.allocation',
+      'sg.sold',
+      'sg.buyer_limit',
+      'g.name',
+      'g.image as goods_image',
+      's.image as sku_image',
+      's.spec_name',
+      's.price',
+      'b.name as business_name',
+    ])
+    .where('sg.period_id', '=', periodId)
+    .where('g.status', '=', 1)
+    .where('b.status', '=', 1)
+    .orderBy('sg.sort')
+    .orderBy('sg.id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+}
+
+/** Every flash-sale goods of some periods, for the operator's list. */
+export function goodsOfPeriods(db: Q, periodIds: readonly number[]) {
+  if (periodIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('seckill_goods as sg')
+    .innerJoin('goods as g', 'g.id', 'sg.goods_id')
+    .select(['sg.id', 'sg.period_id', 'sg.act_price', 'sg.allocation', 'sg.sold', 'sg.buyer_limit', 'g.name'])
+    .where('sg.period_id', 'in', periodIds)
+    .orderBy('sg.period_id')
+    .orderBy('sg.sort')
+    .orderBy('sg.id')
+    .execute()
+}
+
+/** A flash-sale goods with its period, specification, goods and merchant, as an order needs them. */
+export function seckillToOrder(db: Q, id: number) {
+  return db
+    .selectFrom('seckill_goods as sg')
+    .innerJoin('seckill_period as p', 'p.id', 'sg.period_id')
+    .innerJoin('goods as g', 'g.id', 'sg.goods_id')
+    .innerJoin('goods_sku as s', 's.id', 'sg.sku_id')
+    .innerJoin('business as b', 'b.id', 'g.business_id')
+    .select([
+      'sg.id',
+      'sg.goods_id',
+      'sg.sku_id',
+      'sg.act_price',
+      'sg.freight',
+      'sg.allocation',
+      'sg.sold',
+      'sg.buyer_limit',
+      'p.begin_at',
+      'p.end_at',
+      'p.closed_at',
+      'g.name',
+      'g.image as goods_image',
+      'g.status as goods_status',
+      'g.business_id',
+      's.image as sku_image',
+      's.spec_name',
+      'b.status as business_status',
+    ])
+    .where('sg.id', '=', id)
+    .executeTakeFirst()
+}
+
+/** The buyer's order of this flash-sale goods that can still be paid, if any. */
+export async function payableSeckillOrder(db: Q, seckillGoodsId: number, userId: number, now: number) {
+  const row = await db
+    .selectFrom('seckill_order as so')
+    .innerJoin('shop_order as o', 'o.id', 'so.order_id')
+    .select('o.id')
+    .where('so.seckill_goods_id', '=', seckillGoodsId)
+    .where('so.user_id', '=', userId)
+    .where('o.status', '=', 1)
+    .where('o.expires_at', '>', now)
+    .orderBy('o.id', 'desc')
+    .executeTakeFirst()
+  return row?.id
+}
+
+export async function insertSeckillOrder(
+  trx: Transaction<Database>,
+  row: { order_id: number; seckill_goods_id: number; user_id: number; created_at: number },
+) {
+  await trx.insertInto('seckill_order').values(row).execute()
 }

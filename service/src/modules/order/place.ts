@@ -43,7 +43,8 @@ interface Block {
   freight: number
 }
 
-const MAX_UNPAID = 20
+/** Unpaid orders a buyer may hold at once, of every kind. */
+export const MAX_UNPAID = 20
 
 /**
  * Prices the lines from the service's own records and groups them by merchant, in the order the

@@ -1,0 +1,139 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { refuse, yuan, type Reason } from '../../envelope.js'
+import { shopDayStart } from '../../shopTime.js'
+import {
+  closePeriod,
+  goodsOfPeriods,
+  insertPeriod,
+  insertSeckillGoods,
+  periodById,
+  periodsBetween,
+} from './queries.js'
+import { periodState } from './seckill.js'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+export const operatorReasons = {
+  badWindow: { msg: 'the period must end after it begins, within 24 hours' },
+  noTitle: { msg: 'the period needs a title of at most 20 characters' },
+  noPeriod: { msg: 'no such period' },
+  periodOver: { msg: 'the period has ended' },
+  noGoods: { msg: 'no such goods' },
+  noSpec: { msg: 'the goods has no such specification' },
+  badPrice: { msg: 'the flash price must be more than 0' },
+  badFreight: { msg: 'the freight may not be negative' },
+  badAllocation: { msg: 'the allocation must be a whole number from 1 to 1000000' },
+  badLimit: { msg: 'the per-buyer limit must be a whole number from 1 to 99' },
+  alreadyOn: { msg: 'that specification is already on this period' },
+} as const satisfies Record<string, Reason>
+
+const DAY = 24 * 3600
+
+export async function createPeriod(
+  db: Q,
+  input: { title: string; beginAt: number; endAt: number },
+  now: number,
+): Promise<number> {
+  const title = input.title.trim()
+  if (title === '' || title.length > 20) refuse(operatorReasons.noTitle)
+  if (input.endAt <= input.beginAt || input.endAt - input.beginAt > DAY) refuse(operatorReasons.badWindow)
+  return insertPeriod(db, { title, begin_at: input.beginAt, end_at: input.endAt, created_at: now })
+}
+
+/**
+ * Puts one specification of a goods on a period (by default its first one, and the goods' own
+ * freight). The allocation is the flash sale's own, apart from the specification's stock.
+ */
+export async function putOnPeriod(
+  db: Q,
+  input: {
+    periodId: number
+    goodsId: number
+    specKey?: string
+    actPrice: number
+    freight?: number
+    allocation: number
+    limit: number
+    sort?: number
+  },
+  now: number,
+): Promise<number> {
+  const period = await periodById(db, input.periodId)
+  if (!period) refuse(operatorReasons.noPeriod)
+  if (period.closed_at !== null || period.end_at <= now) refuse(operatorReasons.periodOver)
+  const goods = await db
+    .selectFrom('goods')
+    .select(['id', 'freight'])
+    .where('id', '=', input.goodsId)
+    .executeTakeFirst()
+  if (!goods) refuse(operatorReasons.noGoods)
+  let skus = db.selectFrom('goods_sku').select(['id']).where('goods_id', '=', goods.id)
+  if (input.specKey !== undefined) skus = skus.where('sku_key', '=', input.specKey)
+  const sku = await skus.orderBy('id').executeTakeFirst()
+  if (!sku) refuse(operatorReasons.noSpec)
+  const freight = input.freight ?? goods.freight
+  if (!Number.isInteger(input.actPrice) || input.actPrice <= 0) refuse(operatorReasons.badPrice)
+  if (!Number.isInteger(freight) || freight < 0) refuse(operatorReasons.badFreight)
+  if (!Number.isInteger(input.allocation) || input.allocation < 1 || input.allocation > 1_000_000) {
+    refuse(operatorReasons.badAllocation)
+  }
+  if (!Number.isInteger(input.limit) || input.limit < 1 || input.limit > 99) refuse(operatorReasons.badLimit)
+  const taken = await db
+    .selectFrom('seckill_goods')
+    .select('id')
+    .where('period_id', '=', period.id)
+    .where('sku_id', '=', sku.id)
+    .executeTakeFirst()
+  if (taken) refuse(operatorReasons.alreadyOn)
+  return insertSeckillGoods(db, {
+    period_id: period.id,
+    goods_id: goods.id,
+    sku_id: sku.id,
+    act_price: input.actPrice,
+    freight,
+    allocation: input.allocation,
+    buyer_limit: input.limit,
+    sort: input.sort ?? 0,
+    created_at: now,
+  })
+}
+
+/** A day's periods (the shop's day holding `at`) with each goods' units sold and left. */
+export async function periodsWithSales(db: Q, at: number, timeZone: string, now: number) {
+  const day = shopDayStart(at, timeZone)
+  const periods = await periodsBetween(db, day, day + DAY)
+  const goods = await goodsOfPeriods(
+    db,
+    periods.map((p) => p.id),
+  )
+  return periods.map((period) => {
+    const own = goods.filter((g) => g.period_id === period.id)
+    return {
+      id: period.id,
+      title: period.title,
+      begin_at: period.begin_at,
+      end_at: period.end_at,
+      state: periodState(period, now),
+      closed: period.closed_at !== null,
+      sold: own.reduce((sum, g) => sum + g.sold, 0),
+      left: own.reduce((sum, g) => sum + g.allocation - g.sold, 0),
+      goods: own.map((g) => ({
+        id: g.id,
+        name: g.name,
+        act_price: yuan(g.act_price),
+        allocation: g.allocation,
+        sold: g.sold,
+        left: g.allocation - g.sold,
+        limit: g.buyer_limit,
+      })),
+    }
+  })
+}
+
+/** Ends a period now: no further orders; orders already placed stay payable until their deadline. */
+export async function endPeriod(db: Q, periodId: number, now: number): Promise<void> {
+  const period = await periodById(db, periodId)
+  if (!period) refuse(operatorReasons.noPeriod)
+  if (!(await closePeriod(db, periodId, now))) refuse(operatorReasons.periodOver)
+}

@@ -1,0 +1,172 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { refuse, yuan, type Reason } from '../../envelope.js'
+import type { Services } from '../../services.js'
+import { shopDayStart } from '../../shopTime.js'
+import { ownAddress } from '../address/address.js'
+import { OrderStatus } from '../order/lifecycle.js'
+import { MAX_UNPAID } from '../order/place.js'
+import { countUnpaid, insertOrder, insertOrderGoods, insertPlacement } from '../order/queries.js'
+import { orderReasons } from '../order/reasons.js'
+import { newTradeNo } from '../order/trade.js'
+import {
+  goodsOfPeriod,
+  insertSeckillOrder,
+  payableSeckillOrder,
+  periodsBetween,
+  seckillToOrder,
+  takeBuyerPlace,
+  takeSeckillUnit,
+} from './queries.js'
+
+export const seckillReasons = {
+  goodsGone: { msg: '秒杀商品不存在' },
+  notStarted: { msg: '活动未开始' },
+  ended: { msg: '活动已结束' },
+  soldOut: { msg: '商品已抢光' },
+  overLimit: { msg: '已达到限购数量' },
+} as const satisfies Record<string, Reason>
+
+export const SECKILL_PAGE_SIZE = 10
+const DAY = 24 * 3600
+
+interface PeriodTimes {
+  readonly begin_at: number
+  readonly end_at: number
+  readonly closed_at: number | null
+}
+
+function hasEnded(period: PeriodTimes, now: number): boolean {
+  return period.closed_at !== null || period.end_at <= now
+}
+
+function isRunning(period: PeriodTimes, now: number): boolean {
+  return !hasEnded(period, now) && period.begin_at <= now
+}
+
+export function periodState(period: PeriodTimes, now: number): string {
+  if (hasEnded(period, now)) return '已结束'
+  return period.begin_at <= now ? '抢购中' : '即将开始'
+}
+
+/**
+ * The periods of the shop's current day, in the order they start. The first running one is marked
+ * `active` 1; with none running, none is marked.
+ */
+export async function seckillPeriods(services: Services) {
+  const now = services.clock.now()
+  const day = shopDayStart(now, services.settings.shopTimeZone)
+  const rows = await periodsBetween(services.db.kysely, day, day + DAY)
+  const running = rows.find((row) => isRunning(row, now))
+  return rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    state: periodState(row, now),
+    active: row === running ? 1 : 0,
+    begin_time: row.begin_at,
+    end_time: row.end_at,
+  }))
+}
+
+/** One page of a period's flash-sale goods. */
+export async function seckillGoodsPage(db: Kysely<Database>, periodId: number, page: number) {
+  const rows = await goodsOfPeriod(db, periodId, {
+    limit: SECKILL_PAGE_SIZE,
+    offset: (page - 1) * SECKILL_PAGE_SIZE,
+  })
+  return rows.map((row) => ({
+    id: row.id,
+    period_id: row.period_id,
+    goods_id: row.goods_id,
+    spec_id: row.sku_id,
+    image: row.sku_image || row.goods_image,
+    name: row.name,
+    spec_name: row.spec_name,
+    business_name: row.business_name,
+    act_price: yuan(row.act_price),
+    price: yuan(row.price),
+    freight: yuan(row.freight),
+    stock: row.allocation - row.sold,
+    sold: row.sold,
+    limit: row.buyer_limit,
+  }))
+}
+
+/**
+ * Places a flash-sale order of one unit at the flash price and freight of the service's record.
+ * While the buyer holds a payable order of the same flash-sale goods, that order is the answer
+ * and no further unit is held. The unit is counted by a guarded update in this transaction, so the
+ * allocation is never oversold; so is the buyer's place against the limit.
+ */
+export async function placeSeckillOrder(
+  services: Services,
+  userId: number,
+  input: { seckillId: number; addressId: number },
+): Promise<number> {
+  const now = services.clock.now()
+  return services.db.kysely.transaction().execute(async (trx) => {
+    const item = await seckillToOrder(trx, input.seckillId)
+    if (!item) refuse(seckillReasons.goodsGone)
+    if (item.goods_status !== 1 || item.business_status !== 1) refuse(orderReasons.goodsGone)
+    if (item.begin_at > now && item.closed_at === null) refuse(seckillReasons.notStarted)
+    if (hasEnded(item, now)) refuse(seckillReasons.ended)
+    const earlier = await payableSeckillOrder(trx, item.id, userId, now)
+    if (earlier !== undefined) return earlier
+    const address = await ownAddress(trx, userId, input.addressId)
+    // A read first, so that buyers arriving after the sell-out are turned away without writing.
+    if (item.sold >= item.allocation) refuse(seckillReasons.soldOut)
+    if ((await countUnpaid(trx, userId, now)) >= MAX_UNPAID) refuse(orderReasons.tooManyUnpaid)
+    if (!(await takeBuyerPlace(trx, item.id, userId, item.buyer_limit))) {
+      // Another tap of this buyer may have placed the order meanwhile: answer with it.
+      const placed = await payableSeckillOrder(trx, item.id, userId, now)
+      if (placed !== undefined) return placed
+      refuse(seckillReasons.overLimit)
+    }
+    const placementId = await insertPlacement(trx, userId, now)
+    const orderId = await insertOrder(trx, {
+      placement_id: placementId,
+      user_id: userId,
+      business_id: item.business_id,
+      kind: 'seckill',
+      orderno: newTradeNo(now, ''),
+      status: OrderStatus.unpaid,
+      close_reason: null,
+      goods_number: 1,
+      goods_amount: item.act_price,
+      freight: item.freight,
+      coupon_amount: 0,
+      amount: item.act_price + item.freight,
+      remark: '',
+      address_name: address.name,
+      address_tel: address.tel,
+      address_sca_name: address.sca_name,
+      address_detail: address.address,
+      created_at: now,
+      expires_at: now + services.settings.orderPayMinutes * 60,
+      paid_at: null,
+      closed_at: null,
+      trade_id: null,
+    })
+    await insertOrderGoods(trx, [
+      {
+        order_id: orderId,
+        goods_id: item.goods_id,
+        spec_id: item.sku_id,
+        name: item.name,
+        spec_name: item.spec_name,
+        price: item.act_price,
+        image: item.sku_image || item.goods_image,
+        number: 1,
+      },
+    ])
+    await insertSeckillOrder(trx, {
+      order_id: orderId,
+      seckill_goods_id: item.id,
+      user_id: userId,
+      created_at: now,
+    })
+    // Last, so that the contended row stays locked only until the commit that follows.
+    if (!(await takeSeckillUnit(trx, item.id))) refuse(seckillReasons.soldOut)
+    return orderId
+  })
+}
