@@ -11,7 +11,6 @@ import { FieldError } from './fields.js'
 import { loadModules } from './modules.js'
 import type { Access, AnyOperation, Caller } from './operations.js'
 import type { Services } from './services.js'
-import { picturesDir } from './seed/cataloguePictures.js'
 
 export const GENERIC_FAULT: Envelope<[]> = { code: 0, msg: '服务繁忙，请稍后再试', data: [] }
 
@@ -139,16 +138,15 @@ function registerOperation(app: FastifyInstance, op: AnyOperation): void {
 
 async function registerStatic(app: FastifyInstance, services: Services): Promise<void> {
   const { settings } = services
-  const uploads = path.join(settings.dataDir, 'uploads')
-  const builds = path.join(settings.dataDir, 'builds')
-  mkdirSync(uploads, { recursive: true })
-  mkdirSync(builds, { recursive: true })
-  const common = { dotfiles: 'deny', index: false, list: false } as const
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', ...common, decorateReply: false })
-  await app.register(fastifyStatic, { root: builds, prefix: '/builds/', ...common, decorateReply: false })
-  const pictures = picturesDir(settings)
-  mkdirSync(pictures, { recursive: true })
-  await app.register(fastifyStatic, { root: pictures, prefix: '/pictures/', ...common, decorateReply: false })
+  const common = { dotfiles: 'deny', index: false, list: false, decorateReply: false } as const
+  for (const [root, prefix] of [
+    [settings.uploadsDir, '/uploads/'],
+    [settings.buildsDir, '/builds/'],
+    [settings.picturesDir, '/pictures/'],
+  ] as const) {
+    mkdirSync(root, { recursive: true })
+    await app.register(fastifyStatic, { root, prefix, ...common })
+  }
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {
       root: settings.appDir,

@@ -1,4 +1,3 @@
-import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import { openDatabase, type Db } from './db/database.js'
 import { OpenPlatformWechatAuthority, SandboxWechatAuthority } from './providers/oauth/wechat.js'
@@ -15,7 +14,7 @@ export function makeProviders(settings: Settings, clock: Clock, db: Db): Provide
       settings.wechatProvider === 'open'
         ? new OpenPlatformWechatAuthority(settings.wechatApiBase)
         : new SandboxWechatAuthority(settings.sandboxSecret, clock.now),
-    pictures: new LocalPictureStorage(path.join(settings.dataDir, 'uploads')),
+    pictures: new LocalPictureStorage(settings.uploadsDir),
     sms: new OutboxSms(db.kysely),
     payment: new SandboxPaymentGateway(db.kysely, {
       secret: settings.sandboxSecret,
@@ -32,7 +31,13 @@ export function makeServices(
 ): Services {
   const clock = options.clock ?? systemClock
   usePasswordCost(settings.passwordHashCost)
-  const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
+  const db =
+    options.db ??
+    openDatabase({
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.dataDir,
+      poolSize: settings.databasePoolSize,
+    })
   return {
     settings,
     db,

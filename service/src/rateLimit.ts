@@ -92,6 +92,9 @@ export async function resetLimit(db: Kysely<Database> | Transaction<Database>, l
   await db.deleteFrom('rate_counter').where('key', '=', keyOf(limit)).execute()
 }
 
+/** How long a counter is kept after its window opened: longer than any limit's window (a day at most). */
+export const RATE_COUNTER_KEEP_SECONDS = 2 * 24 * 3600
+
 /** Counters whose window has long passed tell nothing; dropped now and then so the table stays small. */
 export async function pruneCounters(db: Kysely<Database>, olderThan: number): Promise<void> {
   await db.deleteFrom('rate_counter').where('window_start', '<', olderThan).execute()

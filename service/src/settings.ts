@@ -11,8 +11,18 @@ export interface Settings {
   readonly host: string
   /** Folder of the embedded database, uploads, published builds and the sandbox secret. */
   readonly dataDir: string
+  /** Uploaded pictures, served at /uploads/ (under the data folder). */
+  readonly uploadsDir: string
+  /** Published app builds, served at /builds/ (under the data folder). */
+  readonly buildsDir: string
+  /** The demo catalogue's drawn pictures, served at /pictures/ (under the data folder). */
+  readonly picturesDir: string
   /** PostgreSQL connection address; empty means the embedded SQLite database. */
   readonly databaseUrl: string
+  /** Connections each service process keeps open to PostgreSQL at most. */
+  readonly databasePoolSize: number
+  /** Seconds between two passes of the periodic scan (order expiry, refund retries, pruning). */
+  readonly scanIntervalSeconds: number
   /** Folder of the app build served at "/". */
   readonly appDir: string
   readonly logLevel: string
@@ -123,13 +133,18 @@ function persistentSecret(env: Env, name: string, dataDir: string, fileName: str
 }
 
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
-  const dataDir = path.resolve(env.DATA_DIR || './data')
+  const dataDir = overrides.dataDir ?? path.resolve(env.DATA_DIR || './data')
   const settings: Settings = {
     port: int(env, 'PORT', 8080, 0, 65535),
     workers: int(env, 'WORKERS', 1, 1, 64),
     host: env.HOST || '0.0.0.0',
     dataDir,
+    uploadsDir: path.join(dataDir, 'uploads'),
+    buildsDir: path.join(dataDir, 'builds'),
+    picturesDir: path.join(dataDir, 'pictures'),
     databaseUrl: env.DATABASE_URL || '',
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    scanIntervalSeconds: int(env, 'SCAN_INTERVAL_SECONDS', 30, 1, 24 * 3600),
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'silent'], 'info'),
     passwordHashCost: int(env, 'PASSWORD_HASH_COST', DEFAULT_PASSWORD_COST, 10, 20),

@@ -168,7 +168,7 @@ describe('publishBuild', () => {
     const dist = aDist()
     const published = publishBuild({
       distDir: dist,
-      dataDir,
+      buildsDir: path.join(dataDir, 'builds'),
       version: '2.0.1',
       privateKeyPkcs8Base64: keys.privateKeyPkcs8Base64,
     })
@@ -187,7 +187,7 @@ describe('publishBuild', () => {
     expect(() =>
       publishBuild({
         distDir: dist,
-        dataDir,
+        buildsDir: path.join(dataDir, 'builds'),
         version: '2.0.1',
         privateKeyPkcs8Base64: keys.privateKeyPkcs8Base64,
       }),

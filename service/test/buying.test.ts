@@ -290,6 +290,33 @@ describe('checkout', () => {
     expect(await skuStock(t, goods.skuIds[0]!)).toBe(4)
   })
 
+  it.each([
+    ['exactly the amount', 1300],
+    ['more than the amount', 5000],
+  ])('charges 0.01 when the coupons are worth %s (goods and freight)', async (_case, value) => {
+    const buyer = await aBuyer(t)
+    const goods = await aGoods(t, await aMerchant(t), { freight: 300, skus: [{ price: 1000, stock: 5 }] })
+    const coupon = await aCoupon(t, buyer.id, { value })
+    const placed = await t.post<number>(
+      'order/createOrder',
+      buyNow(goods, 1, { address_id: String(buyer.addressId), coupon_id: String(coupon) }),
+      buyer.token,
+    )
+    expect(placed.code).toBe(1)
+    const order = await t.services.db.kysely
+      .selectFrom('shop_order')
+      .select(['amount', 'coupon_amount'])
+      .where('placement_id', '=', placed.data)
+      .executeTakeFirstOrThrow()
+    expect(order).toEqual({ amount: 1, coupon_amount: 1299 })
+    const pay = await t.post<string>(
+      'order/payOrder',
+      { order_id: String(placed.data), payment_id: '2' },
+      buyer.token,
+    )
+    expect(await cashier(t, 'confirm', pay.data)).toMatchObject({ paid: true, amount: '0.01' })
+  })
+
   it('places a cart of two merchants as two orders under one payment and empties those lines', async () => {
     const buyer = await aBuyer(t)
     const a = await aGoods(t, await aMerchant(t, { name: '甲店' }), {

@@ -3,7 +3,6 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceMetres } from '../src/modules/business/business.js'
 import { seedCatalogue } from '../src/seed/catalogue.js'
-import { picturesDir } from '../src/seed/cataloguePictures.js'
 import { startTestService, type TestService } from './helpers.js'
 
 interface Card {
@@ -44,7 +43,7 @@ let db: TestService['services']['db']['kysely']
 beforeAll(async () => {
   t = await startTestService()
   db = t.services.db.kysely
-  await seedCatalogue(db, t.clock.now(), picturesDir(t.settings))
+  await seedCatalogue(db, t.clock.now(), t.settings.picturesDir)
 })
 afterAll(() => t.close())
 
@@ -103,7 +102,7 @@ describe('the demo shop', () => {
       .execute()
     const skus = await db.selectFrom('goods_sku').select(['goods_id', 'spec_name', 'image']).execute()
     const readPicture = (picture: string) =>
-      readFileSync(path.join(picturesDir(t.settings), picture.replace(/^\/pictures\//, '')), 'utf8')
+      readFileSync(path.join(t.settings.picturesDir, picture.replace(/^\/pictures\//, '')), 'utf8')
     const shoes = goods.filter((row) => row.name.endsWith('运动鞋'))
     expect(shoes.length).toBeGreaterThan(0)
     for (const row of goods) {
@@ -166,7 +165,7 @@ describe('the demo shop', () => {
   it('comes out the same every time', async () => {
     const other = await startTestService()
     try {
-      await seedCatalogue(other.services.db.kysely, t.clock.now(), picturesDir(other.settings))
+      await seedCatalogue(other.services.db.kysely, t.clock.now(), other.settings.picturesDir)
       for (const [op, fields] of [
         ['goods/newProduct', { pages: '3' }],
         ['goods/dateil', { id: '77' }],

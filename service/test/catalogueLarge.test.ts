@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedLarge } from '../src/admin/catalogue.js'
 import { seedCatalogue } from '../src/seed/catalogue.js'
-import { picturesDir } from '../src/seed/cataloguePictures.js'
 import { startTestService, type TestService } from './helpers.js'
 
 let t: TestService
 beforeAll(async () => {
   t = await startTestService()
-  await seedCatalogue(t.services.db.kysely, t.clock.now(), picturesDir(t.settings))
+  await seedCatalogue(t.services.db.kysely, t.clock.now(), t.settings.picturesDir)
 })
 afterAll(() => t.close())
 

@@ -1,6 +1,5 @@
 import fc from 'fast-check'
 import { readdirSync } from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { callerForToken, startSession } from '../src/auth.js'
 import { allOperations } from '../src/modules.js'
@@ -299,7 +298,7 @@ describe('every operation under hostile bodies', () => {
 })
 
 function storedFiles(): number {
-  const root = path.join(t.settings.dataDir, 'uploads')
+  const root = t.settings.uploadsDir
   return readdirSync(root, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).length
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runExpiryScan } from '../src/modules/order/expiry.js'
+import { RATE_COUNTER_KEEP_SECONDS } from '../src/rateLimit.js'
 import {
   ALIPAY_SANDBOX_APP_ID,
   ALIPAY_SANDBOX_SELLER_ID,
@@ -213,6 +214,50 @@ describe('payment notifications', () => {
     expect(await orderOf(t, order.buyer.token, order.orderId)).toMatchObject({ status: 0 })
     expect(await skuStock(t, order.goods.skuIds[0]!)).toBe(1)
     expect(await refundsOf(payData)).toEqual([{ amount: 2590, reason: 'expired', status: 'done' }])
+  })
+
+  it('keeps a refund the provider refuses pending, and the scan sends it again until it goes through', async () => {
+    const order = await anUnpaidOrder()
+    const payData = await order.payData()
+    t.clock.advance(t.settings.orderPayMinutes * 60)
+    const gateway = sandboxOf(t)
+    const refund = gateway.refund.bind(gateway)
+    let refusals = 2
+    gateway.refund = (request) =>
+      refusals-- > 0 ? Promise.reject(new Error('refund refused')) : refund(request)
+    try {
+      // The payment itself is acknowledged: the provider must not send it again.
+      expect(await cashier(t, 'confirm', payData)).toMatchObject({ paid: true })
+      expect(await refundsOf(payData)).toEqual([{ amount: 2590, reason: 'expired', status: 'pending' }])
+      await runExpiryScan(t.services)
+      expect(await refundsOf(payData)).toEqual([{ amount: 2590, reason: 'expired', status: 'pending' }])
+      await runExpiryScan(t.services)
+      expect(await refundsOf(payData)).toEqual([{ amount: 2590, reason: 'expired', status: 'done' }])
+      await runExpiryScan(t.services)
+    } finally {
+      gateway.refund = refund
+    }
+    const shown = await t.app.inject({
+      method: 'GET',
+      url: `/sandbox/pay/cashier?trade=${tradeKey(payData)}`,
+    })
+    expect(shown.json()).toMatchObject({ status: 'refunded' })
+    expect(await orderOf(t, order.buyer.token, order.orderId)).toMatchObject({ status: 0 })
+  })
+
+  it('drops rate-limit counters whose window has long passed in the scan', async () => {
+    const db = t.services.db.kysely
+    const now = t.clock.now()
+    await db
+      .insertInto('rate_counter')
+      .values([
+        { key: 'test:old', window_start: now - RATE_COUNTER_KEEP_SECONDS - 1, count: 3 },
+        { key: 'test:recent', window_start: now - RATE_COUNTER_KEEP_SECONDS + 60, count: 3 },
+      ])
+      .execute()
+    await runExpiryScan(t.services)
+    const left = await db.selectFrom('rate_counter').select('key').where('key', 'like', 'test:%').execute()
+    expect(left).toEqual([{ key: 'test:recent' }])
   })
 
   it('leaves the order payable after a cancel in the cashier, and retries an unanswered notification', async () => {

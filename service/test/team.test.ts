@@ -148,7 +148,7 @@ describe('invitations and the two-level team', () => {
     const bad = await t.app.inject({ method: 'GET', url: '/invite/%2F%2Fevil.example' })
     expect(bad.statusCode).toBe(404)
     // The stored file is the one served.
-    const file = path.join(t.settings.dataDir, 'uploads', reply.data.qrcode.split('/uploads/')[1] ?? '')
+    const file = path.join(t.settings.uploadsDir, reply.data.qrcode.split('/uploads/')[1] ?? '')
     expect((await readFile(file)).equals(served.rawPayload)).toBe(true)
   })
 })

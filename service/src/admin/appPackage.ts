@@ -197,20 +197,20 @@ export function packageAddress(version: string): string {
 }
 
 /**
- * Copies the build into DATA_DIR/builds/<version>/ with its signed package.json. The exact bytes
+ * Copies the build into the builds folder (DATA_DIR/builds/<version>/) with its signed package.json. The exact bytes
  * that were hashed are the bytes written, and the folder appears whole or not at all. A published
  * version is never replaced: installed apps keep running from it.
  */
 export function publishBuild(options: {
   distDir: string
-  dataDir: string
+  buildsDir: string
   version: string
   privateKeyPkcs8Base64: string
 }): { packagePath: string; apk: string; record: PackageRecord } {
   const key = privateKeyOf(options.privateKeyPkcs8Base64)
   const files = collectFiles(options.distDir)
   const record = signFiles(files, options.version, key)
-  const builds = path.join(options.dataDir, 'builds')
+  const builds = options.buildsDir
   const target = path.join(builds, record.version)
   if (existsSync(target))
     throw new AdminError(`version ${record.version} is already published; choose a new version`)
@@ -265,7 +265,7 @@ export const publishApp: AdminCommand = {
     if (!privateKeyPkcs8Base64) throw new AdminError('APP_SIGNING_KEY is not set; make a key with app-keygen')
     const published = publishBuild({
       distDir,
-      dataDir: services.settings.dataDir,
+      buildsDir: services.settings.buildsDir,
       version,
       privateKeyPkcs8Base64,
     })

@@ -1,4 +1,3 @@
-import { picturesDir } from '../seed/cataloguePictures.js'
 import { seedLargeCatalogue } from '../seed/catalogueLarge.js'
 import { AdminError, type AdminCommand } from './command.js'
 
@@ -21,7 +20,7 @@ export const seedLarge: AdminCommand = {
       services.db.engine,
       target,
       services.clock.now(),
-      picturesDir(services.settings),
+      services.settings.picturesDir,
       (total) => {
         if (total % 10_000 === 0) process.stderr.write(`  ${total} goods\n`)
       },

@@ -22,7 +22,7 @@ export interface Db {
   close(): Promise<void>
 }
 
-export type DbOptions = { databaseUrl: string; dataDir: string } | { memory: true }
+export type DbOptions = { databaseUrl: string; dataDir: string; poolSize?: number } | { memory: true }
 
 /** Opens SQLite (a file under the data folder, or memory for tests) or PostgreSQL by address. */
 export function openDatabase(options: DbOptions): Db {
@@ -30,7 +30,7 @@ export function openDatabase(options: DbOptions): Db {
     // count(*) and bigint come back as text by default; ids and fen amounts fit in a JS number.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
     pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 })
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { kysely, engine: 'postgres', close: () => kysely.destroy() }
   }

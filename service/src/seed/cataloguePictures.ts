@@ -1,6 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Settings } from '../settings.js'
 
 /**
  * The demo shop's pictures, drawn here as small SVG files: a coloured card with a simple
@@ -240,11 +239,6 @@ export function reviewPicture(shape: Shape, hue: number, turn: number): string {
     `<g transform="translate(60 50) scale(.9) rotate(${turn} 100 100)">${drawing(shape, hsl(hue, 68, 58), hsl(hue, 45, 30), hsl(hue, 70, 80))}</g>`,
   ]
   return svg(300, 300, body.join(''))
-}
-
-/** Where the demo pictures are drawn; the service serves them at /pictures/. */
-export function picturesDir(settings: Settings): string {
-  return path.join(settings.dataDir, 'pictures')
 }
 
 /** Writes pictures under `root`; names are paths like "goods/12-1.svg". Returns the "/pictures/…" paths. */

@@ -6,7 +6,7 @@ import { publishVersion } from '../modules/index/queries.js'
 import { seedContent } from './content.js'
 import { seedBuying } from './buying.js'
 import { seedCatalogue } from './catalogue.js'
-import { PictureWriter, picturesDir } from './cataloguePictures.js'
+import { PictureWriter } from './cataloguePictures.js'
 import { seedAlliance } from './alliance.js'
 import { seedMessages } from './messages.js'
 import { seedTeam } from './team.js'
@@ -27,11 +27,11 @@ export async function seedIfEmpty(db: Kysely<Database>, settings: Settings, now:
     })
     await publishVersion(trx, { version: '2.0.0', content: '', apk: '' }, now)
     await seedContent(trx, now)
-    await seedCatalogue(trx, now, picturesDir(settings))
+    await seedCatalogue(trx, now, settings.picturesDir)
     await seedBuying(trx, settings, now)
     await seedMessages(trx, now)
     await seedTeam(trx, settings, now)
-    await seedAlliance(trx, now, new PictureWriter(picturesDir(settings)))
+    await seedAlliance(trx, now, new PictureWriter(settings.picturesDir))
     await seedWallet(trx, settings, now)
     await seedSeckill(trx, settings, now)
     await trx

@@ -1,3 +1,4 @@
+import { pruneCounters, RATE_COUNTER_KEEP_SECONDS } from '../../rateLimit.js'
 import type { Services } from '../../services.js'
 import { closeDueScanPayments } from '../business/scanPay.js'
 import { closeDueRecharges } from '../funds/recharge.js'
@@ -6,7 +7,6 @@ import { closeUnpaidOrder } from './release.js'
 import { dueOrderIds } from './queries.js'
 
 const BATCH = 200
-const SCAN_EVERY_MS = 30_000
 
 /** Closes every unpaid order past its deadline, each in its own transaction; returns how many. */
 export async function closeDueOrders(services: Services): Promise<number> {
@@ -22,12 +22,16 @@ export async function closeDueOrders(services: Services): Promise<number> {
   }
 }
 
-/** One pass: expired orders and scan-to-pays give back stock and coupons; unsent refunds go out. */
+/**
+ * One pass of the periodic scan: expired orders and scan-to-pays give back stock and coupons,
+ * unsent refunds go out again, and rate-limit counters whose window has long passed are dropped.
+ */
 export async function runExpiryScan(services: Services): Promise<void> {
   await closeDueOrders(services)
   await closeDueScanPayments(services)
   await closeDueRecharges(services)
   await retryPendingRefunds(services)
+  await pruneCounters(services.db.kysely, services.clock.now() - RATE_COUNTER_KEEP_SECONDS)
 }
 
 /**
@@ -46,7 +50,7 @@ export function startExpiryScan(services: Services): () => void {
       })
   }
   pass()
-  const timer = setInterval(pass, SCAN_EVERY_MS)
+  const timer = setInterval(pass, services.settings.scanIntervalSeconds * 1000)
   timer.unref()
   return () => clearInterval(timer)
 }
