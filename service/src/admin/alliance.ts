@@ -14,7 +14,7 @@ import {
 } from '../modules/alliance/alliance.js'
 import { inspectPicture, MAX_PICTURE_SIDE } from '../providers/storage/pictureBytes.js'
 import { farmPicture, landPicture } from '../seed/alliancePictures.js'
-import { PictureWriter, picturesDir } from '../seed/cataloguePictures.js'
+import { PictureWriter } from '../seed/cataloguePictures.js'
 import type { Services } from '../services.js'
 import { AdminError, requireText, table, type AdminCommand } from './command.js'
 
@@ -59,7 +59,7 @@ function sortOf(options: Options): number | undefined {
 async function pictureOf(services: Services, options: Options, draw: () => string): Promise<string> {
   const file = options.image
   if (file === undefined) {
-    const writer = new PictureWriter(picturesDir(services.settings))
+    const writer = new PictureWriter(services.settings.picturesDir)
     return writer.write(`alliance/${randomBytes(8).toString('hex')}.svg`, draw())
   }
   if (typeof file !== 'string' || file.trim() === '') throw new AdminError('--image must name a picture file')
