@@ -14,7 +14,6 @@ import {
 import { openTrade } from '../modules/order/trade.js'
 import { findActiveByMobile } from '../modules/user/queries.js'
 import { customerMoney, move } from '../modules/wallet/wallet.js'
-import { picturesDir } from './cataloguePictures.js'
 
 const DAY = 86_400
 const PACKAGES = [5000, 10000, 20000, 50000, 100000, 200000]
@@ -101,7 +100,7 @@ export async function seedWallet(trx: Transaction<Database>, settings: Settings,
 
 /** A receiving QR code picture for the demo withdrawals, drawn into the demo pictures. */
 async function receivingCodePicture(settings: Settings): Promise<string> {
-  const dir = picturesDir(settings)
+  const dir = settings.picturesDir
   mkdirSync(dir, { recursive: true })
   const name = 'demo-receiving-code.png'
   const png = await QRCode.toBuffer('wxp://velmora-demo-receiving-code', {
