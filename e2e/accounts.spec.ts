@@ -84,7 +84,7 @@ test.describe('accounts', () => {
     await expect(page).toHaveURL(HOME)
   })
 
-  test('sandbox WeChat sign-in, bind a number, land on Home with the number on the account', async ({
+  test('sandbox WeChat sign-in, bind a number with its SMS code, land on Home with the number on the account', async ({
     page,
   }) => {
     const mobile = freshMobile()
@@ -94,6 +94,13 @@ test.describe('accounts', () => {
     await page.getByTestId('wx-auth-allow').click()
     await expect(page).toHaveURL(/#\/register\/fillInMobile\/fillInMobile$/)
     await page.getByTestId('bind-tel').fill(mobile)
+    await page.getByTestId('sms-code-send').click()
+    await expect(page.getByTestId('sms-code-send')).toHaveText(/倒计时\d+s/)
+    const code = codeFromOutbox(mobile)
+    await page.getByTestId('bind-code').fill(code === '000000' ? '111111' : '000000')
+    await page.getByTestId('bind-submit').click()
+    await expectToast(page, '验证码错误')
+    await page.getByTestId('bind-code').fill(code)
     await page.getByTestId('bind-submit').click()
     await expect(page).toHaveURL(HOME)
     await openMyTab(page)

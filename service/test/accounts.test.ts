@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 /** Sends a code through the operation and reads it back from the outbox, as a person reads the SMS. */
-async function codeFor(mobile: string, event: 'register' | 'resetpwd'): Promise<string> {
+async function codeFor(mobile: string, event: 'register' | 'resetpwd' | 'bindphone'): Promise<string> {
   t.clock.advance(3600) // clear of the sending limits of earlier tests
   const sent = await t.post('Messaging/sendSms', { event, mobile })
   if (sent.code !== 1) throw new Error(`sendSms refused: ${sent.msg}`)
@@ -98,34 +98,79 @@ describe('user/resetpwd', () => {
 })
 
 describe('user/bindPhone', () => {
-  it('gives a WeChat account a free number, and binding it again changes nothing', async () => {
+  it('gives a WeChat account a free number with its "bindphone" code, and binding it again changes nothing', async () => {
     const wechat = await aWechatUser()
     const phone = aMobile()
-    expect(await t.post('user/bindPhone', { phone }, wechat.token)).toMatchObject({ code: 1 })
-    expect(await t.post('user/bindPhone', { phone }, wechat.token)).toMatchObject({ code: 1 })
+    const code = await codeFor(phone, 'bindphone')
+    expect(await t.post('user/bindPhone', { phone, code }, wechat.token)).toMatchObject({ code: 1 })
+    expect(await t.post('user/bindPhone', { phone, code }, wechat.token)).toMatchObject({ code: 1 })
     const info = await t.post('user/getUserInfo', {}, wechat.token)
     expect(info.data).toMatchObject({ id: wechat.id, mobile: phone, openid: wechat.openid })
   })
 
-  // 1 and 0 lead the binding screen to Home; any other code drops the token and asks for a sign-in.
+  it('grants no number without proof, so its owner can still register it', async () => {
+    const wechat = await aWechatUser()
+    const phone = aMobile()
+    const taken = await t.post('user/bindPhone', { phone }, wechat.token)
+    expect(taken).toMatchObject({ code: 3, msg: '请输入验证码' })
+    expect((await t.post('user/getUserInfo', {}, wechat.token)).data).toMatchObject({ mobile: '' })
+    const code = await codeFor(phone, 'register')
+    expect((await t.post('user/register', { mobile: phone, password: 'secret-123', code })).code).toBe(1)
+  })
+
+  // 1 and 0 lead the binding screen to Home, 3 lets the user correct the code, and any other
+  // code drops the token and asks for a sign-in.
   it.each([
-    ['a number of another account', 'owned', 2, '该手机号已绑定其他账号，请使用该手机号登录'],
-    ['a malformed number', '1381234', 2, '手机号格式不正确'],
-    ['an empty number', '', 2, '手机号格式不正确'],
-  ])('refuses %s with code %i and grants nothing', async (_case, given, code, msg) => {
+    ['a number of another account', 'owned', 'any', 2, '该手机号已绑定其他账号，请使用该手机号登录'],
+    ['a malformed number', '1381234', 'any', 2, '手机号格式不正确'],
+    ['an empty number', '', 'any', 2, '手机号格式不正确'],
+    ['no code', 'free', '', 3, '请输入验证码'],
+    ['a wrong code', 'free', 'wrong', 3, '验证码错误'],
+    ['a code sent for registration', 'free', 'register', 3, '验证码错误'],
+    ['a code sent to another number', 'free', 'other', 3, '验证码错误'],
+  ])('refuses %s and grants nothing', async (_case, given, codeCase, code, msg) => {
     const owner = await aSignedInUser(t)
     const wechat = await aWechatUser()
-    const phone = given === 'owned' ? owner.mobile : given
-    const reply = await t.post('user/bindPhone', { phone }, wechat.token)
+    const phone = given === 'owned' ? owner.mobile : given === 'free' ? aMobile() : given
+    // Codes sent for something else go out first: the right one must still be live.
+    let typed = codeCase === 'any' ? '123456' : ''
+    if (codeCase === 'register') typed = await codeFor(phone, 'register')
+    if (codeCase === 'other') typed = await codeFor(aMobile(), 'bindphone')
+    const right = given === 'free' ? await codeFor(phone, 'bindphone') : ''
+    if (codeCase === 'wrong') typed = String((Number(right) + 1) % 1_000_000).padStart(6, '0')
+    if (typed === right && codeCase !== '') return // the same six digits by chance
+    const reply = await t.post('user/bindPhone', { phone, code: typed }, wechat.token)
     expect(reply).toMatchObject({ code, msg, data: [] })
     const info = await t.post<{ id: number; mobile: string }>('user/getUserInfo', {}, wechat.token)
     expect(info.data).toMatchObject({ id: wechat.id, mobile: '' })
     expect((await t.post('user/getUserInfo', {}, owner.token)).data).toMatchObject({ openid: '' })
   })
 
+  it('spends a code after five wrong tries', async () => {
+    const wechat = await aWechatUser()
+    const phone = aMobile()
+    const code = await codeFor(phone, 'bindphone')
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    for (let i = 0; i < 4; i++) await t.post('user/bindPhone', { phone, code: wrong }, wechat.token)
+    expect(await t.post('user/bindPhone', { phone, code: wrong }, wechat.token)).toMatchObject({
+      code: 3,
+      msg: '验证码错误次数过多，请重新获取',
+    })
+    expect((await t.post('user/bindPhone', { phone, code }, wechat.token)).code).toBe(3)
+  })
+
+  it('sends no "bindphone" code to a registered number', async () => {
+    const owner = await aSignedInUser(t)
+    t.clock.advance(3600)
+    expect(await t.post('Messaging/sendSms', { event: 'bindphone', mobile: owner.mobile })).toMatchObject({
+      code: 0,
+      msg: '该手机号已注册',
+    })
+  })
+
   it('keeps the number an account has (code 0) and refuses a caller who is not signed in', async () => {
     const user = await aSignedInUser(t)
-    expect(await t.post('user/bindPhone', { phone: aMobile() }, user.token)).toMatchObject({
+    expect(await t.post('user/bindPhone', { phone: aMobile(), code: '123456' }, user.token)).toMatchObject({
       code: 0,
       msg: '该账号已绑定手机号',
     })

@@ -57,8 +57,11 @@ export const userContract = {
     Type.Object({ mobile: F.mobile(), newpassword: password('新密码'), captcha: smsCode('验证码') }),
     Nothing,
   ),
-  // The number is checked by the rule, so that a bad one gets the binding screen's refusal code.
-  'user/bindPhone': op(Type.Object({ phone: F.optionalText('手机号') }), Nothing),
+  // Both are checked by the rule, so that a bad one gets the binding screen's own refusal codes.
+  'user/bindPhone': op(
+    Type.Object({ phone: F.optionalText('手机号'), code: F.optionalText('验证码', 100) }),
+    Nothing,
+  ),
   'user/logoff': op(NoFields(), Nothing),
   'user/amendData': op(
     Type.Object({

@@ -10,10 +10,11 @@ vi.mock('@/register/login/login.vue', async () => (await import('@/test/probeScr
 
 const BIND = '/register/fillInMobile/fillInMobile'
 
-async function bindWith(answer: unknown, tel = '13812345678') {
+async function bindWith(answer: unknown, tel = '13812345678', code = '246810') {
   const app = await mountApp({ route: BIND, storage: { ploughToken: 'wx-token' } })
   app.service.on('user/bindPhone', answer)
   await app.type('bind-tel', tel)
+  if (code) await app.type('bind-code', code)
   await app.tap('授权')
   return app
 }
@@ -28,6 +29,35 @@ describe('mobile binding', () => {
     expect(app.service.requests).toEqual([])
   })
 
+  test('an empty code shows "请输入验证码" and sends nothing', async () => {
+    const app = await bindWith(ok([]), '13812345678', '')
+    expect(app.toasts()).toEqual(['请输入验证码'])
+    expect(app.service.requests).toEqual([])
+  })
+
+  test('the code row sends a "bindphone" code to the typed number', async () => {
+    const app = await mountApp({ route: BIND, storage: { ploughToken: 'wx-token' } })
+    app.service.on('Messaging/sendSms', ok([], '验证码已发送'))
+    await app.type('bind-tel', '13812345678')
+    await app.tap('sms-code-send')
+    expect(app.service.last('Messaging/sendSms')?.fields).toEqual({
+      event: 'bindphone',
+      mobile: '13812345678',
+    })
+    expect(app.find('sms-code-send').textContent?.trim()).toBe('倒计时30s')
+  })
+
+  test.each([
+    ['a wrong code', fail('验证码错误', 3)],
+    ['an expired code', fail('验证码已过期，请重新获取', '3')],
+  ])('%s: its message, and the screen stays with the token to try again', async (_case, answer) => {
+    const app = await bindWith(answer)
+    expect(app.toasts()).toEqual([(answer as { msg: string }).msg])
+    await app.advance(1000)
+    expect(app.route()).toBe(BIND)
+    expect(bridge.storage.get('ploughToken')).toBe('wx-token')
+  })
+
   test.each([
     ['1', ok([], '绑定成功')],
     ['0', fail('该账号已绑定手机号', 0)],
@@ -35,7 +65,7 @@ describe('mobile binding', () => {
   ])('code %s leads to the Home tab without a message, token kept', async (_case, answer) => {
     const app = await bindWith(answer)
     expect(app.service.last('user/bindPhone')).toMatchObject({
-      fields: { phone: '13812345678' },
+      fields: { phone: '13812345678', code: '246810' },
       token: 'wx-token',
     })
     expect(app.stack()).toEqual([HOME_ROUTE])

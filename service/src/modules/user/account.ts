@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { endSessions, hashPassword } from '../../auth.js'
 import { isUniqueViolation } from '../../db/errors.js'
 import type { Database } from '../../db/types.js'
+import { BIND_REFUSED_CODE, BIND_RETRY_CODE } from '@velmora/contract/codes'
 import { commonReasons, refuse, type Reason } from '../../envelope.js'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
@@ -19,11 +20,8 @@ import {
 import { numberSignInLimit, userReasons } from './user.js'
 import { resetLimit } from '../../rateLimit.js'
 
-/**
- * Codes other than 0 are chosen for the binding screen, which goes on to Home for 1 and 0 and
- * sends the user back to sign in for anything else.
- */
-export const BIND_REFUSED_CODE = 2
+// The binding screen goes on to Home for 1 and 0, lets the user correct the code for
+// BIND_RETRY_CODE and sends them back to sign in for anything else.
 
 export const accountReasons = {
   passwordShort: { msg: '密码至少6位' },
@@ -31,6 +29,7 @@ export const accountReasons = {
   // The number is someone's account: sign in with it instead; no access is granted from here.
   phoneOwned: { msg: '该手机号已绑定其他账号，请使用该手机号登录', code: BIND_REFUSED_CODE },
   phoneInvalid: { msg: '手机号格式不正确', code: BIND_REFUSED_CODE },
+  bindCodeMissing: { msg: '请输入验证码', code: BIND_RETRY_CODE },
   // The account is complete already, so the user may go on with it.
   alreadyBound: { msg: '该账号已绑定手机号' },
   nameEmpty: { msg: '请填写姓名' },
@@ -109,24 +108,38 @@ export async function resetPassword(
 }
 
 /**
- * Gives the signed-in account a number. It never joins or opens another account: a number that
- * belongs to someone else is refused, and an account keeps the number it has.
+ * Gives the signed-in account a number once the "bindphone" code sent to it proves it is the
+ * user's. It never joins or opens another account: a number that belongs to someone else is
+ * refused, and an account keeps the number it has.
  */
 export async function bindPhone(
   db: Kysely<Database>,
   services: Services,
   caller: Caller,
-  phone: string,
+  input: { phone: string; code: string },
 ): Promise<void> {
+  const { phone } = input
   if (!MOBILE.test(phone)) refuse(accountReasons.phoneInvalid)
   const user = await findActiveById(db, caller.id)
   if (!user) refuse(commonReasons.notSignedIn)
   if (user.mobile === phone) return
   if (user.mobile) refuse(accountReasons.alreadyBound)
+  if (input.code === '') refuse(accountReasons.bindCodeMissing)
   if (await findActiveByMobile(db, phone)) refuse(accountReasons.phoneOwned)
+  const now = services.clock.now()
   try {
-    if (!(await setMobileIfNone(db, user.id, phone, services.clock.now())))
-      refuse(accountReasons.alreadyBound)
+    const outcome = await db.transaction().execute(async (trx) => {
+      const code = await useCode(trx, services.settings.smsCodeSecret, {
+        event: 'bindphone',
+        mobile: phone,
+        code: input.code,
+        now,
+      })
+      if (code !== 'ok') return code
+      return (await setMobileIfNone(trx, user.id, phone, now)) ? 'ok' : 'alreadyBound'
+    })
+    if (outcome === 'alreadyBound') refuse(accountReasons.alreadyBound)
+    if (outcome !== 'ok') refuse({ ...messagingReasons[outcome], code: BIND_RETRY_CODE })
   } catch (error) {
     if (isUniqueViolation(error)) refuse(accountReasons.phoneOwned)
     throw error

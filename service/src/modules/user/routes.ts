@@ -60,7 +60,10 @@ export const routes = [
     path: 'user/bindPhone',
     access: 'user',
     handler: async ({ body, caller, db, services }) => {
-      await bindPhone(db, services, caller, (body.phone ?? '').trim())
+      await bindPhone(db, services, caller, {
+        phone: (body.phone ?? '').trim(),
+        code: (body.code ?? '').trim(),
+      })
       return ok([], '绑定成功')
     },
   }),
