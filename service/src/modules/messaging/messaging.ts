@@ -2,7 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
-import { giveBack, isSpent, pruneCounters, takeTry, type Limit } from '../../rateLimit.js'
+import { giveBack, isSpent, takeTry, type Limit } from '../../rateLimit.js'
 import type { Services } from '../../services.js'
 import { findActiveByMobile } from '../user/queries.js'
 import { countWrongTry, newestCode, pruneCodes, replaceCode, spendCode } from './queries.js'
@@ -89,7 +89,6 @@ export async function sendCode(
     refuse(messagingReasons[sent])
   }
   await pruneCodes(db, now - 24 * 3600)
-  await pruneCounters(db, now - 2 * 24 * 3600)
 }
 
 async function sendNewCode(

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { hashPassword, startSession, verifyPassword } from '../../auth.js'
 import type { Database, User } from '../../db/types.js'
 import { refuse, yuan, type Reason } from '../../envelope.js'
-import { giveBack, pruneCounters, takeTry, type Limit } from '../../rateLimit.js'
+import { giveBack, takeTry, type Limit } from '../../rateLimit.js'
 import type { Services } from '../../services.js'
 import {
   findActiveById,
@@ -71,10 +71,7 @@ export async function signInWithPassword(
   const user = await findActiveByMobile(db, input.account)
   const check = await verifyPassword(input.password, user?.password_hash ?? null)
   // A failed try stays counted; a good one does not count against the number or the client.
-  if (!user || !check.ok) {
-    await pruneCounters(db, now - SIGN_IN_WINDOW)
-    refuse(userReasons.wrongPassword)
-  }
+  if (!user || !check.ok) refuse(userReasons.wrongPassword)
   await giveBack(db, attempt)
   if (check.outdated && user.password_hash) {
     await replacePasswordHash(db, user.id, user.password_hash, await hashPassword(input.password))
