@@ -1,5 +1,5 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
-import type { Database } from './db/types.js'
+import { sql, type Kysely } from 'kysely'
+import type { Database, Executor } from './db/types.js'
 
 /** At most `max` tries of a bucket in a window of `windowSeconds`, counted from its first try. */
 export interface Limit {
@@ -88,7 +88,7 @@ export async function isSpent(db: Kysely<Database>, limit: Limit, now: number): 
 }
 
 /** Forgets a limit's tries, as when the owner of a number proved it. */
-export async function resetLimit(db: Kysely<Database> | Transaction<Database>, limit: Limit): Promise<void> {
+export async function resetLimit(db: Executor, limit: Limit): Promise<void> {
   await db.deleteFrom('rate_counter').where('key', '=', keyOf(limit)).execute()
 }
 

@@ -1,7 +1,5 @@
-import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely'
-import type { Database } from './types.js'
-
-type Q = Kysely<Database> | Transaction<Database>
+import type { Compilable, CompiledQuery } from 'kysely'
+import type { Executor } from './types.js'
 
 /** A stand-in for a value a prepared query receives each time it runs. */
 class Slot {
@@ -16,8 +14,8 @@ type Slots<P> = { readonly [K in keyof P]: P[K] }
  * The SQL stays Kysely's own, so the same query runs on both engines.
  */
 export function prepared<P extends Record<string, unknown>, R>(
-  build: (db: Q, slots: Slots<P>) => Compilable<R>,
-): (db: Q, values: P) => Promise<R[]> {
+  build: (db: Executor, slots: Slots<P>) => Compilable<R>,
+): (db: Executor, values: P) => Promise<R[]> {
   const compiled = new WeakMap<object, CompiledQuery<R>>()
   const slots = new Proxy({} as Slots<P>, { get: (_target, name) => new Slot(String(name)) })
   return async (db, values) => {

@@ -1,5 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/types.js'
+import type { Executor } from '../db/types.js'
 import { insertUser } from '../modules/user/queries.js'
 import { addGoods, combinations, type NewGoods, type NewSku } from '../modules/goods/write.js'
 import {
@@ -34,8 +33,6 @@ import {
   insertNotice,
   insertReviews,
 } from './catalogueQueries.js'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 const DAY = 24 * 3600
 const CITY_TEL: Record<string, string> = { 济南市: '0531', 青岛市: '0532', 上海市: '021', 杭州市: '0571' }
@@ -116,7 +113,11 @@ export interface SeededCatalogue {
  * and one to three specification groups, banners opening activities, notices and reviews.
  * Pictures are drawn into `picturesDir`.
  */
-export async function seedCatalogue(db: Q, now: number, picturesDir: string): Promise<SeededCatalogue> {
+export async function seedCatalogue(
+  db: Executor,
+  now: number,
+  picturesDir: string,
+): Promise<SeededCatalogue> {
   const rand = seededRandom(20240601)
   const pictures = new PictureWriter(picturesDir)
 
@@ -235,7 +236,7 @@ export async function seedCatalogue(db: Q, now: number, picturesDir: string): Pr
 }
 
 async function seedActivities(
-  db: Q,
+  db: Executor,
   now: number,
   pictures: PictureWriter,
   goodsIds: readonly number[],
@@ -298,7 +299,7 @@ async function seedActivities(
 }
 
 async function seedReviews(
-  db: Q,
+  db: Executor,
   rand: Random,
   pictures: PictureWriter,
   s: {

@@ -1,5 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/types.js'
+import type { Executor } from '../db/types.js'
 import { writeContent, type ContentName } from '../modules/index/content.js'
 
 const AGREEMENT = `<h3 style="text-align: center">Velmora 用户协议</h3>
@@ -39,7 +38,7 @@ const DEMO_CONTENT: Record<ContentName, string> = {
 }
 
 /** The agreements and the about record the operator starts from. */
-export async function seedContent(db: Kysely<Database> | Transaction<Database>, now: number): Promise<void> {
+export async function seedContent(db: Executor, now: number): Promise<void> {
   for (const [name, body] of Object.entries(DEMO_CONTENT) as [ContentName, string][]) {
     await writeContent(db, name, body, now)
   }

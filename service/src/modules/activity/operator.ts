@@ -1,5 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Executor } from '../../db/types.js'
 import { refuse, yuan, type Reason } from '../../envelope.js'
 import { shopDayStart } from '../../shopTime.js'
 import {
@@ -11,8 +10,6 @@ import {
   periodsBetween,
 } from './queries.js'
 import { periodState } from './seckill.js'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 export const operatorReasons = {
   badWindow: { msg: 'the period must end after it begins, within 24 hours' },
@@ -31,7 +28,7 @@ export const operatorReasons = {
 const DAY = 24 * 3600
 
 export async function createPeriod(
-  db: Q,
+  db: Executor,
   input: { title: string; beginAt: number; endAt: number },
   now: number,
 ): Promise<number> {
@@ -46,7 +43,7 @@ export async function createPeriod(
  * freight). The allocation is the flash sale's own, apart from the specification's stock.
  */
 export async function putOnPeriod(
-  db: Q,
+  db: Executor,
   input: {
     periodId: number
     goodsId: number
@@ -100,7 +97,7 @@ export async function putOnPeriod(
 }
 
 /** A day's periods (the shop's day holding `at`) with each goods' units sold and left. */
-export async function periodsWithSales(db: Q, at: number, timeZone: string, now: number) {
+export async function periodsWithSales(db: Executor, at: number, timeZone: string, now: number) {
   const day = shopDayStart(at, timeZone)
   const periods = await periodsBetween(db, day, day + DAY)
   const goods = await goodsOfPeriods(
@@ -132,7 +129,7 @@ export async function periodsWithSales(db: Q, at: number, timeZone: string, now:
 }
 
 /** Ends a period now: no further orders; orders already placed stay payable until their deadline. */
-export async function endPeriod(db: Q, periodId: number, now: number): Promise<void> {
+export async function endPeriod(db: Executor, periodId: number, now: number): Promise<void> {
   const period = await periodById(db, periodId)
   if (!period) refuse(operatorReasons.noPeriod)
   if (!(await closePeriod(db, periodId, now))) refuse(operatorReasons.periodOver)

@@ -1,9 +1,7 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Transaction } from 'kysely'
+import type { Database, Executor } from '../../db/types.js'
 
-type Q = Kysely<Database> | Transaction<Database>
-
-export function seckillOfOrder(db: Q, orderId: number) {
+export function seckillOfOrder(db: Executor, orderId: number) {
   return db
     .selectFrom('seckill_order')
     .select(['seckill_goods_id'])
@@ -67,7 +65,7 @@ export async function releaseSeckillUnit(trx: Transaction<Database>, seckillGood
 }
 
 /** Periods that overlap [from, to), in the order of their start. */
-export function periodsBetween(db: Q, from: number, to: number) {
+export function periodsBetween(db: Executor, from: number, to: number) {
   return db
     .selectFrom('seckill_period')
     .selectAll()
@@ -78,19 +76,19 @@ export function periodsBetween(db: Q, from: number, to: number) {
     .execute()
 }
 
-export function periodById(db: Q, id: number) {
+export function periodById(db: Executor, id: number) {
   return db.selectFrom('seckill_period').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export async function insertPeriod(
-  db: Q,
+  db: Executor,
   period: { title: string; begin_at: number; end_at: number; created_at: number },
 ): Promise<number> {
   const row = await db.insertInto('seckill_period').values(period).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
 
-export async function closePeriod(db: Q, id: number, now: number): Promise<boolean> {
+export async function closePeriod(db: Executor, id: number, now: number): Promise<boolean> {
   const result = await db
     .updateTable('seckill_period')
     .set({ closed_at: now })
@@ -101,7 +99,7 @@ export async function closePeriod(db: Q, id: number, now: number): Promise<boole
 }
 
 export async function insertSeckillGoods(
-  db: Q,
+  db: Executor,
   goods: {
     period_id: number
     goods_id: number
@@ -119,7 +117,7 @@ export async function insertSeckillGoods(
 }
 
 /** A period's goods on sale (goods and merchant open), one page in the operator's order. */
-export function goodsOfPeriod(db: Q, periodId: number, page: { limit: number; offset: number }) {
+export function goodsOfPeriod(db: Executor, periodId: number, page: { limit: number; offset: number }) {
   return db
     .selectFrom('seckill_goods as sg')
     .innerJoin('goods as g', 'g.id', 'sg.goods_id')
@@ -153,7 +151,7 @@ export function goodsOfPeriod(db: Q, periodId: number, page: { limit: number; of
 }
 
 /** Every flash-sale goods of some periods, for the operator's list. */
-export function goodsOfPeriods(db: Q, periodIds: readonly number[]) {
+export function goodsOfPeriods(db: Executor, periodIds: readonly number[]) {
   if (periodIds.length === 0) return Promise.resolve([])
   return db
     .selectFrom('seckill_goods as sg')
@@ -167,7 +165,7 @@ export function goodsOfPeriods(db: Q, periodIds: readonly number[]) {
 }
 
 /** A flash-sale goods with its period, specification, goods and merchant, as an order needs them. */
-export function seckillToOrder(db: Q, id: number) {
+export function seckillToOrder(db: Executor, id: number) {
   return db
     .selectFrom('seckill_goods as sg')
     .innerJoin('seckill_period as p', 'p.id', 'sg.period_id')
@@ -199,7 +197,7 @@ export function seckillToOrder(db: Q, id: number) {
 }
 
 /** The buyer's order of this flash-sale goods that can still be paid, if any. */
-export async function payableSeckillOrder(db: Q, seckillGoodsId: number, userId: number, now: number) {
+export async function payableSeckillOrder(db: Executor, seckillGoodsId: number, userId: number, now: number) {
   const row = await db
     .selectFrom('seckill_order as so')
     .innerJoin('shop_order as o', 'o.id', 'so.order_id')

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Database, Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import {
   countAddresses,
@@ -29,7 +29,7 @@ export async function defaultAddress(db: Kysely<Database>, userId: number) {
 }
 
 /** The user's own address, for an order; another user's is "not found". */
-export async function ownAddress(db: Kysely<Database> | Transaction<Database>, userId: number, id: number) {
+export async function ownAddress(db: Executor, userId: number, id: number) {
   return (await findAddress(db, userId, id)) ?? refuse(addressReasons.notFound)
 }
 

@@ -1,12 +1,9 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
-
-type Q = Kysely<Database> | Transaction<Database>
+import type { Executor } from '../../db/types.js'
 
 const COLUMNS = ['id', 'name', 'tel', 'sca_name', 'address', 'is_default'] as const
 
 /** The default address first, then the newest. */
-export function listAddresses(db: Q, userId: number) {
+export function listAddresses(db: Executor, userId: number) {
   return db
     .selectFrom('address')
     .select(COLUMNS)
@@ -16,7 +13,7 @@ export function listAddresses(db: Q, userId: number) {
     .execute()
 }
 
-export function findAddress(db: Q, userId: number, id: number) {
+export function findAddress(db: Executor, userId: number, id: number) {
   return db
     .selectFrom('address')
     .select(COLUMNS)
@@ -25,7 +22,7 @@ export function findAddress(db: Q, userId: number, id: number) {
     .executeTakeFirst()
 }
 
-export function findDefaultAddress(db: Q, userId: number) {
+export function findDefaultAddress(db: Executor, userId: number) {
   return db
     .selectFrom('address')
     .select(COLUMNS)
@@ -34,7 +31,7 @@ export function findDefaultAddress(db: Q, userId: number) {
     .executeTakeFirst()
 }
 
-export async function countAddresses(db: Q, userId: number): Promise<number> {
+export async function countAddresses(db: Executor, userId: number): Promise<number> {
   const row = await db
     .selectFrom('address')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -50,7 +47,7 @@ export interface AddressFields {
   address: string
 }
 
-export async function insertAddress(db: Q, userId: number, fields: AddressFields, now: number) {
+export async function insertAddress(db: Executor, userId: number, fields: AddressFields, now: number) {
   const row = await db
     .insertInto('address')
     .values({ ...fields, user_id: userId, is_default: 0, created_at: now, updated_at: now })
@@ -60,7 +57,13 @@ export async function insertAddress(db: Q, userId: number, fields: AddressFields
 }
 
 /** False when the address is not the user's. */
-export async function updateAddress(db: Q, userId: number, id: number, fields: AddressFields, now: number) {
+export async function updateAddress(
+  db: Executor,
+  userId: number,
+  id: number,
+  fields: AddressFields,
+  now: number,
+) {
   const result = await db
     .updateTable('address')
     .set({ ...fields, updated_at: now })
@@ -70,7 +73,7 @@ export async function updateAddress(db: Q, userId: number, id: number, fields: A
   return Number(result.numUpdatedRows) === 1
 }
 
-export async function deleteAddress(db: Q, userId: number, id: number) {
+export async function deleteAddress(db: Executor, userId: number, id: number) {
   const result = await db
     .deleteFrom('address')
     .where('user_id', '=', userId)
@@ -80,7 +83,7 @@ export async function deleteAddress(db: Q, userId: number, id: number) {
 }
 
 /** Clears the user's default first, so the one-default index never sees two. */
-export async function makeDefault(db: Q, userId: number, id: number) {
+export async function makeDefault(db: Executor, userId: number, id: number) {
   await db
     .updateTable('address')
     .set({ is_default: 0 })
@@ -96,7 +99,7 @@ export async function makeDefault(db: Q, userId: number, id: number) {
     .execute()
 }
 
-export function newestAddressId(db: Q, userId: number) {
+export function newestAddressId(db: Executor, userId: number) {
   return db
     .selectFrom('address')
     .select('id')

@@ -1,10 +1,8 @@
-import { sql, type Insertable, type Kysely, type SqlBool, type Transaction, type Updateable } from 'kysely'
-import type { AllianceCropTable, AllianceLandTable, AllianceMemberTable, Database } from '../../db/types.js'
-
-type Q = Kysely<Database> | Transaction<Database>
+import { sql, type Insertable, type SqlBool, type Updateable } from 'kysely'
+import type { AllianceCropTable, AllianceLandTable, AllianceMemberTable, Executor } from '../../db/types.js'
 
 /** Members to show: every member of its own, and shops only while they are open. */
-function shownMembers(db: Q) {
+function shownMembers(db: Executor) {
   return db
     .selectFrom('alliance_member as m')
     .leftJoin('business as b', 'b.id', 'm.business_id')
@@ -12,7 +10,7 @@ function shownMembers(db: Q) {
 }
 
 /** One page of members, in the operator's order; `pattern` is a LIKE pattern escaped with "\". */
-export function memberPage(db: Q, pattern: string | null, offset: number, limit: number) {
+export function memberPage(db: Executor, pattern: string | null, offset: number, limit: number) {
   let query = shownMembers(db).select([
     'm.id',
     'm.type',
@@ -27,7 +25,7 @@ export function memberPage(db: Q, pattern: string | null, offset: number, limit:
   return query.orderBy('m.sort').orderBy('m.id').offset(offset).limit(limit).execute()
 }
 
-export function shownMember(db: Q, where: { id: number } | { businessId: number }) {
+export function shownMember(db: Executor, where: { id: number } | { businessId: number }) {
   const query = shownMembers(db).select(['m.id', 'm.type', 'm.name', 'm.linkman', 'm.address', 'm.image'])
   return (
     'id' in where
@@ -36,7 +34,7 @@ export function shownMember(db: Q, where: { id: number } | { businessId: number 
   ).executeTakeFirst()
 }
 
-export function landsOf(db: Q, memberId: number) {
+export function landsOf(db: Executor, memberId: number) {
   return db
     .selectFrom('alliance_land')
     .select(['id', 'name', 'image', 'period', 'address'])
@@ -47,7 +45,7 @@ export function landsOf(db: Q, memberId: number) {
 }
 
 /** A plot whose member is shown. */
-export function shownLand(db: Q, landId: number) {
+export function shownLand(db: Executor, landId: number) {
   return shownMembers(db)
     .innerJoin('alliance_land as l', 'l.member_id', 'm.id')
     .select(['l.id', 'l.name', 'l.image', 'l.period', 'l.address'])
@@ -55,7 +53,7 @@ export function shownLand(db: Q, landId: number) {
     .executeTakeFirst()
 }
 
-export function cropsOf(db: Q, landId: number) {
+export function cropsOf(db: Executor, landId: number) {
   return db
     .selectFrom('alliance_crop')
     .select(['id', 'name', 'content'])
@@ -65,31 +63,31 @@ export function cropsOf(db: Q, landId: number) {
     .execute()
 }
 
-export async function insertMember(db: Q, row: Insertable<AllianceMemberTable>): Promise<number> {
+export async function insertMember(db: Executor, row: Insertable<AllianceMemberTable>): Promise<number> {
   const { id } = await db.insertInto('alliance_member').values(row).returning('id').executeTakeFirstOrThrow()
   return id
 }
 
-export async function updateMember(db: Q, id: number, changes: Updateable<AllianceMemberTable>) {
+export async function updateMember(db: Executor, id: number, changes: Updateable<AllianceMemberTable>) {
   const result = await db.updateTable('alliance_member').set(changes).where('id', '=', id).executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
 
-export async function insertLand(db: Q, row: Insertable<AllianceLandTable>): Promise<number> {
+export async function insertLand(db: Executor, row: Insertable<AllianceLandTable>): Promise<number> {
   const { id } = await db.insertInto('alliance_land').values(row).returning('id').executeTakeFirstOrThrow()
   return id
 }
 
-export async function insertCrop(db: Q, row: Insertable<AllianceCropTable>): Promise<number> {
+export async function insertCrop(db: Executor, row: Insertable<AllianceCropTable>): Promise<number> {
   const { id } = await db.insertInto('alliance_crop').values(row).returning('id').executeTakeFirstOrThrow()
   return id
 }
 
-export function memberById(db: Q, id: number) {
+export function memberById(db: Executor, id: number) {
   return db.selectFrom('alliance_member').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function memberOfBusiness(db: Q, businessId: number) {
+export function memberOfBusiness(db: Executor, businessId: number) {
   return db
     .selectFrom('alliance_member')
     .select('id')
@@ -97,19 +95,19 @@ export function memberOfBusiness(db: Q, businessId: number) {
     .executeTakeFirst()
 }
 
-export function landById(db: Q, id: number) {
+export function landById(db: Executor, id: number) {
   return db.selectFrom('alliance_land').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** Removes a plot with its crops. */
-export async function deleteLand(db: Q, id: number): Promise<boolean> {
+export async function deleteLand(db: Executor, id: number): Promise<boolean> {
   await db.deleteFrom('alliance_crop').where('land_id', '=', id).execute()
   const result = await db.deleteFrom('alliance_land').where('id', '=', id).executeTakeFirst()
   return Number(result.numDeletedRows) === 1
 }
 
 /** Removes a member with its plots and their crops. */
-export async function deleteMember(db: Q, id: number): Promise<boolean> {
+export async function deleteMember(db: Executor, id: number): Promise<boolean> {
   const lands = db.selectFrom('alliance_land').select('id').where('member_id', '=', id)
   await db.deleteFrom('alliance_crop').where('land_id', 'in', lands).execute()
   await db.deleteFrom('alliance_land').where('member_id', '=', id).execute()
@@ -117,13 +115,13 @@ export async function deleteMember(db: Q, id: number): Promise<boolean> {
   return Number(result.numDeletedRows) === 1
 }
 
-export async function deleteCrop(db: Q, id: number): Promise<boolean> {
+export async function deleteCrop(db: Executor, id: number): Promise<boolean> {
   const result = await db.deleteFrom('alliance_crop').where('id', '=', id).executeTakeFirst()
   return Number(result.numDeletedRows) === 1
 }
 
 /** Every member for the operator, with how many plots each holds. */
-export function membersForOperator(db: Q) {
+export function membersForOperator(db: Executor) {
   return db
     .selectFrom('alliance_member as m')
     .leftJoin('business as b', 'b.id', 'm.business_id')
@@ -148,7 +146,7 @@ export function membersForOperator(db: Q) {
     .execute()
 }
 
-export function businessById(db: Q, id: number) {
+export function businessById(db: Executor, id: number) {
   return db
     .selectFrom('business')
     .select(['id', 'name', 'address', 'image', 'logo', 'status'])

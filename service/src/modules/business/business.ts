@@ -1,13 +1,10 @@
-import type { Kysely, Transaction } from 'kysely'
 import type { BusinessInfo, NearbyBusiness } from '@velmora/contract'
-import type { Database } from '../../db/types.js'
+import type { Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import type { Page } from '../../paging.js'
 import { goodsCard, textList, type GoodsCard } from '../goods/goods.js'
 import { findGoods } from '../goods/search.js'
 import { openBusiness, openBusinessesOfCity, openBusinessesWithin, type BusinessCardRow } from './queries.js'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 export const businessReasons = {
   notFound: { msg: '商家不存在或已关闭' },
@@ -43,7 +40,7 @@ export function cityNames(name: string): string[] {
 }
 
 /** The open shops of the caller's city (or around the caller when no city is given), nearest first. */
-export async function nearbyBusinesses(db: Q, city: string, at: Position): Promise<NearbyBusiness[]> {
+export async function nearbyBusinesses(db: Executor, city: string, at: Position): Promise<NearbyBusiness[]> {
   const names = cityNames(city)
   const rows: BusinessCardRow[] =
     names.length > 0
@@ -74,7 +71,7 @@ export async function nearbyBusinesses(db: Q, city: string, at: Position): Promi
     }))
 }
 
-export async function businessInfo(db: Q, id: number): Promise<BusinessInfo> {
+export async function businessInfo(db: Executor, id: number): Promise<BusinessInfo> {
   const row = await openBusiness(db, id)
   if (!row) refuse(businessReasons.notFound)
   return {
@@ -94,12 +91,17 @@ export async function businessInfo(db: Q, id: number): Promise<BusinessInfo> {
   }
 }
 
-export async function requireOpenBusiness(db: Q, id: number): Promise<void> {
+export async function requireOpenBusiness(db: Executor, id: number): Promise<void> {
   if (!(await openBusiness(db, id))) refuse(businessReasons.notFound)
 }
 
 /** One shop's goods on sale, newest listed first, filtered by name when a text is given. */
-export async function businessGoods(db: Q, id: number, name: string, page: Page): Promise<GoodsCard[]> {
+export async function businessGoods(
+  db: Executor,
+  id: number,
+  name: string,
+  page: Page,
+): Promise<GoodsCard[]> {
   await requireOpenBusiness(db, id)
   const rows = await findGoods(db, { businessId: id, keyword: name }, 'listed', page)
   return rows.map(goodsCard)

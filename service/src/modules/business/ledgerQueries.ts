@@ -1,10 +1,7 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
-
-type Q = Kysely<Database> | Transaction<Database>
+import type { Executor } from '../../db/types.js'
 
 /** The shop a merchant account runs (the first, should there be several). */
-export function ownBusinessId(db: Q, userId: number) {
+export function ownBusinessId(db: Executor, userId: number) {
   return db
     .selectFrom('business')
     .select('id')

@@ -1,15 +1,12 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
-
-type Q = Kysely<Database> | Transaction<Database>
+import type { Executor } from '../../db/types.js'
 
 const CARD_COLUMNS = ['id', 'name', 'logo', 'image', 'star', 'tel', 'address', 'city', 'lng', 'lat'] as const
 
-export function openBusiness(db: Q, id: number) {
+export function openBusiness(db: Executor, id: number) {
   return db.selectFrom('business').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
 }
 
-export function openBusinessesOfCity(db: Q, cityNames: readonly string[]) {
+export function openBusinessesOfCity(db: Executor, cityNames: readonly string[]) {
   return db
     .selectFrom('business')
     .select(CARD_COLUMNS)
@@ -20,7 +17,7 @@ export function openBusinessesOfCity(db: Q, cityNames: readonly string[]) {
 
 /** Open shops inside a box of positions, for a caller whose city is not known. */
 export function openBusinessesWithin(
-  db: Q,
+  db: Executor,
   box: { minLng: number; maxLng: number; minLat: number; maxLat: number },
 ) {
   return db

@@ -1,10 +1,8 @@
-import type { Insertable, Kysely, Transaction } from 'kysely'
-import type { Database, ScanPaymentTable } from '../../db/types.js'
-
-type Q = Kysely<Database> | Transaction<Database>
+import type { Insertable, Transaction } from 'kysely'
+import type { Database, ScanPaymentTable, Executor } from '../../db/types.js'
 
 /** An open merchant, as a buyer may pay it. */
-export function openMerchant(db: Q, businessId: number) {
+export function openMerchant(db: Executor, businessId: number) {
   return db
     .selectFrom('business')
     .select(['id', 'user_id', 'name', 'logo', 'image'])
@@ -60,7 +58,7 @@ export async function unpaidScanIds(trx: Transaction<Database>, userId: number, 
   return rows.map((row) => row.id)
 }
 
-export async function dueScanIds(db: Q, now: number, limit: number): Promise<number[]> {
+export async function dueScanIds(db: Executor, now: number, limit: number): Promise<number[]> {
   const rows = await db
     .selectFrom('scan_payment')
     .select('id')

@@ -1,6 +1,5 @@
-import type { Kysely, Transaction } from 'kysely'
 import { MAX_LINE_QUANTITY } from '@velmora/contract'
-import type { Database } from '../../db/types.js'
+import type { Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import type { Caller } from '../../operations.js'
 import { goodsExists, skuByKey } from '../goods/queries.js'
@@ -29,12 +28,7 @@ export interface AddToCart {
  * Puts goods in the caller's cart: a new line, or more of the line holding the same goods and
  * combination. The cart reserves nothing, but a line never holds more than the combination's stock.
  */
-export async function addToCart(
-  trx: Kysely<Database> | Transaction<Database>,
-  caller: Caller,
-  input: AddToCart,
-  now: number,
-) {
+export async function addToCart(trx: Executor, caller: Caller, input: AddToCart, now: number) {
   if (input.number < 1) refuse(cartReasons.quantityTooSmall)
   const goods = await goodsExists(trx, input.goodsId)
   if (!goods) refuse(cartReasons.goodsNotFound)

@@ -1,8 +1,5 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Executor } from '../../db/types.js'
 import { prepared } from '../../db/prepared.js'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 export interface CartViewRow {
   cart_id: number
@@ -47,11 +44,11 @@ const cartViewQuery = prepared<{ userId: number }, CartViewRow>((db, v) =>
 )
 
 /** The user's cart lines with their goods, specification and merchant, newest first. */
-export function cartView(db: Q, userId: number): Promise<CartViewRow[]> {
+export function cartView(db: Executor, userId: number): Promise<CartViewRow[]> {
   return cartViewQuery(db, { userId })
 }
 
-export function cartLinesOf(db: Q, userId: number, ids: readonly number[]) {
+export function cartLinesOf(db: Executor, userId: number, ids: readonly number[]) {
   if (ids.length === 0) return Promise.resolve([])
   return db
     .selectFrom('cart_line')
@@ -62,7 +59,7 @@ export function cartLinesOf(db: Q, userId: number, ids: readonly number[]) {
 }
 
 /** A line of the user's with its specification's stock. */
-export function lineWithStock(db: Q, userId: number, id: number) {
+export function lineWithStock(db: Executor, userId: number, id: number) {
   return db
     .selectFrom('cart_line as c')
     .innerJoin('goods_sku as s', 's.id', 'c.sku_id')
@@ -72,7 +69,7 @@ export function lineWithStock(db: Q, userId: number, id: number) {
     .executeTakeFirst()
 }
 
-export async function setLineNumber(db: Q, userId: number, id: number, number: number, now: number) {
+export async function setLineNumber(db: Executor, userId: number, id: number, number: number, now: number) {
   await db
     .updateTable('cart_line')
     .set({ number, updated_at: now })
@@ -82,7 +79,7 @@ export async function setLineNumber(db: Q, userId: number, id: number, number: n
 }
 
 /** Deletes the user's own lines among `ids`; returns how many went. */
-export async function deleteCartLines(db: Q, userId: number, ids: readonly number[]): Promise<number> {
+export async function deleteCartLines(db: Executor, userId: number, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0
   const result = await db
     .deleteFrom('cart_line')

@@ -1,14 +1,11 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
-
-type Q = Kysely<Database> | Transaction<Database>
+import type { Executor } from '../../db/types.js'
 
 /**
  * Adds a line, or raises the quantity of the user's line of the same combination, as long as
  * the line then holds no more than `most`; nothing comes back when it would.
  */
 export function addToCartLine(
-  db: Q,
+  db: Executor,
   line: { user_id: number; goods_id: number; sku_id: number; number: number },
   most: number,
   now: number,

@@ -1,13 +1,11 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Transaction } from 'kysely'
+import type { Database, Executor } from '../../db/types.js'
 
-type Q = Kysely<Database> | Transaction<Database>
-
-export function couponsOfUser(db: Q, userId: number) {
+export function couponsOfUser(db: Executor, userId: number) {
   return db.selectFrom('coupon').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 }
 
-export function couponsByIds(db: Q, userId: number, ids: readonly number[]) {
+export function couponsByIds(db: Executor, userId: number, ids: readonly number[]) {
   if (ids.length === 0) return Promise.resolve([])
   return db.selectFrom('coupon').selectAll().where('user_id', '=', userId).where('id', 'in', ids).execute()
 }
@@ -46,7 +44,7 @@ export async function release(
 }
 
 export function insertCoupon(
-  db: Q,
+  db: Executor,
   coupon: {
     user_id: number
     price_title: string

@@ -1,11 +1,8 @@
-import type { Kysely, Transaction } from 'kysely'
 import type { GoodsCard, GoodsDetail, SpecGroup } from '@velmora/contract'
-import type { Database } from '../../db/types.js'
+import type { Executor } from '../../db/types.js'
 import { refuse, yuan, type Reason } from '../../envelope.js'
 import { combinations } from './write.js'
 import { goodsOnSale, skusOf, specGroups, specItems, type GoodsListRow } from './queries.js'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 export type { GoodsCard, GoodsDetail }
 
@@ -39,7 +36,7 @@ export function textList(json: string): string[] {
 }
 
 /** The goods with every combination of its groups' values, each with its own price and stock. */
-export async function goodsDetail(db: Q, id: number): Promise<GoodsDetail> {
+export async function goodsDetail(db: Executor, id: number): Promise<GoodsDetail> {
   const goods = await goodsOnSale(db, id)
   if (!goods) refuse(goodsReasons.notFound)
   const [groups, items, skus] = await Promise.all([specGroups(db, id), specItems(db, id), skusOf(db, id)])

@@ -1,8 +1,6 @@
-import { sql, type Expression, type Kysely, type Selectable, type SqlBool, type Transaction } from 'kysely'
-import type { Database, GoodsSkuTable, GoodsTable } from '../../db/types.js'
+import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
+import type { GoodsSkuTable, GoodsTable, Executor } from '../../db/types.js'
 import { prepared } from '../../db/prepared.js'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 /** The orders goods are listed in; each is read along one index of the goods table. */
 export type GoodsOrder = 'listed' | 'newest' | 'sales' | 'priceDesc' | 'priceAsc'
@@ -124,7 +122,7 @@ const goodsPageQuery = byShape((shape, order) =>
 
 /** A page of goods on sale, walked in list order along its index. */
 export function goodsPage(
-  db: Q,
+  db: Executor,
   c: GoodsConditions,
   order: GoodsOrder,
   limit: number,
@@ -186,7 +184,7 @@ const gramPageQuery = byShape((shape, order) =>
  * test made row by row: as a join, PostgreSQL may rather scan all goods for the name.
  */
 export async function goodsIdsByGram(
-  db: Q,
+  db: Executor,
   gram: string,
   c: GoodsConditions,
   order: GoodsOrder,
@@ -224,7 +222,7 @@ const keptCountsQuery = byCount((count) =>
 )
 
 /** How many goods hold each piece (any state of sale), as the piece table's triggers keep it. */
-export async function keptGramCounts(db: Q, grams: readonly string[]): Promise<number[]> {
+export async function keptGramCounts(db: Executor, grams: readonly string[]): Promise<number[]> {
   if (grams.length === 0) return []
   const values = Object.fromEntries(grams.map((gram, i) => [`v${i}`, gram]))
   const rows = await keptCountsQuery(grams.length)(db, values)
@@ -248,7 +246,7 @@ const narrowedCountQuery = byShape((shape) =>
 )
 
 /** How many goods on sale the shop or category has, counting no further than `cap`. */
-export async function narrowedCount(db: Q, c: GoodsConditions, cap: number): Promise<number> {
+export async function narrowedCount(db: Executor, c: GoodsConditions, cap: number): Promise<number> {
   const [row] = await narrowedCountQuery(c, 'listed')(db, { ...c, cap })
   return Number(row?.n ?? 0)
 }
@@ -257,7 +255,7 @@ const goodsOnSaleQuery = prepared<{ id: number }, Selectable<GoodsTable>>((db, v
   db.selectFrom('goods').selectAll().where('id', '=', v.id).where('status', '=', 1),
 )
 
-export async function goodsOnSale(db: Q, id: number): Promise<Selectable<GoodsTable> | undefined> {
+export async function goodsOnSale(db: Executor, id: number): Promise<Selectable<GoodsTable> | undefined> {
   const [row] = await goodsOnSaleQuery(db, { id })
   return row
 }
@@ -271,7 +269,7 @@ const specGroupsQuery = prepared<{ goodsId: number }, { id: number; name: string
     .orderBy('id'),
 )
 
-export function specGroups(db: Q, goodsId: number) {
+export function specGroups(db: Executor, goodsId: number) {
   return specGroupsQuery(db, { goodsId })
 }
 
@@ -286,7 +284,7 @@ const specItemsQuery = prepared<{ goodsId: number }, { id: number; group_id: num
       .orderBy('id'),
 )
 
-export function specItems(db: Q, goodsId: number) {
+export function specItems(db: Executor, goodsId: number) {
   return specItemsQuery(db, { goodsId })
 }
 
@@ -299,12 +297,12 @@ const skusQuery = prepared<{ goodsId: number }, SkuRow>((db, v) =>
     .where('goods_id', '=', v.goodsId),
 )
 
-export function skusOf(db: Q, goodsId: number) {
+export function skusOf(db: Executor, goodsId: number) {
   return skusQuery(db, { goodsId })
 }
 
 /** One combination of one goods by its key ("11_21"); none when the key belongs to other goods. */
-export function skuByKey(db: Q, goodsId: number, key: string) {
+export function skuByKey(db: Executor, goodsId: number, key: string) {
   return db
     .selectFrom('goods_sku')
     .selectAll()
@@ -313,7 +311,7 @@ export function skuByKey(db: Q, goodsId: number, key: string) {
     .executeTakeFirst()
 }
 
-export function goodsExists(db: Q, id: number) {
+export function goodsExists(db: Executor, id: number) {
   return db.selectFrom('goods').select(['id', 'status']).where('id', '=', id).executeTakeFirst()
 }
 
@@ -326,7 +324,7 @@ const shownCategories = prepared<Record<string, never>, { id: number; title: str
     .orderBy('id'),
 )
 
-export function categoriesShown(db: Q) {
+export function categoriesShown(db: Executor) {
   return shownCategories(db, {})
 }
 
@@ -345,7 +343,7 @@ const rowsByIdsQuery = byCount((count) =>
 )
 
 /** Goods on sale among the given ids, in no particular order. */
-export function listRowsByIds(db: Q, ids: readonly number[]): Promise<GoodsListRow[]> {
+export function listRowsByIds(db: Executor, ids: readonly number[]): Promise<GoodsListRow[]> {
   if (ids.length === 0) return Promise.resolve([])
   return rowsByIdsQuery(ids.length)(db, Object.fromEntries(ids.map((id, i) => [`v${i}`, id])))
 }

@@ -1,8 +1,5 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Executor } from '../../db/types.js'
 import { prepared } from '../../db/prepared.js'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 export interface ReviewRow {
   id: number
@@ -49,7 +46,7 @@ const reviewsOfGoods = buildReviewPage(true)
 const reviewsOfShop = buildReviewPage(false)
 
 /** Reviews of one goods or of one merchant's goods, newest first, with reviewer and goods. */
-export function reviewPage(db: Q, about: About, limit: number, offset: number): Promise<ReviewRow[]> {
+export function reviewPage(db: Executor, about: About, limit: number, offset: number): Promise<ReviewRow[]> {
   return 'goodsId' in about
     ? reviewsOfGoods(db, { id: about.goodsId, limit, offset })
     : reviewsOfShop(db, { id: about.businessId, limit, offset })

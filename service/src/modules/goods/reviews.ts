@@ -1,11 +1,8 @@
-import type { Kysely, Transaction } from 'kysely'
 import type { Review } from '@velmora/contract'
-import type { Database } from '../../db/types.js'
+import type { Executor } from '../../db/types.js'
 import { offsetOf, paged, type Page, type Paged } from '../../paging.js'
 import { textList } from './goods.js'
 import { reviewPage, type ReviewRow } from './reviewQueries.js'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 function reviewRecord(row: ReviewRow): Review {
   return {
@@ -20,7 +17,7 @@ function reviewRecord(row: ReviewRow): Review {
 }
 
 export async function reviews(
-  db: Q,
+  db: Executor,
   about: { goodsId: number } | { businessId: number },
   page: Page,
 ): Promise<Paged<Review>> {

@@ -1,5 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Executor } from '../../db/types.js'
 import { offsetOf, type Page } from '../../paging.js'
 import {
   goodsPage,
@@ -11,8 +10,6 @@ import {
   type GoodsOrder,
 } from './queries.js'
 import { containsPattern, foldText, keywordGrams } from './searchText.js'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 export interface GoodsFilter {
   readonly keyword?: string
@@ -35,7 +32,7 @@ export const SEARCH_TUNING: SearchTuning = { maxGrams: 12 }
  * piece, that shop's or category's own list is walked instead.
  */
 export async function findGoods(
-  db: Q,
+  db: Executor,
   filter: GoodsFilter,
   order: GoodsOrder,
   page: Page,

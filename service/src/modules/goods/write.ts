@@ -1,5 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database, GoodsGramTable } from '../../db/types.js'
+import type { GoodsGramTable, Executor } from '../../db/types.js'
 import { sanitizeMarkup } from '../index/content.js'
 import { foldText, gramsOf } from './searchText.js'
 import {
@@ -11,8 +10,6 @@ import {
   insertSpecItems,
   renameGoodsRow,
 } from './writeQueries.js'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 export interface NewSku {
   readonly price: number
@@ -89,7 +86,7 @@ function gramRows(goods: {
  * Adds goods with their specification groups, one combination per set of values and the name
  * pieces for search, all in the caller's transaction. Returns the new ids in input order.
  */
-export async function addGoods(db: Q, list: readonly NewGoods[], now: number): Promise<number[]> {
+export async function addGoods(db: Executor, list: readonly NewGoods[], now: number): Promise<number[]> {
   list.forEach(check)
   const sanitized = new Map<string, string>()
   const clean = (markup: string) => {
@@ -161,7 +158,7 @@ export async function addGoods(db: Q, list: readonly NewGoods[], now: number): P
 }
 
 /** Renames goods and rewrites their name pieces with them. */
-export async function renameGoods(db: Q, goodsId: number, name: string, now: number): Promise<void> {
+export async function renameGoods(db: Executor, goodsId: number, name: string, now: number): Promise<void> {
   const trimmed = name.trim()
   const searchName = foldText(trimmed)
   const goods = await renameGoodsRow(db, goodsId, trimmed, searchName, now)

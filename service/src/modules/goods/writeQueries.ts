@@ -1,14 +1,12 @@
-import type { Insertable, Kysely, Transaction } from 'kysely'
+import type { Insertable } from 'kysely'
 import type {
-  Database,
   GoodsGramTable,
   GoodsSkuTable,
   GoodsSpecGroupTable,
   GoodsSpecItemTable,
   GoodsTable,
+  Executor,
 } from '../../db/types.js'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 /** Rows per statement: well under either engine's limit of bound values. */
 const CHUNK = 500
@@ -23,7 +21,7 @@ function chunks<T>(rows: readonly T[], size = CHUNK): T[][] {
  * Inserts goods rows and returns their ids in input order. Both engines number the rows of one
  * statement upwards in the order given, so the ids sorted ascending line up with the input.
  */
-export async function insertGoodsRows(db: Q, rows: Insertable<GoodsTable>[]): Promise<number[]> {
+export async function insertGoodsRows(db: Executor, rows: Insertable<GoodsTable>[]): Promise<number[]> {
   const ids: number[] = []
   for (const part of chunks(rows, 200)) {
     const made = await db.insertInto('goods').values(part).returning('id').execute()
@@ -32,7 +30,7 @@ export async function insertGoodsRows(db: Q, rows: Insertable<GoodsTable>[]): Pr
   return ids
 }
 
-export async function insertSpecGroups(db: Q, rows: Insertable<GoodsSpecGroupTable>[]) {
+export async function insertSpecGroups(db: Executor, rows: Insertable<GoodsSpecGroupTable>[]) {
   const out: { id: number; goods_id: number; sort: number }[] = []
   for (const part of chunks(rows)) {
     out.push(
@@ -46,7 +44,7 @@ export async function insertSpecGroups(db: Q, rows: Insertable<GoodsSpecGroupTab
   return out
 }
 
-export async function insertSpecItems(db: Q, rows: Insertable<GoodsSpecItemTable>[]) {
+export async function insertSpecItems(db: Executor, rows: Insertable<GoodsSpecItemTable>[]) {
   const out: { id: number; group_id: number; sort: number }[] = []
   for (const part of chunks(rows)) {
     out.push(
@@ -60,19 +58,19 @@ export async function insertSpecItems(db: Q, rows: Insertable<GoodsSpecItemTable
   return out
 }
 
-export async function insertSkus(db: Q, rows: Insertable<GoodsSkuTable>[]) {
+export async function insertSkus(db: Executor, rows: Insertable<GoodsSkuTable>[]) {
   for (const part of chunks(rows)) await db.insertInto('goods_sku').values(part).execute()
 }
 
-export async function insertGrams(db: Q, rows: GoodsGramTable[]) {
+export async function insertGrams(db: Executor, rows: GoodsGramTable[]) {
   for (const part of chunks(rows)) await db.insertInto('goods_gram').values(part).execute()
 }
 
-export async function deleteGrams(db: Q, goodsId: number) {
+export async function deleteGrams(db: Executor, goodsId: number) {
   await db.deleteFrom('goods_gram').where('goods_id', '=', goodsId).execute()
 }
 
-export function renameGoodsRow(db: Q, goodsId: number, name: string, searchName: string, now: number) {
+export function renameGoodsRow(db: Executor, goodsId: number, name: string, searchName: string, now: number) {
   return db
     .updateTable('goods')
     .set({ name, search_name: searchName, updated_at: now })

@@ -1,9 +1,6 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Executor } from '../../db/types.js'
 
-type Q = Kysely<Database> | Transaction<Database>
-
-export function bannersShown(db: Q) {
+export function bannersShown(db: Executor) {
   return db
     .selectFrom('banner')
     .select(['id', 'image', 'activity_id'])
@@ -13,7 +10,7 @@ export function bannersShown(db: Q) {
     .execute()
 }
 
-export function noticesShown(db: Q) {
+export function noticesShown(db: Executor) {
   return db
     .selectFrom('notice')
     .select(['id', 'title', 'content', 'created_at'])
@@ -23,7 +20,7 @@ export function noticesShown(db: Q) {
     .execute()
 }
 
-export function activityShown(db: Q, id: number) {
+export function activityShown(db: Executor, id: number) {
   return db
     .selectFrom('activity')
     .select(['id', 'title', 'content'])
@@ -32,7 +29,7 @@ export function activityShown(db: Q, id: number) {
     .executeTakeFirst()
 }
 
-export async function activityGoodsIds(db: Q, activityId: number): Promise<number[]> {
+export async function activityGoodsIds(db: Executor, activityId: number): Promise<number[]> {
   const rows = await db
     .selectFrom('activity_goods')
     .select('goods_id')

@@ -1,10 +1,7 @@
 import sanitizeHtml from 'sanitize-html'
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Executor } from '../../db/types.js'
 import type { Reason } from '../../envelope.js'
 import { contentRows, upsertContent } from './contentQueries.js'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 /** Operator content by name: agreements are formatted markup, the about record plain text. */
 export const CONTENT = {
@@ -92,7 +89,12 @@ export function sanitizeContent(name: ContentName, raw: string): string {
 }
 
 /** Stores one piece of content, sanitised; returns what was stored. */
-export async function writeContent(db: Q, name: ContentName, raw: string, now: number): Promise<string> {
+export async function writeContent(
+  db: Executor,
+  name: ContentName,
+  raw: string,
+  now: number,
+): Promise<string> {
   const body = sanitizeContent(name, raw)
   await upsertContent(db, { name, body, updated_at: now })
   return body
@@ -100,7 +102,7 @@ export async function writeContent(db: Q, name: ContentName, raw: string, now: n
 
 /** The named pieces, empty text for any not yet set. */
 export async function readContent<N extends ContentName>(
-  db: Q,
+  db: Executor,
   names: readonly N[],
 ): Promise<Record<N, string>> {
   const rows = await contentRows(db, names)
@@ -108,6 +110,6 @@ export async function readContent<N extends ContentName>(
   return Object.fromEntries(names.map((name) => [name, found.get(name) ?? ''])) as Record<N, string>
 }
 
-export function readAbout(db: Q): Promise<AboutRecord> {
+export function readAbout(db: Executor): Promise<AboutRecord> {
   return readContent(db, ABOUT_FIELDS)
 }

@@ -1,13 +1,10 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Executor } from '../../db/types.js'
 
-type Q = Kysely<Database> | Transaction<Database>
-
-export function contentRows(db: Q, names: readonly string[]) {
+export function contentRows(db: Executor, names: readonly string[]) {
   return db.selectFrom('content').selectAll().where('name', 'in', names).execute()
 }
 
-export async function upsertContent(db: Q, row: { name: string; body: string; updated_at: number }) {
+export async function upsertContent(db: Executor, row: { name: string; body: string; updated_at: number }) {
   await db
     .insertInto('content')
     .values(row)

@@ -1,14 +1,11 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Executor } from '../../db/types.js'
 
-type Q = Kysely<Database> | Transaction<Database>
-
-export function latestVersion(db: Q) {
+export function latestVersion(db: Executor) {
   return db.selectFrom('app_version').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
 export async function publishVersion(
-  db: Q,
+  db: Executor,
   version: { version: string; content: string; apk: string },
   now: number,
 ) {

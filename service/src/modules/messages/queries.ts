@@ -1,15 +1,13 @@
-import type { Insertable, Kysely, Transaction } from 'kysely'
-import type { Database, MessageTable } from '../../db/types.js'
+import type { Insertable } from 'kysely'
+import type { MessageTable, Executor } from '../../db/types.js'
 
-type Q = Kysely<Database> | Transaction<Database>
-
-export async function insertMessage(db: Q, row: Insertable<MessageTable>): Promise<number> {
+export async function insertMessage(db: Executor, row: Insertable<MessageTable>): Promise<number> {
   const { id } = await db.insertInto('message').values(row).returning('id').executeTakeFirstOrThrow()
   return id
 }
 
 /** The messages `userId` sees: their own, and the broadcasts they have not hidden. */
-function visibleTo(db: Q, userId: number) {
+function visibleTo(db: Executor, userId: number) {
   return db
     .selectFrom('message')
     .where((eb) =>
@@ -32,7 +30,7 @@ function visibleTo(db: Q, userId: number) {
 }
 
 /** The newest visible message of each kind, newest kind first. */
-export function newestOfEachKind(db: Q, userId: number) {
+export function newestOfEachKind(db: Executor, userId: number) {
   const ranked = visibleTo(db, userId).select((eb) => [
     'message.kind',
     'message.title',
@@ -55,7 +53,7 @@ export function newestOfEachKind(db: Q, userId: number) {
 }
 
 /** The visible messages of one kind, newest first. */
-export function messagesOfKind(db: Q, userId: number, kind: number, limit: number) {
+export function messagesOfKind(db: Executor, userId: number, kind: number, limit: number) {
   return visibleTo(db, userId)
     .select(['message.id', 'message.title', 'message.content', 'message.created_at'])
     .where('message.kind', '=', kind)
@@ -65,11 +63,11 @@ export function messagesOfKind(db: Q, userId: number, kind: number, limit: numbe
     .execute()
 }
 
-export function messageById(db: Q, id: number) {
+export function messageById(db: Executor, id: number) {
   return db.selectFrom('message').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst()
 }
 
-export async function deleteOwnMessage(db: Q, userId: number, id: number): Promise<boolean> {
+export async function deleteOwnMessage(db: Executor, userId: number, id: number): Promise<boolean> {
   const result = await db
     .deleteFrom('message')
     .where('id', '=', id)
@@ -79,7 +77,7 @@ export async function deleteOwnMessage(db: Q, userId: number, id: number): Promi
 }
 
 /** Hides a broadcast for one user; false when it was hidden already. */
-export async function hideBroadcast(db: Q, userId: number, id: number, now: number): Promise<boolean> {
+export async function hideBroadcast(db: Executor, userId: number, id: number, now: number): Promise<boolean> {
   const result = await db
     .insertInto('message_hidden')
     .values({ user_id: userId, message_id: id, created_at: now })
@@ -89,14 +87,18 @@ export async function hideBroadcast(db: Q, userId: number, id: number, now: numb
 }
 
 /** Removes a message for everyone, with every user's hiding of it. */
-export async function withdrawMessage(db: Q, id: number): Promise<boolean> {
+export async function withdrawMessage(db: Executor, id: number): Promise<boolean> {
   await db.deleteFrom('message_hidden').where('message_id', '=', id).execute()
   const result = await db.deleteFrom('message').where('id', '=', id).executeTakeFirst()
   return Number(result.numDeletedRows) === 1
 }
 
 /** Messages for the operator, newest first: all, one user's, or the broadcasts. */
-export function messagesForOperator(db: Q, filter: { userId?: number; broadcasts?: boolean }, limit: number) {
+export function messagesForOperator(
+  db: Executor,
+  filter: { userId?: number; broadcasts?: boolean },
+  limit: number,
+) {
   let query = db
     .selectFrom('message')
     .leftJoin('user', 'user.id', 'message.user_id')

@@ -1,13 +1,11 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Kysely } from 'kysely'
+import type { Database, Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import { giveBack, isSpent, takeTry, type Limit } from '../../rateLimit.js'
 import type { Services } from '../../services.js'
 import { findActiveByMobile } from '../user/queries.js'
 import { countWrongTry, newestCode, pruneCodes, replaceCode, spendCode } from './queries.js'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 export const SMS_EVENTS = ['register', 'resetpwd', 'shop', 'bindphone'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
@@ -133,7 +131,7 @@ async function sendNewCode(
  * transaction is then left without changes.
  */
 export async function useCode(
-  db: Q,
+  db: Executor,
   secret: string,
   input: { event: SmsEvent; mobile: string; code: string; now: number },
 ): Promise<'ok' | CodeRefusal> {

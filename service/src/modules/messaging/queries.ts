@@ -1,9 +1,6 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Executor } from '../../db/types.js'
 
-type Q = Kysely<Database> | Transaction<Database>
-
-export function newestCode(db: Q, mobile: string, event: string) {
+export function newestCode(db: Executor, mobile: string, event: string) {
   return db
     .selectFrom('sms_code')
     .selectAll()
@@ -16,7 +13,7 @@ export function newestCode(db: Q, mobile: string, event: string) {
 
 /** Only the newest code of a number and event counts; older ones are spent when a new one goes out. */
 export async function replaceCode(
-  db: Q,
+  db: Executor,
   code: { mobile: string; event: string; code_hash: string; created_at: number; expires_at: number },
 ): Promise<number> {
   await db
@@ -31,7 +28,7 @@ export async function replaceCode(
 }
 
 /** Marks a live code spent; false when someone else spent it first. */
-export async function spendCode(db: Q, id: number): Promise<boolean> {
+export async function spendCode(db: Executor, id: number): Promise<boolean> {
   const result = await db
     .updateTable('sms_code')
     .set({ spent: 1 })
@@ -42,7 +39,7 @@ export async function spendCode(db: Q, id: number): Promise<boolean> {
 }
 
 /** Counts a wrong try and spends the code at the last allowed one; returns the tries so far. */
-export async function countWrongTry(db: Q, id: number, maxAttempts: number): Promise<number> {
+export async function countWrongTry(db: Executor, id: number, maxAttempts: number): Promise<number> {
   await db
     .updateTable('sms_code')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -59,6 +56,6 @@ export async function countWrongTry(db: Q, id: number, maxAttempts: number): Pro
   return row?.attempts ?? maxAttempts
 }
 
-export async function pruneCodes(db: Q, expiredBefore: number): Promise<void> {
+export async function pruneCodes(db: Executor, expiredBefore: number): Promise<void> {
   await db.deleteFrom('sms_code').where('expires_at', '<', expiredBefore).execute()
 }

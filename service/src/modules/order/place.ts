@@ -1,5 +1,5 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Kysely } from 'kysely'
+import type { Database, Executor } from '../../db/types.js'
 import { commonReasons, refuse, yuan } from '../../envelope.js'
 import type { Services } from '../../services.js'
 import { ownAddress } from '../address/address.js'
@@ -12,8 +12,6 @@ import { reserveStock, type StockLine } from './stock.js'
 import { buyableSkus } from './stockQueries.js'
 import { skuByKey } from '../goods/queries.js'
 import { newTradeNo } from './trade.js'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 /** A line the buyer asks for: a specification and a quantity, from goods detail or a cart line. */
 interface WantedLine {
@@ -50,7 +48,7 @@ export const MAX_UNPAID = 20
  * Prices the lines from the service's own records and groups them by merchant, in the order the
  * lines came. A merchant's freight is the highest freight among its goods: one parcel each.
  */
-async function priceLines(db: Q, wanted: readonly WantedLine[]): Promise<Block[]> {
+async function priceLines(db: Executor, wanted: readonly WantedLine[]): Promise<Block[]> {
   if (wanted.length === 0) refuse(orderReasons.noGoods)
   const skus = new Map(
     (await buyableSkus(db, [...new Set(wanted.map((w) => w.skuId))])).map((s) => [s.sku_id, s]),
@@ -125,7 +123,7 @@ function preview(blocks: readonly Block[]) {
   }
 }
 
-async function cartLines(db: Q, userId: number, cartIds: readonly number[]): Promise<WantedLine[]> {
+async function cartLines(db: Executor, userId: number, cartIds: readonly number[]): Promise<WantedLine[]> {
   if (cartIds.length === 0) refuse(orderReasons.noGoods)
   const rows = new Map((await cartLinesOf(db, userId, cartIds)).map((row) => [row.id, row]))
   return cartIds.map((id) => {
@@ -145,7 +143,7 @@ export type Checkout =
     }
   | { readonly kind: 'carts'; readonly cartIds: readonly number[] }
 
-async function wantedLines(db: Q, userId: number | null, checkout: Checkout): Promise<WantedLine[]> {
+async function wantedLines(db: Executor, userId: number | null, checkout: Checkout): Promise<WantedLine[]> {
   if (checkout.kind === 'carts') {
     return cartLines(db, userId ?? refuse(commonReasons.notSignedIn), checkout.cartIds)
   }

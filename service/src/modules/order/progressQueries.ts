@@ -1,12 +1,21 @@
-import type { Insertable, Kysely, Transaction } from 'kysely'
-import type { AfterSalesStatus, Database, GoodsReviewTable, OrderAfterSalesTable } from '../../db/types.js'
-
-type Q = Kysely<Database> | Transaction<Database>
+import type { Insertable, Transaction } from 'kysely'
+import type {
+  AfterSalesStatus,
+  Database,
+  GoodsReviewTable,
+  OrderAfterSalesTable,
+  Executor,
+} from '../../db/types.js'
 
 /** The most orders of one state the order list shows at once, newest first. */
 export const ORDER_LIST_LIMIT = 200
 
-export function ordersOfUserByStatus(db: Q, userId: number, status: number, payableAfter: number | null) {
+export function ordersOfUserByStatus(
+  db: Executor,
+  userId: number,
+  status: number,
+  payableAfter: number | null,
+) {
   let query = db
     .selectFrom('shop_order')
     .selectAll()
@@ -18,23 +27,27 @@ export function ordersOfUserByStatus(db: Q, userId: number, status: number, paya
 }
 
 /** Any order by id, for the operator. */
-export function orderById(db: Q, orderId: number) {
+export function orderById(db: Executor, orderId: number) {
   return db.selectFrom('shop_order').selectAll().where('id', '=', orderId).executeTakeFirst()
 }
 
-export async function orderStatus(db: Q, orderId: number): Promise<number | undefined> {
+export async function orderStatus(db: Executor, orderId: number): Promise<number | undefined> {
   const row = await db.selectFrom('shop_order').select('status').where('id', '=', orderId).executeTakeFirst()
   return row?.status
 }
 
-export function orderLine(db: Q, orderId: number, lineId: number | null) {
+export function orderLine(db: Executor, orderId: number, lineId: number | null) {
   let query = db.selectFrom('order_goods').selectAll().where('order_id', '=', orderId)
   if (lineId !== null) query = query.where('id', '=', lineId)
   return query.orderBy('id').limit(1).executeTakeFirst()
 }
 
 /** How many of `paths` this user uploaded here (each path counted once). */
-export async function countOwnUploads(db: Q, userId: number, paths: readonly string[]): Promise<number> {
+export async function countOwnUploads(
+  db: Executor,
+  userId: number,
+  paths: readonly string[],
+): Promise<number> {
   if (paths.length === 0) return 0
   const rows = await db
     .selectFrom('upload')
@@ -50,7 +63,7 @@ export async function insertReview(trx: Transaction<Database>, review: Insertabl
   await trx.insertInto('goods_review').values(review).execute()
 }
 
-export function trackingOf(db: Q, orderId: number) {
+export function trackingOf(db: Executor, orderId: number) {
   return db
     .selectFrom('order_tracking')
     .select(['context', 'created_at'])
@@ -69,7 +82,7 @@ export async function insertTracking(
   await trx.insertInto('order_tracking').values({ order_id: orderId, context, created_at: at }).execute()
 }
 
-export function shipmentOf(db: Q, orderId: number) {
+export function shipmentOf(db: Executor, orderId: number) {
   return db.selectFrom('order_shipment').selectAll().where('order_id', '=', orderId).executeTakeFirst()
 }
 
@@ -80,7 +93,7 @@ export async function insertShipment(
   await trx.insertInto('order_shipment').values(row).execute()
 }
 
-export function afterSalesOf(db: Q, orderId: number) {
+export function afterSalesOf(db: Executor, orderId: number) {
   return db.selectFrom('order_after_sales').selectAll().where('order_id', '=', orderId).executeTakeFirst()
 }
 
@@ -106,7 +119,7 @@ export async function moveAfterSales(
 }
 
 /** Orders of one state (or all) for the operator, newest first, with buyer, merchant and any request. */
-export function ordersForOperator(db: Q, status: number | null, limit: number) {
+export function ordersForOperator(db: Executor, status: number | null, limit: number) {
   let query = db
     .selectFrom('shop_order as o')
     .innerJoin('user as u', 'u.id', 'o.user_id')

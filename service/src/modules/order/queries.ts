@@ -1,10 +1,8 @@
-import type { Insertable, Kysely, Transaction } from 'kysely'
-import type { Database, OrderGoodsTable, ShopOrderTable } from '../../db/types.js'
+import type { Insertable, Transaction } from 'kysely'
+import type { Database, OrderGoodsTable, ShopOrderTable, Executor } from '../../db/types.js'
 import { OrderStatus } from './lifecycle.js'
 
-type Q = Kysely<Database> | Transaction<Database>
-
-export function findOrder(db: Q, userId: number, orderId: number) {
+export function findOrder(db: Executor, userId: number, orderId: number) {
   return db
     .selectFrom('shop_order')
     .selectAll()
@@ -13,11 +11,11 @@ export function findOrder(db: Q, userId: number, orderId: number) {
     .executeTakeFirst()
 }
 
-export function findOrderById(db: Q, orderId: number) {
+export function findOrderById(db: Executor, orderId: number) {
   return db.selectFrom('shop_order').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
 }
 
-export function orderState(db: Q, orderId: number) {
+export function orderState(db: Executor, orderId: number) {
   return db
     .selectFrom('shop_order')
     .select(['status', 'close_reason'])
@@ -26,7 +24,7 @@ export function orderState(db: Q, orderId: number) {
 }
 
 /** The goods orders of one checkout; orders of other kinds are paid one by one. */
-export function goodsOrdersOfPlacement(db: Q, userId: number, placementId: number) {
+export function goodsOrdersOfPlacement(db: Executor, userId: number, placementId: number) {
   return db
     .selectFrom('shop_order')
     .selectAll()
@@ -37,7 +35,7 @@ export function goodsOrdersOfPlacement(db: Q, userId: number, placementId: numbe
     .execute()
 }
 
-export async function dueOrderIds(db: Q, now: number, limit: number): Promise<number[]> {
+export async function dueOrderIds(db: Executor, now: number, limit: number): Promise<number[]> {
   const rows = await db
     .selectFrom('shop_order')
     .select('id')
@@ -49,7 +47,7 @@ export async function dueOrderIds(db: Q, now: number, limit: number): Promise<nu
   return rows.map((row) => row.id)
 }
 
-export async function countUnpaid(db: Q, userId: number, now: number): Promise<number> {
+export async function countUnpaid(db: Executor, userId: number, now: number): Promise<number> {
   const row = await db
     .selectFrom('shop_order')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -78,7 +76,7 @@ export async function insertOrderGoods(trx: Transaction<Database>, lines: Insert
   await trx.insertInto('order_goods').values(lines).execute()
 }
 
-export function orderGoodsOf(db: Q, orderIds: readonly number[]) {
+export function orderGoodsOf(db: Executor, orderIds: readonly number[]) {
   if (orderIds.length === 0) return Promise.resolve([])
   return db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
 }

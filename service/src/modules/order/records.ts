@@ -1,27 +1,26 @@
-import type { Kysely, Selectable, Transaction } from 'kysely'
-import type { AfterSalesStatus, Database, ShopOrderTable } from '../../db/types.js'
+import type { Kysely, Selectable } from 'kysely'
+import type { AfterSalesStatus, Database, ShopOrderTable, Executor } from '../../db/types.js'
 import { refuse, yuan } from '../../envelope.js'
 import { statusText, type OrderStatusCode } from './lifecycle.js'
 import { findOrder, orderGoodsOf } from './queries.js'
 import { orderReasons } from './reasons.js'
 import type { OrderRecord } from '@velmora/contract'
 
-type Q = Kysely<Database> | Transaction<Database>
 type Order = Selectable<ShopOrderTable>
 
-async function merchantsOf(db: Q, ids: readonly number[]) {
+async function merchantsOf(db: Executor, ids: readonly number[]) {
   if (ids.length === 0) return new Map<number, { name: string; logo: string }>()
   const rows = await db.selectFrom('business').select(['id', 'name', 'logo']).where('id', 'in', ids).execute()
   return new Map(rows.map((row) => [row.id, row]))
 }
 
-async function stockOf(db: Q, skuIds: readonly number[]) {
+async function stockOf(db: Executor, skuIds: readonly number[]) {
   if (skuIds.length === 0) return new Map<number, number>()
   const rows = await db.selectFrom('goods_sku').select(['id', 'stock']).where('id', 'in', skuIds).execute()
   return new Map(rows.map((row) => [row.id, row.stock]))
 }
 
-async function afterSalesOf(db: Q, orderIds: readonly number[]) {
+async function afterSalesOf(db: Executor, orderIds: readonly number[]) {
   if (orderIds.length === 0) return new Map<number, AfterSalesStatus>()
   const rows = await db
     .selectFrom('order_after_sales')
@@ -40,7 +39,7 @@ function orderStatusText(order: Order, afterSales: AfterSalesStatus | undefined)
 }
 
 /** Orders as the order list, the order detail and the checkout of an unpaid order read them. */
-export async function orderRecords(db: Q, orders: readonly Order[]): Promise<OrderRecord[]> {
+export async function orderRecords(db: Executor, orders: readonly Order[]): Promise<OrderRecord[]> {
   const lines = await orderGoodsOf(
     db,
     orders.map((order) => order.id),

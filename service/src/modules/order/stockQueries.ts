@@ -1,10 +1,8 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
-
-type Q = Kysely<Database> | Transaction<Database>
+import type { Transaction } from 'kysely'
+import type { Database, Executor } from '../../db/types.js'
 
 /** Specifications with their goods and merchant, as an order prices and snapshots them. */
-export function buyableSkus(db: Q, skuIds: readonly number[]) {
+export function buyableSkus(db: Executor, skuIds: readonly number[]) {
   if (skuIds.length === 0) return Promise.resolve([])
   return db
     .selectFrom('goods_sku as s')

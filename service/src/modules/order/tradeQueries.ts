@@ -1,7 +1,5 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database, PayProviderName, RefundReason, TradeKind } from '../../db/types.js'
-
-type Q = Kysely<Database> | Transaction<Database>
+import type { Transaction } from 'kysely'
+import type { Database, PayProviderName, RefundReason, TradeKind, Executor } from '../../db/types.js'
 
 export async function insertTrade(
   trx: Transaction<Database>,
@@ -34,7 +32,7 @@ export async function insertTradeOrders(
     .execute()
 }
 
-export function findTradeByNo(db: Q, outTradeNo: string) {
+export function findTradeByNo(db: Executor, outTradeNo: string) {
   return db.selectFrom('pay_trade').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
 }
 
@@ -98,7 +96,7 @@ export async function insertRefund(
 }
 
 /** A refund with what the provider needs to send the money back. */
-export function refundToSend(db: Q, refundId: number) {
+export function refundToSend(db: Executor, refundId: number) {
   return db
     .selectFrom('pay_refund')
     .innerJoin('pay_trade', 'pay_trade.id', 'pay_refund.trade_id')
@@ -117,7 +115,7 @@ export function refundToSend(db: Q, refundId: number) {
     .executeTakeFirst()
 }
 
-export async function markRefundDone(db: Q, refundId: number, now: number) {
+export async function markRefundDone(db: Executor, refundId: number, now: number) {
   await db
     .updateTable('pay_refund')
     .set({ status: 'done', done_at: now })
@@ -126,7 +124,7 @@ export async function markRefundDone(db: Q, refundId: number, now: number) {
     .execute()
 }
 
-export async function pendingRefundIds(db: Q, limit: number): Promise<number[]> {
+export async function pendingRefundIds(db: Executor, limit: number): Promise<number[]> {
   const rows = await db
     .selectFrom('pay_refund')
     .select('id')

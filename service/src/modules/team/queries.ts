@@ -1,24 +1,21 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Executor } from '../../db/types.js'
 import type { NewInvitation } from './tables.js'
 
-type Q = Kysely<Database> | Transaction<Database>
-
-export function findInvitation(db: Q, userId: number) {
+export function findInvitation(db: Executor, userId: number) {
   return db.selectFrom('invitation').selectAll().where('user_id', '=', userId).executeTakeFirst()
 }
 
-export function findInvitationByCode(db: Q, code: string) {
+export function findInvitationByCode(db: Executor, code: string) {
   return db.selectFrom('invitation').selectAll().where('code', '=', code).executeTakeFirst()
 }
 
-export async function insertInvitation(db: Q, row: NewInvitation): Promise<void> {
+export async function insertInvitation(db: Executor, row: NewInvitation): Promise<void> {
   await db.insertInto('invitation').values(row).execute()
 }
 
 /** Records the inviter only while there is none, so a binding is never replaced. */
 export async function bindInviterIfNone(
-  db: Q,
+  db: Executor,
   userId: number,
   inviterId: number,
   now: number,
@@ -33,7 +30,7 @@ export async function bindInviterIfNone(
 }
 
 /** The operator's correction: any inviter, or none. */
-export async function setInviter(db: Q, userId: number, inviterId: number | null, now: number) {
+export async function setInviter(db: Executor, userId: number, inviterId: number | null, now: number) {
   await db
     .updateTable('invitation')
     .set({ inviter_id: inviterId, bound_at: inviterId === null ? null : now })
@@ -41,11 +38,11 @@ export async function setInviter(db: Q, userId: number, inviterId: number | null
     .execute()
 }
 
-export async function setQrcodePath(db: Q, userId: number, path: string): Promise<void> {
+export async function setQrcodePath(db: Executor, userId: number, path: string): Promise<void> {
   await db.updateTable('invitation').set({ qrcode_path: path }).where('user_id', '=', userId).execute()
 }
 
-export async function inviterOf(db: Q, userId: number): Promise<number | null> {
+export async function inviterOf(db: Executor, userId: number): Promise<number | null> {
   const row = await db
     .selectFrom('invitation')
     .select('inviter_id')
@@ -54,11 +51,11 @@ export async function inviterOf(db: Q, userId: number): Promise<number | null> {
   return row?.inviter_id ?? null
 }
 
-const firstLevelIds = (db: Q, userId: number) =>
+const firstLevelIds = (db: Executor, userId: number) =>
   db.selectFrom('invitation').select('user_id').where('inviter_id', '=', userId)
 
 /** Active members of one level: 1 the user's invitees, 2 their invitees; newest binding first. */
-export function listMembers(db: Q, userId: number, level: 1 | 2) {
+export function listMembers(db: Executor, userId: number, level: 1 | 2) {
   return db
     .selectFrom('invitation')
     .innerJoin('user', 'user.id', 'invitation.user_id')
@@ -74,7 +71,7 @@ export function listMembers(db: Q, userId: number, level: 1 | 2) {
     .execute()
 }
 
-export async function countMembers(db: Q, userId: number, level: 1 | 2): Promise<number> {
+export async function countMembers(db: Executor, userId: number, level: 1 | 2): Promise<number> {
   const row = await db
     .selectFrom('invitation')
     .innerJoin('user', 'user.id', 'invitation.user_id')

@@ -5,9 +5,9 @@
  */
 import { randomInt } from 'node:crypto'
 import QRCode from 'qrcode'
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import { isUniqueViolation } from '../../db/errors.js'
-import type { Database } from '../../db/types.js'
+import type { Database, Executor } from '../../db/types.js'
 import { commonReasons, refuse, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
 import { findActiveById } from '../user/queries.js'
@@ -22,8 +22,6 @@ import {
   setInviter,
   setQrcodePath,
 } from './queries.js'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 export const teamReasons = {
   levelUnknown: { msg: '团队类型不正确' },
@@ -43,7 +41,7 @@ function newCode(): string {
 }
 
 /** The user's code, made on first need; a collision with another code is retried. */
-export async function ensureInvitation(db: Q, userId: number, now: number) {
+export async function ensureInvitation(db: Executor, userId: number, now: number) {
   for (let attempt = 0; ; attempt++) {
     const existing = await findInvitation(db, userId)
     if (existing) return existing
@@ -64,7 +62,7 @@ export function maskMobile(mobile: string | null): string {
 }
 
 /** Whether `ancestor` is `userId` or stands above it in the inviter chain. */
-async function isInChainAbove(db: Q, userId: number, ancestor: number): Promise<boolean> {
+async function isInChainAbove(db: Executor, userId: number, ancestor: number): Promise<boolean> {
   let current: number | null = ancestor
   const seen = new Set<number>()
   while (current !== null && !seen.has(current)) {
@@ -75,7 +73,7 @@ async function isInChainAbove(db: Q, userId: number, ancestor: number): Promise<
   return false
 }
 
-async function checkInviter(db: Q, userId: number, inviterId: number): Promise<void> {
+async function checkInviter(db: Executor, userId: number, inviterId: number): Promise<void> {
   if (inviterId === userId) refuse(teamReasons.selfInviter)
   if (await isInChainAbove(db, userId, inviterId)) refuse(teamReasons.loop)
 }
@@ -84,7 +82,12 @@ async function checkInviter(db: Q, userId: number, inviterId: number): Promise<v
  * Records who invited a new account, inside the registration's transaction. A code that names
  * no one is ignored, so a stale link never stops a sign-up; a binding is made once.
  */
-export async function bindInviterByCode(trx: Q, userId: number, code: string, now: number): Promise<boolean> {
+export async function bindInviterByCode(
+  trx: Executor,
+  userId: number,
+  code: string,
+  now: number,
+): Promise<boolean> {
   const trimmed = code.trim().toUpperCase()
   if (!INVITE_CODE_PATTERN.test(trimmed)) return false
   const inviter = await findInvitationByCode(trx, trimmed)
@@ -95,7 +98,7 @@ export async function bindInviterByCode(trx: Q, userId: number, code: string, no
 }
 
 /** "index/getInviteInfo": the user's picture, name and whole team size. */
-export async function teamSummary(db: Q, userId: number) {
+export async function teamSummary(db: Executor, userId: number) {
   const user = await findActiveById(db, userId)
   if (!user) refuse(commonReasons.notSignedIn)
   const [first, second] = await Promise.all([countMembers(db, userId, 1), countMembers(db, userId, 2)])
@@ -103,7 +106,7 @@ export async function teamSummary(db: Q, userId: number) {
 }
 
 /** "index/getFan": `type` 2 the first level, 3 the second. */
-export async function teamMembers(db: Q, userId: number, type: number) {
+export async function teamMembers(db: Executor, userId: number, type: number) {
   if (type !== 2 && type !== 3) refuse(teamReasons.levelUnknown)
   const rows = await listMembers(db, userId, type === 2 ? 1 : 2)
   return {
@@ -139,7 +142,7 @@ export async function invitationQr(db: Kysely<Database>, services: Services, use
 }
 
 /** The operator's view of one user's place in the tree. */
-export async function inviterRecord(db: Q, userId: number, now: number) {
+export async function inviterRecord(db: Executor, userId: number, now: number) {
   const invitation = await ensureInvitation(db, userId, now)
   return {
     user_id: userId,
@@ -151,7 +154,7 @@ export async function inviterRecord(db: Q, userId: number, now: number) {
 }
 
 /** The operator's correction of an inviter (null: none), under the same rules as a binding. */
-export async function correctInviter(db: Q, userId: number, inviterId: number | null, now: number) {
+export async function correctInviter(db: Executor, userId: number, inviterId: number | null, now: number) {
   if (!(await findActiveById(db, userId))) refuse(commonReasons.notFound)
   if (inviterId !== null) {
     if (!(await findActiveById(db, inviterId))) refuse(commonReasons.notFound)

@@ -1,9 +1,6 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database, NewUser, UserUpdate } from '../../db/types.js'
+import type { NewUser, UserUpdate, Executor } from '../../db/types.js'
 
-type Q = Kysely<Database> | Transaction<Database>
-
-export function findActiveByMobile(db: Q, mobile: string) {
+export function findActiveByMobile(db: Executor, mobile: string) {
   return db
     .selectFrom('user')
     .selectAll()
@@ -12,7 +9,7 @@ export function findActiveByMobile(db: Q, mobile: string) {
     .executeTakeFirst()
 }
 
-export function findActiveByOpenid(db: Q, openid: string) {
+export function findActiveByOpenid(db: Executor, openid: string) {
   return db
     .selectFrom('user')
     .selectAll()
@@ -21,7 +18,7 @@ export function findActiveByOpenid(db: Q, openid: string) {
     .executeTakeFirst()
 }
 
-export function findActiveById(db: Q, id: number) {
+export function findActiveById(db: Executor, id: number) {
   return db
     .selectFrom('user')
     .selectAll()
@@ -30,17 +27,22 @@ export function findActiveById(db: Q, id: number) {
     .executeTakeFirst()
 }
 
-export async function insertUser(db: Q, user: NewUser): Promise<number> {
+export async function insertUser(db: Executor, user: NewUser): Promise<number> {
   const row = await db.insertInto('user').values(user).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
 
-export function updateUser(db: Q, id: number, changes: UserUpdate) {
+export function updateUser(db: Executor, id: number, changes: UserUpdate) {
   return db.updateTable('user').set(changes).where('id', '=', id).execute()
 }
 
 /** Gives an account a number only while it has none, so a bound number is never replaced. */
-export async function setMobileIfNone(db: Q, id: number, mobile: string, now: number): Promise<boolean> {
+export async function setMobileIfNone(
+  db: Executor,
+  id: number,
+  mobile: string,
+  now: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('user')
     .set({ mobile, updated_at: now })
@@ -51,7 +53,7 @@ export async function setMobileIfNone(db: Q, id: number, mobile: string, now: nu
   return Number(result.numUpdatedRows) === 1
 }
 
-export async function logOffUser(db: Q, id: number, now: number): Promise<void> {
+export async function logOffUser(db: Executor, id: number, now: number): Promise<void> {
   await db
     .updateTable('user')
     .set({ status: 'logged_off', updated_at: now })
@@ -61,7 +63,7 @@ export async function logOffUser(db: Q, id: number, now: number): Promise<void> 
 }
 
 /** Whether the picture path is one this user uploaded. */
-export async function isOwnUpload(db: Q, userId: number, path: string): Promise<boolean> {
+export async function isOwnUpload(db: Executor, userId: number, path: string): Promise<boolean> {
   const row = await db
     .selectFrom('upload')
     .select('id')
@@ -72,7 +74,12 @@ export async function isOwnUpload(db: Q, userId: number, path: string): Promise<
 }
 
 /** Stores a hash made again with today's cost, unless the password changed meanwhile. */
-export async function replacePasswordHash(db: Q, id: number, old: string, hash: string): Promise<void> {
+export async function replacePasswordHash(
+  db: Executor,
+  id: number,
+  old: string,
+  hash: string,
+): Promise<void> {
   await db
     .updateTable('user')
     .set({ password_hash: hash })
