@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { loadRegionTree } from '@/common/region'
+import { takeBack } from '@/platform/backHandlers'
 import Position, { type RegionChoice } from './position.vue'
 
 const mounted: VueWrapper[] = []
@@ -48,6 +49,15 @@ async function press(selector: '.van-picker__confirm' | '.van-picker__cancel') {
 }
 
 describe('region picker', () => {
+  test('the system back action cancels the open picker, once; closed, it leaves back to the screens', async () => {
+    const w = await picker()
+    await open(w)
+    expect(takeBack()).toBe(true)
+    await flushPromises()
+    expect(w.emitted('child')).toBeUndefined()
+    expect(takeBack()).toBe(false)
+  })
+
   test('without a default it shows the muted placeholder and opens on the first entries', async () => {
     const w = await picker()
     expect(text(w).text()).toBe('请选择省/市/区')

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { debounce } from '@/common/debounce'
 import { query } from '@/common/query'
 import { tools } from '@/common/tools'
+import { closeOnBack } from '@/platform/backHandlers'
 import { bridge } from '@/platform/bridge'
 import { createShellApp } from './createShellApp'
 import { HOME_ROUTE } from '@/screens'
@@ -171,17 +172,34 @@ describe('browser back', () => {
     expect(location.hash).toBe('#/register/login/login')
   })
 
-  test('a root screen is the bottom: back there does not pop it', async () => {
+  test('a root screen pushed over others pops on back; at the bottom back leaves it alone', async () => {
     const app = await mountApp({ route: MY })
+    await app.push('/register/register/register')
     await app.push('/register/login/login')
     takeLog()
     await app.back()
-    expect(app.stack()).toEqual([MY, '/register/login/login'])
-    expect(takeLog()).toEqual([])
-    expect(location.hash).toBe('#/register/login/login')
-    // The title bar's arrow is not the system back: it pops.
-    await app.tap('titlebar-back')
+    expect(app.stack()).toEqual([MY, '/register/register/register'])
+    expect(location.hash).toBe('#/register/register/register')
+    await app.back()
     expect(app.stack()).toEqual([MY])
+    await app.back()
+    expect(app.stack()).toEqual([MY])
+    expect(location.hash).toBe('#' + MY)
+  })
+
+  test('back with a sheet open cancels the sheet and keeps the screen; the next back pops', async () => {
+    const app = await mountApp()
+    await app.push('/order/order?id=1')
+    const cancelled: string[] = []
+    const stop = closeOnBack(() => cancelled.push('sheet') > 0)
+    await app.back()
+    expect(cancelled).toEqual(['sheet'])
+    expect(app.stack()).toEqual(['/register/login/login', '/order/order?id=1'])
+    expect(location.hash).toBe('#/order/order?id=1')
+    stop()
+    await app.back()
+    expect(cancelled).toEqual(['sheet'])
+    expect(app.stack()).toEqual(['/register/login/login'])
   })
 
   test('programmatic pops and pushes leave one history entry per screen', async () => {

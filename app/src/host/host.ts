@@ -9,6 +9,7 @@ import {
 } from 'vue'
 import { findScreen, type ScreenDef } from '@/screens'
 import { bridge, setBridge } from '@/platform/bridge'
+import { takeBack } from '@/platform/backHandlers'
 import { failRecord } from '@/platform/types'
 import { createWebNavigation } from '@/platform/web/navigation'
 import { createEntry, type NavigationBarButtonTap, type ScreenEntry } from './entry'
@@ -39,7 +40,10 @@ export interface Host {
   pop(delta?: number): void
   switchTab(url: string): void
   reLaunch(url: string): void
-  /** The system back action (browser back): pops up to `steps` screens, never a root screen. */
+  /**
+   * The system back action (browser back): cancels an open sheet, else pops up to `steps` screens
+   * (never the bottom one).
+   */
   systemBack(steps: number): void
   setTitle(title: string): void
   /** Starts the pull-down refresh of `entry` (default: the top) if its screen is flagged; true when it did. */
@@ -254,8 +258,15 @@ export function createHost(options: HostOptions): Host {
     },
 
     systemBack(steps) {
+      // An open sheet takes the back action as its cancel; the screens stay.
+      if (takeBack()) {
+        syncHistory()
+        return
+      }
       let popped = 0
-      while (popped < steps && pages.length > 1 && !top.value?.def.root) {
+      // A root screen leaves the app from the bottom of the stack only: pushed over other
+      // screens (the sign-in screen from registration), it pops like any other.
+      while (popped < steps && pages.length > 1) {
         const entry = pages.pop()
         if (entry) close(entry)
         popped++

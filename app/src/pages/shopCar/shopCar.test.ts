@@ -229,6 +229,20 @@ describe('checkout of one goods (type 1)', () => {
     expect(service.calls('order/payOrder').map((r) => r.fields['order_id'])).toEqual(['501', '501', '501'])
   })
 
+  test('back while the cashier is open cancels the payment there and stays on the checkout', async () => {
+    const { app, gateway } = await goodsCheckout((s) => {
+      s.on('order/createOrder', ok(501))
+      s.on('order/payOrder', () => ok(gateway.payData()))
+    })
+    await app.tap('立即支付')
+    await until(app, () => cashier.sheet() !== null)
+    await app.back()
+    await until(app, () => titles(app).includes('支付失败'))
+    expect(cashier.sheet()).toBeNull()
+    expect(gateway.only().status).toBe('cancelled')
+    expect(app.route()).toBe(CHECKOUT)
+  })
+
   test('keeps only the coupons the service counts usable for this order, and never shows less than 0.01', async () => {
     const { app, service } = await goodsCheckout((s) => {
       s.on(

@@ -94,7 +94,12 @@ export async function webRequestPayment(options: RequestPaymentOptions): Promise
     throw failRecord('requestPayment', e)
   }
   return new Promise((resolve, reject) => {
-    const overlay = openOverlay('cashier')
+    const cancel = async () => {
+      // The gateway drops the payment; should that request fail, the payment just stays unpaid.
+      await sandbox('cancel', trade).catch(() => null)
+      overlay.finish(() => reject(fail('cancel')))
+    }
+    const overlay = openOverlay('cashier', () => void cancel())
     overlay.show(
       createApp(SandboxCashierSheet, {
         view,
@@ -106,11 +111,7 @@ export async function webRequestPayment(options: RequestPaymentOptions): Promise
             overlay.finish(() => reject(failRecord('requestPayment', e)))
           }
         },
-        onCancel: async () => {
-          // The gateway drops the payment; should that request fail, the payment just stays unpaid.
-          await sandbox('cancel', trade).catch(() => null)
-          overlay.finish(() => reject(fail('cancel')))
-        },
+        onCancel: cancel,
       }),
     )
   })

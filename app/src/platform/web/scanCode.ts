@@ -9,7 +9,8 @@ import { openOverlay } from './overlay'
  */
 export function webScanCode(options: ScanCodeOptions = {}): Promise<ScanCodeResult> {
   return new Promise<ScanCodeResult>((resolve, reject) => {
-    const overlay = openOverlay('scan-code')
+    const cancel = () => overlay.finish(() => reject(failRecord('scanCode', 'cancel')))
+    const overlay = openOverlay('scan-code', cancel)
     import('./ScanSheet.vue').then(
       ({ default: ScanSheet }) => {
         if (overlay.settled) return
@@ -17,7 +18,7 @@ export function webScanCode(options: ScanCodeOptions = {}): Promise<ScanCodeResu
           createApp(ScanSheet, {
             allowAlbum: !options.onlyFromCamera,
             onResult: (text: string) => overlay.finish(() => resolve({ result: text, scanType: 'QR_CODE' })),
-            onCancel: () => overlay.finish(() => reject(failRecord('scanCode', 'cancel'))),
+            onCancel: cancel,
           }),
         )
       },

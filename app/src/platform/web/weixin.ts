@@ -50,7 +50,8 @@ async function authorize(openid: string, nickname: string): Promise<WeixinAuthRe
 export function webLogin(options: { provider: 'weixin' }): Promise<LoginResult> {
   if (options.provider !== 'weixin') return Promise.reject(failRecord('login', 'provider not supported'))
   return new Promise<LoginResult>((resolve, reject) => {
-    const overlay = openOverlay('weixin')
+    const deny = () => overlay.finish(() => reject({ errMsg: 'login:fail cancel' }))
+    const overlay = openOverlay('weixin', deny)
     overlay.show(
       createApp(WeixinAuthSheet, {
         defaultOpenid: sandboxOpenid(),
@@ -62,7 +63,7 @@ export function webLogin(options: { provider: 'weixin' }): Promise<LoginResult> 
             overlay.finish(() => reject(failRecord('login', e)))
           }
         },
-        onDeny: () => overlay.finish(() => reject({ errMsg: 'login:fail cancel' })),
+        onDeny: deny,
       }),
     )
   })
