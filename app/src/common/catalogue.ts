@@ -1,25 +1,13 @@
-/** Records of the catalogue as the Shop service sends them (the fields the screens read). */
+/** Records of the catalogue as the Shop service sends them. */
+import type { Category, GoodsCard } from '@velmora/contract'
 
 export type Id = number | string
 
 /** A product row of the goods lists (new products, categories, search, shops, activities). */
-export interface GoodsRow {
-  id: Id
-  image?: string
-  name?: string
-  abstract?: string
-  price?: string | number | null
-}
+export type GoodsRow = GoodsCard
 
-/** A goods category. */
-export interface CategoryRow {
-  id: Id
-  title?: string
-  /** Icon of the Home screen's category row. */
-  image?: string
-  /** Small picture beside the caption of the category browser's tab. */
-  img?: string
-}
+/** A goods category: `image` is the Home row's icon, `img` the picture beside the browser's tab caption. */
+export type CategoryRow = Category
 
 /** Path of the goods detail of a product. */
 export function goodsInfoUrl(id: Id): string {

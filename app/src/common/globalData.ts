@@ -4,17 +4,11 @@
  */
 import { reactive } from 'vue'
 import { bridge } from '@/platform/bridge'
+import type { Address } from '@velmora/contract'
 import { httpOne } from './tools'
 
 /** An address of the address book. */
-export interface AddressRecord {
-  id: number | string
-  name: string
-  tel: string
-  sca_name: string
-  address: string
-  is_default: number | string
-}
+export type AddressRecord = Address
 
 export interface GlobalData {
   /** The service base address, the same value as tools.httpOne. */

@@ -16,27 +16,29 @@ afterEach(() => resetBridge())
 describe('request helper', () => {
   test('askOk: success gives the reply, a refusal toasts its msg, a transport failure shows nothing', async () => {
     const service = useFakeService()
-    service.once('address/setDefault', ok({ id: 3 }))
-    expect(await askOk(tools.axiosFromToken<{ id: number }>('POST', 'address/setDefault'))).toMatchObject({
-      data: { id: 3 },
+    service.once('address/setDefault', ok([]))
+    expect(await askOk(tools.axiosFromToken('POST', 'address/setDefault', { id: 3 }))).toMatchObject({
+      data: [],
     })
     service.once('address/setDefault', fail('地址不存在'))
-    expect(await askOk(tools.axiosFromToken('POST', 'address/setDefault'))).toBeNull()
+    expect(await askOk(tools.axiosFromToken('POST', 'address/setDefault', { id: 3 }))).toBeNull()
     service.once('address/setDefault', networkError())
-    expect(await askOk(tools.axiosFromToken('POST', 'address/setDefault'))).toBeNull()
+    expect(await askOk(tools.axiosFromToken('POST', 'address/setDefault', { id: 3 }))).toBeNull()
     service.once('address/setDefault', fail(''))
-    expect(await askOk(tools.axiosFromToken('POST', 'address/setDefault'))).toBeNull()
+    expect(await askOk(tools.axiosFromToken('POST', 'address/setDefault', { id: 3 }))).toBeNull()
     service.once('address/setDefault', reply(200, 'not json'))
-    expect(await askOk(tools.axiosFromToken('POST', 'address/setDefault'))).toBeNull()
+    expect(await askOk(tools.axiosFromToken('POST', 'address/setDefault', { id: 3 }))).toBeNull()
     expect(toasts).toEqual(['地址不存在'])
   })
 
   test('ask hands over refusals untouched and gives null only for a transport failure', async () => {
     const service = useFakeService()
     service.once('order/userOrderList', fail('请登录', -1))
-    expect(await ask(tools.axiosFromToken('POST', 'order/userOrderList'))).toMatchObject({ code: -1 })
+    expect(await ask(tools.axiosFromToken('POST', 'order/userOrderList', { status: 1 }))).toMatchObject({
+      code: -1,
+    })
     service.once('order/userOrderList', networkError())
-    expect(await ask(tools.axiosFromToken('POST', 'order/userOrderList'))).toBeNull()
+    expect(await ask(tools.axiosFromToken('POST', 'order/userOrderList', { status: 1 }))).toBeNull()
     expect(toasts).toEqual([])
   })
 

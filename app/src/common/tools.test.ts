@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { reactive } from 'vue'
 import { bridge, resetBridge, setBridge } from '@/platform/bridge'
-import { fail, networkError, ok, reply, useFakeService } from '@/test'
+import { aUser, fail, networkError, ok, reply, useFakeService } from '@/test'
 import { debounce } from './debounce'
 import {
   codeIs,
@@ -57,7 +57,7 @@ describe('requests', () => {
   })
 
   test('axiosFromToken sends the "token" header, empty when nothing is stored', async () => {
-    const service = useFakeService().on('user/getUserInfo', ok({}))
+    const service = useFakeService().on('user/getUserInfo', ok(aUser()))
     await tools.axiosFromToken('POST', 'user/getUserInfo', {})
     expect(service.last('user/getUserInfo')?.token).toBe('')
     bridge.storage.set('ploughToken', 'tok-1')
@@ -66,37 +66,37 @@ describe('requests', () => {
   })
 
   test('the token is read at the moment of the call', async () => {
-    const service = useFakeService().on('a/b', ok(null))
-    const gate = service.hold('a/b')
+    const service = useFakeService().on('order/cancelOrder', ok(null))
+    const gate = service.hold('order/cancelOrder')
     bridge.storage.set('ploughToken', 'old')
-    const first = tools.axiosFromToken('POST', 'a/b', {})
+    const first = tools.axiosFromToken('POST', 'order/cancelOrder', { order_id: 1 })
     bridge.storage.set('ploughToken', 'new')
-    const second = tools.axiosFromToken('POST', 'a/b', {})
+    const second = tools.axiosFromToken('POST', 'order/cancelOrder', { order_id: 1 })
     await vi.waitFor(() => expect(gate.pending).toHaveLength(2))
     gate.release()
     await Promise.all([first, second])
-    expect(service.calls('a/b').map((r) => r.token)).toEqual(['old', 'new'])
+    expect(service.calls('order/cancelOrder').map((r) => r.token)).toEqual(['old', 'new'])
   })
 
   test('axios sends JSON', async () => {
-    const service = useFakeService().on('x/y', ok(null))
-    await tools.axios('POST', 'x/y', { a: 1, b: 'two' })
-    const req = service.last('x/y')
+    const service = useFakeService().on('order/getApply', ok(null))
+    await tools.axios('POST', 'order/getApply', { order_id: 1, content: 'two' })
+    const req = service.last('order/getApply')
     expect(req?.headers['content-type']).toBe('application/json;charset=utf-8')
-    expect(req?.json).toEqual({ a: 1, b: 'two' })
+    expect(req?.json).toEqual({ order_id: 1, content: 'two' })
   })
 
   test('no loading title: no indicator; with one: shown, then hidden on the reply', async () => {
-    useFakeService().on('a/b', ok(null))
-    await tools.axiosFrom('POST', 'a/b', {})
+    useFakeService().on('order/cancelOrder', ok(null))
+    await tools.axiosFrom('POST', 'order/cancelOrder', { order_id: 1 })
     expect(ui).toEqual([])
-    await tools.axiosFrom('POST', 'a/b', {}, '加载中')
+    await tools.axiosFrom('POST', 'order/cancelOrder', { order_id: 1 }, '加载中')
     expect(ui).toEqual(['showLoading:加载中', 'hideLoading'])
   })
 
   test('a transport failure hides the indicator, shows nothing and rejects with the failure record', async () => {
-    useFakeService().on('a/b', networkError('connection refused'))
-    await expect(tools.axiosFrom('POST', 'a/b', {}, '提交中')).rejects.toEqual({
+    useFakeService().on('order/cancelOrder', networkError('connection refused'))
+    await expect(tools.axiosFrom('POST', 'order/cancelOrder', { order_id: 1 }, '提交中')).rejects.toEqual({
       errMsg: 'request:fail connection refused',
     })
     expect(ui).toEqual(['showLoading:提交中', 'hideLoading'])
@@ -105,8 +105,8 @@ describe('requests', () => {
   test('no reply within 60000 ms is a transport failure (time-out)', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const service = useFakeService()
-    service.hold('slow/op')
-    const result = tools.axiosFrom('POST', 'slow/op', {}, '请稍候')
+    service.hold('order/cancelOrder')
+    const result = tools.axiosFrom('POST', 'order/cancelOrder', { order_id: 1 }, '请稍候')
     const settled = vi.fn()
     result.then(settled, settled)
     await vi.advanceTimersByTimeAsync(59999)
@@ -117,8 +117,8 @@ describe('requests', () => {
   })
 
   test('an HTTP 500 with an envelope body completes with that body', async () => {
-    useFakeService().on('a/b', reply(500, { code: 0, msg: '服务器错误', data: null }))
-    await expect(tools.axiosFrom('POST', 'a/b', {}, '加载中')).resolves.toEqual({
+    useFakeService().on('order/cancelOrder', reply(500, { code: 0, msg: '服务器错误', data: null }))
+    await expect(tools.axiosFrom('POST', 'order/cancelOrder', { order_id: 1 }, '加载中')).resolves.toEqual({
       code: 0,
       msg: '服务器错误',
       data: null,
@@ -127,8 +127,8 @@ describe('requests', () => {
   })
 
   test('a body that is not JSON is handed over as text, and is no success', async () => {
-    useFakeService().on('a/b', reply(502, '<html>Bad Gateway</html>'))
-    const res = await tools.axiosFrom('POST', 'a/b', {})
+    useFakeService().on('order/cancelOrder', reply(502, '<html>Bad Gateway</html>'))
+    const res = await tools.axiosFrom('POST', 'order/cancelOrder', { order_id: 1 })
     expect(res).toBe('<html>Bad Gateway</html>')
     expect(isOk(res)).toBe(false)
   })

@@ -2,9 +2,13 @@
  * `tools`, the Service client: the two address settings, the three request
  * operations, the toast, the navigation operations and three helpers. Screens import it:
  *
- *   import { tools, isOk } from '@/common/tools'
- *   const reply = await askOk(tools.axiosFromToken<{ list: Goods[] }>('POST', 'goods/list', { page: 1 }))
- *   if (reply) list.value = reply.data.list
+ *   import { tools } from '@/common/tools'
+ *   const reply = await askOk(tools.axiosFromToken('POST', 'goods/dateil', { id: 5 }))
+ *   if (reply) goodsObj.value = reply.data      // Reply<'goods/dateil'>, from @velmora/contract
+ *
+ * Requests are typed by operation path: the fields by the path's form, the reply by its reply
+ * schema, so reading a field the service does not send fails the type check. A path the service
+ * does not serve yet (the contract's `pendingPaths`) takes any fields and answers `unknown`.
  *
  * A request resolves with the decoded reply body whatever the HTTP status, and rejects with the
  * bridge's failure record `{ errMsg }` on a transport failure (no reply, time-out). Screens wrap it
@@ -13,6 +17,7 @@
 import { toRaw } from 'vue'
 import { bridge } from '@/platform/bridge'
 import type { FailRecord, HttpMethod, ToastIcon } from '@/platform/types'
+import type { FormFields, OperationPath, PendingPath, Reply } from '@velmora/contract'
 
 /** The reply of every Shop service operation. `code` 1 (number or text) is success. */
 export interface Envelope<T = unknown> {
@@ -49,6 +54,21 @@ export function msgOf(reply: unknown): string {
 /** Request fields: values travel as text. */
 export type Fields = Record<string, string | number | boolean | null | undefined>
 
+/** A path the app may call: an operation of the contract, or one still to be built. */
+export type CallPath = OperationPath | PendingPath
+
+/** The fields of a request of `P`. */
+export type FieldsOf<P extends CallPath> = P extends OperationPath ? FormFields<P> : Fields
+
+/** The `data` of a success reply of `P`. */
+export type ReplyOf<P extends CallPath> = P extends OperationPath ? Reply<P> : unknown
+
+/** The fields (required where the form has a required field) and the loading title. */
+export type RequestArgs<P extends CallPath> =
+  Record<string, never> extends FieldsOf<P>
+    ? [fields?: FieldsOf<P>, loadingTitle?: string]
+    : [fields: FieldsOf<P>, loadingTitle?: string]
+
 function defaultOrigin(): string {
   return bridge.hostOrigin()
 }
@@ -64,7 +84,7 @@ const JSON_TYPE = 'application/json;charset=utf-8'
 async function send<T>(
   method: string,
   path: string,
-  fields: Fields | undefined,
+  fields: object | undefined,
   loadingTitle: string | undefined,
   header: Record<string, string>,
 ): Promise<Envelope<T>> {
@@ -92,33 +112,30 @@ function storedToken(): string {
  * Form-encoded request without token. The result is typed as an envelope for convenience; a reply
  * that is not JSON arrives as text, which `isOk` rejects.
  */
-export function axiosFrom<T = unknown>(
+export function axiosFrom<P extends CallPath>(
   method: string,
-  path: string,
-  fields?: Fields,
-  loadingTitle?: string,
-): Promise<Envelope<T>> {
-  return send<T>(method, path, fields, loadingTitle, { 'Content-Type': FORM })
+  path: P,
+  ...[fields, loadingTitle]: RequestArgs<P>
+): Promise<Envelope<ReplyOf<P>>> {
+  return send(method, path, fields, loadingTitle, { 'Content-Type': FORM })
 }
 
 /** Form-encoded request with the header "token" (the stored "ploughToken" at the moment of the call, or empty). */
-export function axiosFromToken<T = unknown>(
+export function axiosFromToken<P extends CallPath>(
   method: string,
-  path: string,
-  fields?: Fields,
-  loadingTitle?: string,
-): Promise<Envelope<T>> {
-  return send<T>(method, path, fields, loadingTitle, { 'Content-Type': FORM, token: storedToken() })
+  path: P,
+  ...[fields, loadingTitle]: RequestArgs<P>
+): Promise<Envelope<ReplyOf<P>>> {
+  return send(method, path, fields, loadingTitle, { 'Content-Type': FORM, token: storedToken() })
 }
 
 /** JSON request without token (no screen uses it). */
-export function axios<T = unknown>(
+export function axios<P extends CallPath>(
   method: string,
-  path: string,
-  fields?: Fields,
-  loadingTitle?: string,
-): Promise<Envelope<T>> {
-  return send<T>(method, path, fields, loadingTitle, { 'Content-Type': JSON_TYPE })
+  path: P,
+  ...[fields, loadingTitle]: RequestArgs<P>
+): Promise<Envelope<ReplyOf<P>>> {
+  return send(method, path, fields, loadingTitle, { 'Content-Type': JSON_TYPE })
 }
 
 /** A toast for 2000 ms; icon "none" (text only) unless given ("success" for success toasts). */

@@ -2,19 +2,16 @@
  * The update check, run each time the app comes to the front (launch included).
  */
 import { ask, showRefusal } from '@/common/request'
+import type { Reply } from '@velmora/contract'
 import { bridge } from '@/platform/bridge'
 import { isOk, tools } from './tools'
 
-export interface VersionInfo {
-  version: string
-  content: string
-  apk: string
-}
+export type VersionInfo = Reply<'Index/version'>
 
 /** One check: ask "Index/version", offer the update, download, install, restart. Never rejects. */
 export async function runUpdateCheck(): Promise<void> {
   const installed = bridge.appVersion()
-  const reply = await ask(tools.axiosFromToken<VersionInfo>('POST', 'Index/version', {}))
+  const reply = await ask(tools.axiosFromToken('POST', 'Index/version', {}))
   if (!reply) return
   if (!isOk(reply)) {
     showRefusal(reply)

@@ -1,4 +1,5 @@
 import { bridge } from '@/platform/bridge'
+import type { Reply } from '@velmora/contract'
 import { httpOne, type Envelope } from './tools'
 
 /**
@@ -9,7 +10,7 @@ import { httpOne, type Envelope } from './tools'
 export async function uploadPicture(
   filePath: string,
   base: string = httpOne,
-): Promise<Envelope<{ url?: string }> | null> {
+): Promise<Envelope<Partial<Reply<'common/upload'>>> | null> {
   const token = bridge.storage.get('ploughToken')
   let text: string
   try {
@@ -25,7 +26,8 @@ export async function uploadPicture(
   }
   try {
     const decoded = JSON.parse(text) as unknown
-    if (typeof decoded === 'object' && decoded !== null) return decoded as Envelope<{ url?: string }>
+    if (typeof decoded === 'object' && decoded !== null)
+      return decoded as Envelope<Partial<Reply<'common/upload'>>>
   } catch {
     // not an envelope: handled as a failure below
   }

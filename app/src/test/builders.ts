@@ -4,6 +4,7 @@
  * (`aGoods`, `anOrder`, `anAddress`, …) rather than large fixture dumps.
  */
 import type { Envelope } from '@/common/tools'
+import type { Reply, SignIn, UserRecord } from '@velmora/contract'
 
 /** A success envelope. */
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
@@ -16,20 +17,15 @@ export function fail(msg: string, code: number | string = 0, data: unknown = nul
 }
 
 /** A paged list record: the rows under `data`, as the service sends pages. */
-export function aPage<T>(rows: T[], extra: Record<string, unknown> = {}): { data: T[]; total: number } {
-  return { data: rows, total: rows.length, ...extra }
+export function aPage<T>(
+  rows: T[],
+  page = 1,
+  perPage = 10,
+): { current_page: number; per_page: number; data: T[] } {
+  return { current_page: page, per_page: perPage, data: rows }
 }
 
-export interface UserRecord {
-  id: number
-  avatar: string
-  username: string
-  mobile: string
-  score: number
-  is_shop: number
-  openid: string
-  money: string
-}
+export type { UserRecord }
 
 /** The user record of "user/getUserInfo". */
 export function aUser(overrides: Partial<UserRecord> = {}): UserRecord {
@@ -46,20 +42,16 @@ export function aUser(overrides: Partial<UserRecord> = {}): UserRecord {
   }
 }
 
-export interface SignInData {
-  userinfo: { token: string; mobile: string; id: number; username: string }
-}
+export type SignInData = SignIn
 
 /** The `data` of "user/login" and "user/registerMini". */
 export function aSignIn(overrides: Partial<SignInData['userinfo']> = {}): SignInData {
-  return { userinfo: { token: 'token-7', mobile: '13800000000', id: 7, username: '小王', ...overrides } }
+  return {
+    userinfo: { token: 'token-7', mobile: '13800000000', id: 7, username: '小王', avatar: '', ...overrides },
+  }
 }
 
-export interface VersionData {
-  version: string
-  content: string
-  apk: string
-}
+export type VersionData = Reply<'Index/version'>
 
 /** The `data` of "Index/version". */
 export function aVersion(overrides: Partial<VersionData> = {}): VersionData {

@@ -3,6 +3,7 @@
  * sandbox payment gateway for the fake Shop service.
  */
 import type { AddressRecord } from '@/common/globalData'
+import type { CartGroup, CartLine, Coupon } from '@velmora/contract'
 import type { FakeService, RecordedRequest } from './fakeService'
 import { reply } from './fakeService'
 
@@ -18,20 +19,14 @@ export function anAddress(overrides: Partial<AddressRecord> = {}): AddressRecord
   }
 }
 
-export interface CartLine {
-  cart_id: number
-  price_id: number
-  image: string
-  name: string
-  stock: number
-  spec_price: string | number
-  number: number | string
-}
+export type { CartGroup, CartLine, Coupon }
 
 export function aCartLine(overrides: Partial<CartLine> = {}): CartLine {
   return {
     cart_id: 1,
-    price_id: 101,
+    goods_id: 1,
+    price_id: '101',
+    spec_name: '默认',
     image: '/pictures/goods/1.png',
     name: '保温杯',
     stock: 20,
@@ -41,22 +36,13 @@ export function aCartLine(overrides: Partial<CartLine> = {}): CartLine {
   }
 }
 
-export interface CartGroup {
-  business_avatar: string
-  business_name: string
-  products: CartLine[]
-}
-
-export function aCartGroup(name: string, products: CartLine[]): CartGroup {
-  return { business_avatar: '/pictures/business/1.png', business_name: name, products }
-}
-
-export interface Coupon {
-  id: number
-  coupon_price: string
-  price_title: string
-  use_min_price: string
-  usestatus: boolean
+export function aCartGroup(name: string, products: CartLine[], businessId = 1): CartGroup {
+  return {
+    business_id: businessId,
+    business_avatar: '/pictures/business/1.png',
+    business_name: name,
+    products,
+  }
 }
 
 export function aCoupon(overrides: Partial<Coupon> = {}): Coupon {
@@ -65,6 +51,7 @@ export function aCoupon(overrides: Partial<Coupon> = {}): Coupon {
     coupon_price: '5.00',
     price_title: '满减券',
     use_min_price: '50.00',
+    end_time: 1900000000,
     usestatus: true,
     ...overrides,
   }

@@ -5,6 +5,7 @@ import { query } from '@/common/query'
 import { isOk, tools } from '@/common/tools'
 import { onLoad } from '@/host/lifecycle'
 import { aPage, createFakeService, fail, mountApp, ok } from '@/test'
+import { aGoodsRow } from '@/test/catalogueBuilders'
 
 // A screen that asks for a list when opened and on each tap of "再来一次": replies fill `rows`.
 vi.mock('@/pages/my/about/about.vue', () => ({
@@ -15,9 +16,9 @@ vi.mock('@/pages/my/about/about.vue', () => ({
       async function load() {
         page.value++
         const res = await tools
-          .axiosFromToken<{ data: string[] }>('POST', 'demo/list', { page: page.value })
+          .axiosFromToken('POST', 'goods/newProduct', { pages: page.value })
           .catch(() => null)
-        if (isOk(res)) rows.value = res.data.data
+        if (isOk(res)) rows.value = res.data.data.map((row) => row.name)
         else if (res) tools.showtt(res.msg)
       }
       onLoad(() => load())
@@ -35,23 +36,27 @@ const ABOUT = '/pages/my/about/about'
 
 describe('test harness', () => {
   test('a prepared service answers the requests sent while the screen opens, with the stored token', async () => {
-    const service = createFakeService().on('demo/list', (req) => ok(aPage([`page ${req.fields.page}`])))
+    const service = createFakeService().on('goods/newProduct', (req) =>
+      ok(aPage([aGoodsRow({ name: `page ${req.fields.pages}` })])),
+    )
     const app = await mountApp({ route: ABOUT, storage: { ploughToken: 'tok' }, service })
     expect(app.find('rows').textContent).toBe('page 1')
-    expect(service.last('demo/list')).toMatchObject({
-      path: 'demo/list',
+    expect(service.last('goods/newProduct')).toMatchObject({
+      path: 'goods/newProduct',
       token: 'tok',
-      fields: { page: '1' },
+      fields: { pages: '1' },
     })
-    expect(service.paths()).toEqual(['demo/list'])
+    expect(service.paths()).toEqual(['goods/newProduct'])
   })
 
   test('held requests can be answered out of order: the last reply wins', async () => {
-    const service = createFakeService().on('demo/list', (req) => ok(aPage([`page ${req.fields.page}`])))
-    const gate = service.hold('demo/list')
+    const service = createFakeService().on('goods/newProduct', (req) =>
+      ok(aPage([aGoodsRow({ name: `page ${req.fields.pages}` })])),
+    )
+    const gate = service.hold('goods/newProduct')
     const app = await mountApp({ route: ABOUT, service })
     await app.tap('再来一次')
-    expect(gate.pending.map((p) => p.request.fields.page)).toEqual(['1', '2'])
+    expect(gate.pending.map((p) => p.request.fields.pages)).toEqual(['1', '2'])
     gate.pending[1]?.respond()
     await app.settle()
     expect(app.find('rows').textContent).toBe('page 2')
@@ -61,7 +66,7 @@ describe('test harness', () => {
   })
 
   test('a delayed reply arrives when the fake clock gets there; toasts are read as visible text', async () => {
-    const service = createFakeService().on('demo/list', fail('稍后再试'), { delay: 500 })
+    const service = createFakeService().on('goods/newProduct', fail('稍后再试'), { delay: 500 })
     const app = await mountApp({ route: ABOUT, service })
     expect(app.toasts()).toEqual([])
     await app.advance(499)
@@ -73,8 +78,8 @@ describe('test harness', () => {
 
   test('a path without handler is answered with a refusal and listed', async () => {
     const app = await mountApp({ route: ABOUT })
-    expect(app.service.unhandled.map((r) => r.path)).toEqual(['demo/list'])
-    expect(app.toasts()).toEqual(['fake service: no handler for demo/list'])
+    expect(app.service.unhandled.map((r) => r.path)).toEqual(['goods/newProduct'])
+    expect(app.toasts()).toEqual(['fake service: no handler for goods/newProduct'])
   })
 
   test('type honours maxlength and finds inputs by placeholder', async () => {

@@ -13,7 +13,7 @@ const CART = '/pages/tabbar/shoppingCart/shoppingCart'
 const twoShops = (): CartGroup[] => [
   aCartGroup('甲店', [
     aCartLine({ cart_id: 1, name: '保温杯', spec_price: '12.50', number: 3 }),
-    aCartLine({ cart_id: 2, name: '茶叶', spec_price: 0.1, number: '1' }),
+    aCartLine({ cart_id: 2, name: '茶叶', spec_price: '0.10', number: 1 }),
   ]),
   aCartGroup('乙店', [aCartLine({ cart_id: 3, name: '毛巾', spec_price: '0.2', number: 1, stock: 1 })]),
 ]
@@ -113,7 +113,7 @@ describe('cart tab', () => {
     if (!Array.isArray(carOrder)) return
     expect(carOrder[1]).toEqual({ shopInfo: {}, goodArr: [] })
     expect(carOrder[0]?.goodArr).toEqual([
-      { ...aCartLine({ cart_id: 2, name: '茶叶', spec_price: 0.1, number: '1' }), show: true },
+      { ...aCartLine({ cart_id: 2, name: '茶叶', spec_price: '0.10', number: 1 }), show: true },
     ])
     expect(carOrder[0]?.shopInfo.business_name).toBe('甲店')
     expect(carOrder[0]?.shopInfo.products?.map((line) => line.cart_id)).toEqual([1, 2])
