@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allOperations, loadModules } from '../src/modules.js'
 import { startTestService, type TestService } from './helpers.js'
@@ -34,5 +36,24 @@ describe('module registration', () => {
       msg: '商品格式不正确',
       status: 200,
     })
+  })
+})
+
+describe('module boundaries', () => {
+  it("lets no module import another module's query file", () => {
+    const root = path.join(import.meta.dirname, '../src/modules')
+    const crossings: string[] = []
+    for (const module of readdirSync(root, { withFileTypes: true }).filter((e) => e.isDirectory())) {
+      const folder = path.join(root, module.name)
+      for (const file of readdirSync(folder).filter((f) => f.endsWith('.ts'))) {
+        const text = readFileSync(path.join(folder, file), 'utf8')
+        for (const [, other, target] of text.matchAll(/from '\.\.\/([\w]+)\/([\w]+)\.js'/g)) {
+          if (other !== module.name && /queries$/i.test(target ?? '')) {
+            crossings.push(`${module.name}/${file} -> ${other}/${target}`)
+          }
+        }
+      }
+    }
+    expect(crossings).toEqual([])
   })
 })

@@ -6,7 +6,7 @@ import { shopDayStart } from '../../shopTime.js'
 import { ownAddress } from '../address/address.js'
 import { OrderStatus } from '../order/lifecycle.js'
 import { MAX_UNPAID } from '../order/place.js'
-import { countUnpaid, insertOrder, insertOrderGoods, insertPlacement } from '../order/queries.js'
+import { countUnpaid, insertOrder, insertOrderGoods, insertPlacement } from '../order/public.js'
 import { orderReasons } from '../order/reasons.js'
 import { newTradeNo } from '../order/trade.js'
 import {

@@ -2,7 +2,7 @@ import { MAX_LINE_QUANTITY } from '@velmora/contract'
 import type { Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import type { Caller } from '../../operations.js'
-import { goodsExists, skuByKey } from '../goods/queries.js'
+import { goodsExists, skuByKey } from '../goods/public.js'
 import { addToCartLine } from './queries.js'
 
 export const cartReasons = {

@@ -8,7 +8,7 @@ import { yuan } from '../../envelope.js'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
 import { shopDayStart } from '../../shopTime.js'
-import { ownBusinessId } from '../business/ledgerQueries.js'
+import { ownBusinessId } from '../business/public.js'
 import { frozenTurnover, paidOrdersBetween, paidScansBetween } from './queries.js'
 import { withdrawable } from './withdraw.js'
 

@@ -11,10 +11,10 @@ import { Refusal, refuse, yuan, type Reason } from '../../envelope.js'
 import { yuanToFen } from '@velmora/contract'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
-import { ownBusinessId } from '../business/ledgerQueries.js'
+import { ownBusinessId } from '../business/public.js'
 import { post } from '../messages/post.js'
 import { shopTimeText } from '../order/delivery.js'
-import { isOwnUpload } from '../user/queries.js'
+import { isOwnUpload } from '../user/public.js'
 import { balanceOf, customerMoney, merchantMoney, move, walletReasons } from '../wallet/wallet.js'
 import {
   findWithdrawal,

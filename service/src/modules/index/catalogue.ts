@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import { goodsCard } from '../goods/goods.js'
-import { listRowsByIds } from '../goods/queries.js'
+import { listRowsByIds } from '../goods/public.js'
 import { activityGoodsIds, activityShown, bannersShown, noticesShown } from './catalogueQueries.js'
 
 export const catalogueReasons = {

@@ -4,7 +4,7 @@ import type { Database, Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import { giveBack, isSpent, takeTry, type Limit } from '../../rateLimit.js'
 import type { Services } from '../../services.js'
-import { findActiveByMobile } from '../user/queries.js'
+import { findActiveByMobile } from '../user/public.js'
 import { countWrongTry, newestCode, pruneCodes, replaceCode, spendCode } from './queries.js'
 
 export const SMS_EVENTS = ['register', 'resetpwd', 'shop', 'bindphone'] as const

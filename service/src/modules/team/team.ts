@@ -10,7 +10,7 @@ import { isUniqueViolation } from '../../db/errors.js'
 import type { Database, Executor } from '../../db/types.js'
 import { commonReasons, refuse, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
-import { findActiveById } from '../user/queries.js'
+import { findActiveById } from '../user/public.js'
 import {
   bindInviterIfNone,
   countMembers,

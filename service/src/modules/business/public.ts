@@ -1,0 +1,2 @@
+// What other modules may use of the business module besides its rules.
+export { ownBusinessId } from './ledgerQueries.js'
