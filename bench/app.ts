@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium, type Browser, type Page } from 'playwright'
-import { ROOT, startService, type RunningService } from './proc.js'
+import { ROOT, startService, takePort, type RunningService } from './proc.js'
 
 export interface AppBenchSettings {
   readonly chromium: string
@@ -334,6 +334,7 @@ async function lighthouseOf(
 ): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath: settings.chromium,
+    port: await takePort(),
     chromeFlags: ['--headless=new', ...chromeArgs()],
   })
   try {

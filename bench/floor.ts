@@ -3,7 +3,8 @@
  * answered for the same request. What it reaches is the most any server could on this machine,
  * with this load generator and these replies.
  *
- * Started by service.ts with an IPC channel: it receives the recorded replies, then reports its port.
+ * Started by service.ts with its port as the argument and an IPC channel: it receives the recorded
+ * replies, then reports that it listens.
  */
 import { createServer } from 'node:http'
 import { pathToFileURL } from 'node:url'
@@ -27,7 +28,7 @@ interface Answer {
   body: Buffer
 }
 
-function listen(recorded: readonly RecordedReply[]): void {
+function listen(recorded: readonly RecordedReply[], port: number): void {
   const answers = new Map<string, Answer>()
   for (const reply of recorded) {
     const body = Buffer.from(reply.body, 'base64')
@@ -48,12 +49,9 @@ function listen(recorded: readonly RecordedReply[]): void {
     })
   })
   server.keepAliveTimeout = 60_000
-  server.listen(0, '127.0.0.1', () => {
-    const address = server.address()
-    process.send?.({ port: typeof address === 'object' && address ? address.port : 0 })
-  })
+  server.listen(port, '127.0.0.1', () => process.send?.({ port }))
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.once('message', (recorded: RecordedReply[]) => listen(recorded))
+  process.once('message', (recorded: RecordedReply[]) => listen(recorded, Number(process.argv[2])))
 }

@@ -5,8 +5,8 @@
 import { writeFileSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { benchApp, type AppResult, type Bundle } from './app.js'
-import { MiB } from './proc.js'
-import { benchService, type CaseResult, type EngineResult, type Kind } from './service.js'
+import { MiB, usePorts } from './proc.js'
+import { benchService, type CaseResult, type EngineResult, type Measured, type Spread } from './service.js'
 
 const { values } = parseArgs({
   options: {
@@ -16,6 +16,10 @@ const { values } = parseArgs({
     warmup: { type: 'string', default: '1' },
     connections: { type: 'string', default: '100' },
     workers: { type: 'string', default: '4' },
+    rounds: { type: 'string', default: '3' },
+    'service-workers': { type: 'string', default: '1,2,4' },
+    mix: { type: 'string', default: '4000' },
+    ports: { type: 'string', default: '8140-8149' },
     keywords: { type: 'string', default: '' },
     visits: { type: 'string', default: '20' },
     chromium: { type: 'string', default: '/usr/bin/chromium' },
@@ -31,11 +35,17 @@ function whole(name: string, raw: string | undefined, min: number): number {
 }
 
 /** The targets each figure is read against. */
-const TARGET: Record<Kind, { ratio: number; p99: number }> = {
-  read: { ratio: 0.5, p99: 10 },
-  search: { ratio: 0.25, p99: 20 },
+const TARGET = {
+  /** Reads: service rps at least this share of the limit reference's. */
+  readToLimit: 0.9,
+  /** Searches: at least this share of the minimal search's, and p99 at most this many times p50. */
+  searchToLimit: 0.8,
+  searchTail: 3,
+  /** Four workers against one. */
+  fourWorkers: 3.5,
+  /** Resident memory of one worker under load. */
+  workerRss: 160 * MiB,
 }
-const TARGET_RSS = 256 * MiB
 const TARGET_SIGN_IN_JS = 100 * 1024
 const TARGET_HEAP_GROWTH = 0.1
 const TARGET_LIGHTHOUSE = { score: 95, lcpMs: 1500, cls: 0.05 }
@@ -61,28 +71,75 @@ function table(header: string[], rows: string[][]): string {
   return [line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n')
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length / 2
+  return sorted.length % 2 === 1
+    ? sorted[Math.floor(mid)]!
+    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2
+}
+
+const rps = (rounds: Measured[]) =>
+  rounds.length > 0 ? String(Math.round(median(rounds.map((m) => m.rps)))) : '-'
+const ratio = (s: Spread | null) =>
+  s === null ? '-' : `${s.median.toFixed(2)} (${s.min.toFixed(2)}–${s.max.toFixed(2)})`
+const failures = (result: CaseResult) =>
+  [...result.service, ...result.floor, ...result.limit].reduce((sum, m) => sum + m.failures, 0)
+
+function verdict(result: CaseResult): string {
+  if (failures(result) > 0) return `${failures(result)} FAILED`
+  const p50 = median(result.service.map((m) => m.p50))
+  const p99 = median(result.service.map((m) => m.p99))
+  const memory = result.peak.largest <= TARGET.workerRss
+  switch (result.case.kind) {
+    case 'read':
+      return result.toLimit
+        ? mark(result.toLimit.median >= TARGET.readToLimit && memory)
+        : memory
+          ? '-'
+          : 'MISSED'
+    case 'search':
+      return mark(
+        (result.toLimit?.median ?? 0) >= TARGET.searchToLimit &&
+          p99 <= TARGET.searchTail * Math.max(p50, 1) &&
+          memory,
+      )
+    case 'mix':
+      return memory ? '-' : 'MISSED'
+  }
+}
+
 function caseRow(result: CaseResult): string[] {
-  const target = TARGET[result.case.kind]
-  const ratio = result.service.rps / result.floor.rps
-  const failures = result.service.failures + result.floor.failures
+  const p50 = median(result.service.map((m) => m.p50))
+  const p99 = median(result.service.map((m) => m.p99))
+  const floorP = `${median(result.floor.map((m) => m.p50))}/${median(result.floor.map((m) => m.p99))}`
   return [
     result.case.name,
     result.rows === null ? '-' : String(result.rows),
-    String(Math.round(result.service.rps)),
-    String(Math.round(result.floor.rps)),
-    ratio.toFixed(2),
-    String(result.service.p50),
-    String(result.service.p99),
-    `${result.floor.p50}/${result.floor.p99}`,
-    mib(result.peakRss),
-    failures > 0 ? `${failures} FAILED` : mark(ratio >= target.ratio && result.service.p99 < target.p99),
+    rps(result.service),
+    rps(result.floor),
+    result.limitIdentical === false ? 'differs' : rps(result.limit),
+    ratio(result.toFloor),
+    ratio(result.toLimit),
+    String(p50),
+    String(p99),
+    (p99 / Math.max(p50, 1)).toFixed(1),
+    floorP,
+    mib(result.peak.largest),
+    verdict(result),
   ]
 }
 
 function printEngine(result: EngineResult): void {
   console.log(
-    `\nShop service on ${result.engine}: ${result.goods} goods (seeded in ${result.seedSeconds.toFixed(0)} s` +
-      `${result.databaseBytes === null ? '' : `, database ${mib(result.databaseBytes)}`}), idle RSS ${mib(result.idleRss)}`,
+    `\nShop service (production build, default settings) on ${result.engine}: ${result.goods} goods ` +
+      `(seeded in ${result.seedSeconds.toFixed(0)} s` +
+      `${result.databaseBytes === null ? '' : `, database ${mib(result.databaseBytes)}`})`,
+  )
+  const one = result.runs[0]
+  if (!one) return
+  console.log(
+    `WORKERS=1, idle RSS ${mib(one.idleRss[0] ?? 0)}; medians of the rounds, ratios with their range`,
   )
   console.log(
     table(
@@ -91,20 +148,57 @@ function printEngine(result: EngineResult): void {
         'rows',
         'service rps',
         'floor rps',
-        'ratio',
+        'limit rps',
+        '÷ floor',
+        '÷ limit',
         'p50 ms',
         'p99 ms',
+        'p99/p50',
         'floor p50/p99',
         'peak RSS',
         'target',
       ],
-      result.cases.map(caseRow),
+      one.cases.map(caseRow),
     ),
   )
   console.log(
-    `peak RSS over the run (VmHWM): ${mib(result.hwm)}  target ≤ 256 MiB: ${mark(result.hwm <= TARGET_RSS)}`,
+    `targets: reads ≥ ${TARGET.readToLimit} of the limit; searches ≥ ${TARGET.searchToLimit} of the minimal search ` +
+      `and p99 ≤ ${TARGET.searchTail} × p50; one worker ≤ ${mib(TARGET.workerRss)} under load`,
   )
-  console.log('targets: catalogue reads ratio ≥ 0.50 and p99 < 10 ms; searches ratio ≥ 0.25 and p99 < 20 ms')
+  if (result.runs.length < 2) return
+  const names = one.cases.filter((c) =>
+    result.runs.slice(1).some((r) => r.cases.some((d) => d.case.name === c.case.name)),
+  )
+  console.log('\nWORKERS (service rps, median of the rounds; × = against WORKERS=1)')
+  console.log(
+    table(
+      ['operation', ...result.runs.map((r) => `WORKERS=${r.workers}`), 'target'],
+      names.map((c) => {
+        const base = median(c.service.map((m) => m.rps))
+        const cells = result.runs.map((r) => {
+          const found = r.cases.find((d) => d.case.name === c.case.name)
+          if (!found) return '-'
+          const value = median(found.service.map((m) => m.rps))
+          const toFloor = found.toFloor.median.toFixed(2)
+          return r.workers === 1
+            ? `${Math.round(value)} (÷floor ${toFloor})`
+            : `${Math.round(value)} ×${(value / base).toFixed(2)} (÷floor ${toFloor})`
+        })
+        const four = result.runs.find((r) => r.workers === 4)?.cases.find((d) => d.case.name === c.case.name)
+        const target = four ? mark(median(four.service.map((m) => m.rps)) / base >= TARGET.fourWorkers) : '-'
+        return [c.case.name, ...cells, target]
+      }),
+    ),
+  )
+  for (const run of result.runs) {
+    const peak = Math.max(...run.cases.map((c) => c.peak.largest))
+    const total = Math.max(...run.cases.map((c) => c.peak.total))
+    console.log(
+      `WORKERS=${run.workers}: idle RSS ${run.idleRss.map(mib).join(' + ')}; under load largest process ` +
+        `${mib(peak)}, all processes ${mib(total)}`,
+    )
+  }
+  console.log(`target: 4 workers ≥ ${TARGET.fourWorkers} × one worker`)
 }
 
 function bundleRow(b: Bundle): string[] {
@@ -163,6 +257,10 @@ function printApp(result: AppResult): void {
   console.log('targets: score ≥ 95, LCP < 1500 ms, CLS < 0.05')
 }
 
+const ports = /^(\d+)-(\d+)$/.exec(values.ports ?? '')
+if (!ports || Number(ports[1]) > Number(ports[2])) throw new Error('--ports must be a range like 8140-8149')
+usePorts(Number(ports[1]), Number(ports[2]))
+
 const progress = (line: string) => process.stderr.write(`… ${line}\n`)
 const report: { service: EngineResult[]; app?: AppResult } = { service: [] }
 
@@ -173,6 +271,9 @@ if (values.only !== 'app') {
     warmup: whole('warmup', values.warmup, 0),
     connections: whole('connections', values.connections, 1),
     workers: whole('workers', values.workers, 1),
+    rounds: whole('rounds', values.rounds, 1),
+    serviceWorkers: (values['service-workers'] ?? '1').split(',').map((n) => whole('service-workers', n, 1)),
+    mixLength: whole('mix', values.mix, 1),
     keywords: (values.keywords ?? '').split(',').filter((k) => k !== ''),
   }
   // Only the benchmark reads DATABASE_URL here: it names the server to make a fresh database on.

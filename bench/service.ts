@@ -1,24 +1,46 @@
 /**
- * Service throughput and latency beside the floor: the same requests, the same reply bytes, the
- * same load generator, one after the other on one machine.
+ * Service throughput and latency beside its references: the floor (the same reply bytes from a
+ * bare server) and, for three reads, the limit (a minimal handler doing the same database work).
+ * The service runs its production build at its default settings. Each case is measured in
+ * rounds that alternate the servers (service, floor, limit, service, floor, limit, ...), and each
+ * ratio is the median of the rounds with its range.
  */
 import autocannon from 'autocannon'
+import BetterSqlite3 from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { replyKey, type RecordedReply } from './floor.js'
-import { memoryOf, peakRss, runTs, runTsToEnd, startService, stop, type Env } from './proc.js'
+import { LIMIT_PATHS } from './limit.js'
+import { mixRequests, type MixRequest } from './mix.js'
+import {
+  buildService,
+  peakRss,
+  processTree,
+  runTs,
+  runTsToEnd,
+  startService,
+  stop,
+  takePort,
+  treeRss,
+  type Env,
+  type Peaks,
+  type RunningService,
+  type ServiceBuild,
+} from './proc.js'
 
 export interface LoadSettings {
-  /** Seconds of measured load per server and case. */
+  /** Seconds of measured load per server, case and round. */
   readonly duration: number
-  /** Seconds of unmeasured load first, so both servers run warm code. */
+  /** Seconds of unmeasured load first, so every server runs warm code. */
   readonly warmup: number
   readonly connections: number
   /** Load generator threads; enough that the generator is not what limits the floor. */
   readonly workers: number
+  /** Rounds per case; each round measures every server of the case once. */
+  readonly rounds: number
 }
 
 export interface ServiceBenchSettings extends LoadSettings {
@@ -27,9 +49,13 @@ export interface ServiceBenchSettings extends LoadSettings {
   readonly databaseUrl: string
   /** Keywords to search for instead of the ones picked from the catalogue (one, two and four characters). */
   readonly keywords: readonly string[]
+  /** WORKERS settings to measure the mix (and the list and detail reads) with, besides 1. */
+  readonly serviceWorkers: readonly number[]
+  /** Requests in the mix's sequence. */
+  readonly mixLength: number
 }
 
-export type Kind = 'read' | 'search'
+export type Kind = 'read' | 'search' | 'mix'
 
 export interface Case {
   readonly name: string
@@ -37,6 +63,8 @@ export interface Case {
   readonly op: string
   readonly fields: Record<string, string>
   readonly token?: string
+  /** Several requests in turn (the mix) instead of one. */
+  readonly sequence?: readonly MixRequest[]
 }
 
 export interface Measured {
@@ -49,15 +77,34 @@ export interface Measured {
   readonly failures: number
 }
 
+export interface Spread {
+  readonly median: number
+  readonly min: number
+  readonly max: number
+}
+
 export interface CaseResult {
   readonly case: Case
   /** Rows on the recorded page, to show the request found something. */
   readonly rows: number | null
-  readonly bytes: number
-  readonly service: Measured
-  readonly floor: Measured
-  /** Highest resident memory of the service during this case's load. */
-  readonly peakRss: number
+  /** The service's rounds, then the floor's and the limit's (none where there is no limit). */
+  readonly service: Measured[]
+  readonly floor: Measured[]
+  readonly limit: Measured[]
+  /** service / floor and service / limit per round. */
+  readonly toFloor: Spread
+  readonly toLimit: Spread | null
+  /** Whether the limit's replies were byte-identical to the service's (null: no limit). */
+  readonly limitIdentical: boolean | null
+  /** Highest resident memory of the service during its load: all processes, and the largest one. */
+  readonly peak: Peaks
+}
+
+export interface WorkersResult {
+  readonly workers: number
+  readonly cases: readonly CaseResult[]
+  /** Resident memory of each process when idle (the primary first when there are workers). */
+  readonly idleRss: readonly number[]
 }
 
 export interface EngineResult {
@@ -65,10 +112,8 @@ export interface EngineResult {
   readonly goods: number
   readonly seedSeconds: number
   readonly databaseBytes: number | null
-  readonly idleRss: number
-  /** Highest resident memory of the service over the whole run (VmHWM). */
-  readonly hwm: number
-  readonly cases: readonly CaseResult[]
+  /** One run per WORKERS setting, 1 first. */
+  readonly runs: readonly WorkersResult[]
 }
 
 interface Reply {
@@ -129,8 +174,12 @@ function rowsOf(data: unknown): Row[] | null {
 }
 
 /** Runs of consecutive Chinese characters in the catalogue's names. */
+function chineseRuns(names: readonly string[]): string[] {
+  return names.flatMap((name) => name.match(/[\u4e00-\u9fff]+/g) ?? [])
+}
+
 function keywordsFrom(names: readonly string[]): string[] {
-  const runs = names.flatMap((name) => name.match(/[\u4e00-\u9fff]+/g) ?? [])
+  const runs = chineseRuns(names)
   const pick = (length: number) => runs.find((run) => run.length >= length)?.slice(0, length)
   return [1, 2, 4].map((length) => pick(length) ?? '')
 }
@@ -142,20 +191,51 @@ const SORTS = [
   ['4', '价格升序'],
 ] as const
 
-/** The requests to measure, with ids and keywords taken from the seeded catalogue. */
-async function discoverCases(origin: string, settings: ServiceBenchSettings, demo: Demo): Promise<Case[]> {
-  const page = { pages: '1', pageSize: '10' }
-  const newest = await must(origin, 'goods/newProduct', page)
-  const newRows = rowsOf(newest.json.data) ?? []
+/** What the mix draws from: every goods id and category, and names to take keywords from. */
+interface Catalogue {
+  readonly goodsIds: number[]
+  readonly categoryIds: number[]
+  readonly names: string[]
+}
+
+async function readCatalogue(origin: string, env: Env): Promise<Catalogue> {
   const categories = rowsOf((await must(origin, 'goods/getGoodsCate', {})).json.data) ?? []
-  const cateId = String(categories[0]?.id ?? '')
+  const query = 'select id, name from goods where status = 1 order by id'
+  let rows: { id: number; name: string }[]
+  if (env.DATABASE_URL) {
+    const client = new pg.Client({ connectionString: env.DATABASE_URL })
+    await client.connect()
+    rows = (await client.query<{ id: number; name: string }>(query)).rows
+    await client.end()
+  } else {
+    const db = new BetterSqlite3(path.join(env.DATA_DIR ?? '', 'velmora.sqlite'), { readonly: true })
+    rows = db.prepare<[], { id: number; name: string }>(query).all()
+    db.close()
+  }
+  return {
+    goodsIds: rows.map((row) => Number(row.id)),
+    categoryIds: categories.map((c) => Number(c.id)),
+    names: rows.filter((_, i) => i % 97 === 0).map((row) => row.name),
+  }
+}
+
+/** The requests to measure, with ids and keywords taken from the seeded catalogue. */
+async function discoverCases(
+  origin: string,
+  settings: ServiceBenchSettings,
+  catalogue: Catalogue,
+  token: string,
+): Promise<Case[]> {
+  const page = { pages: '1', pageSize: '10' }
+  const newRows = rowsOf((await must(origin, 'goods/newProduct', page)).json.data) ?? []
+  const cateId = String(catalogue.categoryIds[0] ?? '')
   const catePage =
     rowsOf((await must(origin, 'goods/getGoodsList', { ...page, cate_id: cateId })).json.data) ?? []
   const goodsId = String(newRows[0]?.id ?? '')
   const names = [...newRows, ...catePage].map((row) => String(row.name ?? ''))
   const keywords = settings.keywords.length > 0 ? settings.keywords : keywordsFrom(names)
-  const token = await demo.token(origin)
-  await demo.fillCart(origin, token, [...newRows, ...catePage])
+  await fillCart(origin, token, [...newRows, ...catePage])
+  const sequence = mixRequests(catalogue, settings.mixLength)
   return [
     { name: 'goods/newProduct p1', kind: 'read', op: 'goods/newProduct', fields: page },
     {
@@ -164,6 +244,8 @@ async function discoverCases(origin: string, settings: ServiceBenchSettings, dem
       op: 'goods/getGoodsList',
       fields: { ...page, cate_id: cateId },
     },
+    { name: `goods/dateil ${goodsId}`, kind: 'read', op: 'goods/dateil', fields: { id: goodsId } },
+    { name: 'cart/userCart', kind: 'read', op: 'cart/userCart', fields: {}, token },
     ...keywords.flatMap((keyword) =>
       SORTS.map(([type, caption]): Case => ({
         name: `search "${keyword}" ${caption}`,
@@ -172,49 +254,69 @@ async function discoverCases(origin: string, settings: ServiceBenchSettings, dem
         fields: { pages: '1', pageSize: '10', type, keyword },
       })),
     ),
-    { name: `goods/dateil ${goodsId}`, kind: 'read', op: 'goods/dateil', fields: { id: goodsId } },
-    { name: 'cart/userCart', kind: 'read', op: 'cart/userCart', fields: {}, token },
+    {
+      name: `mix of ${sequence.length}: ${describeMix(sequence)}`,
+      kind: 'mix',
+      op: 'goods/dateil',
+      fields: {},
+      sequence,
+    },
   ]
 }
 
-/** The demo customer's sign-in and a cart with a few lines in it. */
-interface Demo {
-  token(origin: string): Promise<string>
-  fillCart(origin: string, token: string, goods: readonly Row[]): Promise<void>
+function describeMix(sequence: readonly MixRequest[]): string {
+  const share = (op: string) =>
+    Math.round((sequence.filter((r) => r.op === op).length / sequence.length) * 100)
+  const keyword = sequence.filter((r) => r.op === 'goods/getGoodsList' && r.fields.keyword).length
+  return `${share('goods/dateil')}% details, ${share('goods/getGoodsList') - Math.round((keyword / sequence.length) * 100)}% category pages, ${Math.round((keyword / sequence.length) * 100)}% searches`
 }
 
-const demoCustomer: Demo = {
-  async token(origin) {
-    const reply = await must(origin, 'user/login', { account: '13800000000', password: 'velmora123' })
-    return String((reply.json.data as { userinfo: { token: string } }).userinfo.token)
-  },
-  async fillCart(origin, token, goods) {
-    for (const row of goods.slice(0, 3)) {
-      const detail = (await must(origin, 'goods/dateil', { id: String(row.id) }, token)).json.data as {
-        specifications?: { spec_list?: { spec_sku_id?: unknown; rows?: { spec_value?: unknown }[] }[] }
-      }
-      const combination = detail.specifications?.spec_list?.[0]
-      await must(
-        origin,
-        'cart/addCart',
-        {
-          goods_id: String(row.id),
-          price_id: String(combination?.spec_sku_id ?? ''),
-          number: '1',
-          spec_name: (combination?.rows ?? []).map((r) => String(r.spec_value ?? '')).join(','),
-        },
-        token,
-      )
+async function signIn(origin: string): Promise<string> {
+  const reply = await must(origin, 'user/login', { account: '13800000000', password: 'velmora123' })
+  return String((reply.json.data as { userinfo: { token: string } }).userinfo.token)
+}
+
+/** The demo customer's cart with a few lines in it. */
+async function fillCart(origin: string, token: string, goods: readonly Row[]): Promise<void> {
+  for (const row of goods.slice(0, 3)) {
+    const detail = (await must(origin, 'goods/dateil', { id: String(row.id) }, token)).json.data as {
+      specifications?: { spec_list?: { spec_sku_id?: unknown; rows?: { spec_value?: unknown }[] }[] }
     }
-  },
+    const combination = detail.specifications?.spec_list?.[0]
+    await must(
+      origin,
+      'cart/addCart',
+      {
+        goods_id: String(row.id),
+        price_id: String(combination?.spec_sku_id ?? ''),
+        number: '1',
+        spec_name: (combination?.rows ?? []).map((r) => String(r.spec_value ?? '')).join(','),
+      },
+      token,
+    )
+  }
 }
 
-async function load(url: string, request: Case, settings: LoadSettings, seconds: number): Promise<Measured> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
+/** The requests of a case as autocannon sends them. */
+function requestsOf(request: Case) {
+  const list = request.sequence ?? [{ op: request.op, fields: request.fields }]
+  return list.map((r) => ({
+    method: 'POST' as const,
+    path: `/api/${r.op}`,
     headers: { 'content-type': FORM, ...(request.token ? { token: request.token } : {}) },
-    body: formBody(request.fields),
+    body: formBody(r.fields),
+  }))
+}
+
+async function load(
+  origin: string,
+  request: Case,
+  settings: LoadSettings,
+  seconds: number,
+): Promise<Measured> {
+  const result = await autocannon({
+    url: origin,
+    requests: requestsOf(request),
     connections: settings.connections,
     pipelining: 1,
     duration: seconds,
@@ -228,22 +330,23 @@ async function load(url: string, request: Case, settings: LoadSettings, seconds:
   }
 }
 
-async function measure(url: string, request: Case, settings: LoadSettings): Promise<Measured> {
-  if (settings.warmup > 0) await load(url, request, settings, settings.warmup)
-  return load(url, request, settings, settings.duration)
+async function measure(origin: string, request: Case, settings: LoadSettings): Promise<Measured> {
+  if (settings.warmup > 0) await load(origin, request, settings, settings.warmup)
+  return load(origin, request, settings, settings.duration)
 }
 
-interface Floor {
+interface Reference {
   readonly origin: string
   stop(): Promise<void>
 }
 
-async function startFloor(recorded: readonly RecordedReply[]): Promise<Floor> {
-  const child = runTs('bench/floor.ts', [], {}, true)
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (message: { port: number }) => resolve(message.port))
-    child.once('exit', (code) => reject(new Error(`the floor server exited with ${code}`)))
-    child.send(recorded)
+async function startReference(script: string, args: string[], recorded?: readonly RecordedReply[]) {
+  const port = await takePort()
+  const child = runTs(script, [String(port), ...args], {}, true)
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve())
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)))
+    if (recorded) child.send(recorded)
   })
   return { origin: `http://127.0.0.1:${port}`, stop: () => stop(child) }
 }
@@ -270,7 +373,113 @@ async function freshPostgres(serverUrl: string): Promise<{ url: string; drop(): 
 
 export type Progress = (line: string) => void
 
-/** Seeds a fresh data folder with the large catalogue, then loads the service and the floor in turn. */
+function spread(values: number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length / 2
+  const median =
+    sorted.length % 2 === 1 ? sorted[Math.floor(mid)]! : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2
+  return { median, min: sorted[0] ?? 0, max: sorted.at(-1) ?? 0 }
+}
+
+/** Sends every distinct request of the case once and keeps the replies for the floor. */
+async function record(origin: string, cases: readonly Case[]) {
+  const recorded = new Map<string, RecordedReply & { rows: number | null }>()
+  for (const request of cases) {
+    for (const r of request.sequence ?? [{ op: request.op, fields: request.fields }]) {
+      const key = replyKey(`/api/${r.op}`, formBody(r.fields))
+      if (recorded.has(key)) continue
+      const reply = await must(origin, r.op, r.fields, request.token)
+      recorded.set(key, {
+        key,
+        status: reply.status,
+        contentType: reply.contentType,
+        body: reply.bytes.toString('base64'),
+        rows: rowsOf(reply.json.data)?.length ?? null,
+      })
+    }
+  }
+  return recorded
+}
+
+/** Whether the limit reference answers the case with the very bytes the service did. */
+async function sameAsService(limit: Reference, request: Case, recorded: Map<string, RecordedReply>) {
+  const reply = await post(limit.origin, request.op, request.fields)
+  const expected = recorded.get(replyKey(`/api/${request.op}`, formBody(request.fields)))
+  return expected !== undefined && Buffer.from(expected.body, 'base64').equals(reply.bytes)
+}
+
+/** Measures the cases on a running service against the floor (and the limit where there is one). */
+async function measureCases(
+  service: RunningService,
+  cases: readonly Case[],
+  settings: ServiceBenchSettings,
+  limit: Reference | null,
+  progress: Progress,
+  label: string,
+): Promise<CaseResult[]> {
+  const recorded = await record(service.origin, cases)
+  const floor = await startReference('bench/floor.ts', [], [...recorded.values()])
+  try {
+    const results: CaseResult[] = []
+    for (const request of cases) {
+      const hasLimit =
+        limit !== null &&
+        !request.sequence &&
+        !request.fields.cate_id &&
+        LIMIT_PATHS.some((p) => p === request.op)
+      const limitIdentical = hasLimit ? await sameAsService(limit, request, recorded) : null
+      const rounds = { service: [] as Measured[], floor: [] as Measured[], limit: [] as Measured[] }
+      let peak: Peaks = { total: 0, largest: 0 }
+      for (let round = 0; round < settings.rounds; round += 1) {
+        progress(`${label}: ${request.name}, round ${round + 1} of ${settings.rounds}`)
+        const run = await peakRss(service.pid, () => measure(service.origin, request, settings))
+        rounds.service.push(run.result)
+        peak = {
+          total: Math.max(peak.total, run.peak.total),
+          largest: Math.max(peak.largest, run.peak.largest),
+        }
+        rounds.floor.push(await measure(floor.origin, request, settings))
+        if (hasLimit && limitIdentical) rounds.limit.push(await measure(limit.origin, request, settings))
+      }
+      const first = request.sequence?.[0] ?? { op: request.op, fields: request.fields }
+      results.push({
+        case: request,
+        rows: request.sequence
+          ? null
+          : (recorded.get(replyKey(`/api/${first.op}`, formBody(first.fields)))?.rows ?? null),
+        service: rounds.service,
+        floor: rounds.floor,
+        limit: rounds.limit,
+        toFloor: spread(rounds.service.map((m, i) => m.rps / (rounds.floor[i]?.rps ?? Infinity))),
+        toLimit:
+          rounds.limit.length > 0
+            ? spread(rounds.service.map((m, i) => m.rps / (rounds.limit[i]?.rps ?? Infinity)))
+            : null,
+        limitIdentical,
+        peak,
+      })
+    }
+    return results
+  } finally {
+    await floor.stop()
+  }
+}
+
+/** Waits until the cluster's primary has its workers, and gives them a moment to listen. */
+async function untilWorkers(pid: number, workers: number): Promise<void> {
+  if (workers === 1) return
+  const deadline = Date.now() + 30_000
+  while (processTree(pid).length < workers + 1 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  await new Promise((resolve) => setTimeout(resolve, 2000))
+}
+
+/**
+ * Seeds a fresh data folder with the large catalogue, builds the service, then measures it with
+ * WORKERS=1 on every case and with each further WORKERS setting on the list read, the detail and
+ * the mix.
+ */
 export async function benchService(
   settings: ServiceBenchSettings,
   progress: Progress,
@@ -278,61 +487,64 @@ export async function benchService(
   const engine = settings.databaseUrl ? 'postgres' : 'sqlite'
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'))
   const database = settings.databaseUrl ? await freshPostgres(settings.databaseUrl) : null
+  // The production start at its default settings, apart from where its data lives.
   const env: Env = {
     DATA_DIR: dataDir,
     DATABASE_URL: database?.url ?? '',
     APP_DIR: path.join(dataDir, 'no-app'),
-    LOG_LEVEL: 'warn',
+    LOG_LEVEL: 'info',
+    WORKERS: '1',
   }
+  let build: ServiceBuild | null = null
   try {
+    progress(`${engine}: building the service`)
+    build = await buildService()
     progress(`${engine}: seeding ${settings.goods} goods in ${dataDir}`)
     const seedStart = Date.now()
-    await runTsToEnd('service/src/admin/main.ts', ['seed-large', '--goods', String(settings.goods)], env)
+    await runTsToEnd('service/src/admin/main.ts', ['seed-large', '--goods', String(settings.goods)], {
+      ...env,
+      LOG_LEVEL: 'warn',
+    })
     const seedSeconds = (Date.now() - seedStart) / 1000
     const databaseBytes = database ? null : statSync(path.join(dataDir, 'velmora.sqlite')).size
-    const service = await startService(env)
+    const limit = database
+      ? null
+      : await startReference('bench/limit.ts', [path.join(dataDir, 'velmora.sqlite')])
     try {
-      const idleRss = memoryOf(service.pid).rss
-      const cases = await discoverCases(service.origin, settings, demoCustomer)
-      const recorded: (RecordedReply & { rows: number | null })[] = []
-      for (const request of cases) {
-        const reply = await must(service.origin, request.op, request.fields, request.token)
-        recorded.push({
-          key: replyKey(`/api/${request.op}`, formBody(request.fields)),
-          status: reply.status,
-          contentType: reply.contentType,
-          body: reply.bytes.toString('base64'),
-          rows: rowsOf(reply.json.data)?.length ?? null,
-        })
-      }
-      const floor = await startFloor(recorded)
-      const results: CaseResult[] = []
-      try {
-        for (const [i, request] of cases.entries()) {
-          progress(`${engine}: ${request.name}`)
-          const { result: measured, peak } = await peakRss(service.pid, () =>
-            measure(`${service.origin}/api/${request.op}`, request, settings),
-          )
-          const floorMeasured = await measure(`${floor.origin}/api/${request.op}`, request, settings)
-          const record = recorded[i]
-          results.push({
-            case: request,
-            rows: record?.rows ?? null,
-            bytes: Buffer.from(record?.body ?? '', 'base64').length,
-            service: measured,
-            floor: floorMeasured,
-            peakRss: peak,
+      const runs: WorkersResult[] = []
+      let cases: Case[] = []
+      for (const workers of [1, ...settings.serviceWorkers.filter((n) => n !== 1)]) {
+        const service = await startService({ ...env, WORKERS: String(workers) }, build)
+        try {
+          // The first worker to listen answered; the others may still be starting.
+          await untilWorkers(service.pid, workers)
+          const idleRss = treeRss(service.pid)
+          if (cases.length === 0) {
+            const catalogue = await readCatalogue(service.origin, env)
+            cases = await discoverCases(service.origin, settings, catalogue, await signIn(service.origin))
+          }
+          const chosen =
+            workers === 1
+              ? cases
+              : cases.filter(
+                  (c) => c.kind === 'mix' || c.op === 'goods/newProduct' || c.op === 'goods/dateil',
+                )
+          const label = `${engine}, WORKERS=${workers}`
+          runs.push({
+            workers,
+            idleRss,
+            cases: await measureCases(service, chosen, settings, limit, progress, label),
           })
+        } finally {
+          await service.stop()
         }
-      } finally {
-        await floor.stop()
       }
-      const hwm = memoryOf(service.pid).hwm
-      return { engine, goods: settings.goods, seedSeconds, databaseBytes, idleRss, hwm, cases: results }
+      return { engine, goods: settings.goods, seedSeconds, databaseBytes, runs }
     } finally {
-      await service.stop()
+      await limit?.stop()
     }
   } finally {
+    build?.remove()
     await database?.drop()
     rmSync(dataDir, { recursive: true, force: true })
   }

@@ -8,14 +8,17 @@
  * lands once in shared chunks.
  *
  *   npm run build -w service
+ *   npx tsx service/scripts/build.ts --outdir DIR   (somewhere node finds the installed packages from)
  */
 import { build } from 'esbuild'
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
+import { parseArgs } from 'node:util'
 
 const root = path.resolve(import.meta.dirname, '..')
 const src = path.join(root, 'src')
-const outdir = path.join(root, 'dist')
+const { values } = parseArgs({ options: { outdir: { type: 'string' } } })
+const outdir = path.resolve(values.outdir ?? path.join(root, 'dist'))
 const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
   dependencies: Record<string, string>
 }

@@ -2,7 +2,15 @@ import type { GoodsCard, GoodsDetail, SpecGroup } from '@velmora/contract'
 import type { Executor } from '../../db/types.js'
 import { refuse, yuan, type Reason } from '../../envelope.js'
 import { combinations } from './write.js'
-import { goodsOnSale, skusOf, specGroups, specItems, type GoodsListRow } from './queries.js'
+import {
+  goodsOnSale,
+  skusOf,
+  specGroups,
+  specItems,
+  type GoodsListRow,
+  type GoodsRow,
+  type SkuRow,
+} from './queries.js'
 
 export type { GoodsCard, GoodsDetail }
 
@@ -40,7 +48,16 @@ export async function goodsDetail(db: Executor, id: number): Promise<GoodsDetail
   const goods = await goodsOnSale(db, id)
   if (!goods) refuse(goodsReasons.notFound)
   const [groups, items, skus] = await Promise.all([specGroups(db, id), specItems(db, id), skusOf(db, id)])
+  return detailOf(goods, groups, items, skus)
+}
 
+/** The detail record of goods read with its specification groups, their values and its combinations. */
+export function detailOf(
+  goods: GoodsRow,
+  groups: readonly { id: number; name: string }[],
+  items: readonly { id: number; group_id: number; value: string }[],
+  skus: readonly SkuRow[],
+): GoodsDetail {
   const specAttr: SpecGroup[] = groups.map((g) => ({
     group_id: g.id,
     group_name: g.name,

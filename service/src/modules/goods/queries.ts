@@ -251,7 +251,9 @@ export async function narrowedCount(db: Executor, c: GoodsConditions, cap: numbe
   return Number(row?.n ?? 0)
 }
 
-const goodsOnSaleQuery = prepared<{ id: number }, Selectable<GoodsTable>>((db, v) =>
+export type GoodsRow = Selectable<GoodsTable>
+
+const goodsOnSaleQuery = prepared<{ id: number }, GoodsRow>((db, v) =>
   db.selectFrom('goods').selectAll().where('id', '=', v.id).where('status', '=', 1),
 )
 
@@ -288,7 +290,10 @@ export function specItems(db: Executor, goodsId: number) {
   return specItemsQuery(db, { goodsId })
 }
 
-type SkuRow = Pick<Selectable<GoodsSkuTable>, 'id' | 'sku_key' | 'spec_name' | 'image' | 'price' | 'stock'>
+export type SkuRow = Pick<
+  Selectable<GoodsSkuTable>,
+  'id' | 'sku_key' | 'spec_name' | 'image' | 'price' | 'stock'
+>
 
 const skusQuery = prepared<{ goodsId: number }, SkuRow>((db, v) =>
   db
