@@ -66,6 +66,8 @@ let running = false
 const faults: string[] = []
 const offers: Offer[] = []
 let merchantId = 0
+/** The demo data's own orders hold stock from before the first start; only later orders are counted. */
+let seededOrders = 0
 
 function env() {
   return {
@@ -330,6 +332,11 @@ async function prepareCatalogue(db: Kysely<Database>): Promise<void> {
     initial.sales.set(row.id, row.sales_volume)
   }
   merchantId = (await db.selectFrom('business').select('id').orderBy('id').executeTakeFirst())?.id ?? 0
+  const last = await db
+    .selectFrom('shop_order')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst()
+  seededOrders = Number(last?.id ?? 0)
 }
 
 beforeAll(async () => {
@@ -403,6 +410,7 @@ async function checkOrders(db: Kysely<Database>, context: string): Promise<void>
     .selectFrom('order_goods')
     .innerJoin('shop_order', 'shop_order.id', 'order_goods.order_id')
     .select(['order_goods.spec_id', 'order_goods.goods_id', 'order_goods.number', 'shop_order.status'])
+    .where('shop_order.id', '>', seededOrders)
     .execute()
   const sum = (rows: typeof lines, key: 'spec_id' | 'goods_id', statuses: number[]) => {
     const sums = new Map<number, number>()

@@ -9,6 +9,7 @@ import { seedCatalogue } from './catalogue.js'
 import { PictureWriter } from './cataloguePictures.js'
 import { seedAlliance } from './alliance.js'
 import { seedMessages } from './messages.js'
+import { seedDemoOrders } from './orders.js'
 import { seedTeam } from './team.js'
 import { seedWallet } from './wallet.js'
 import { seedSeckill } from './seckill.js'
@@ -30,6 +31,7 @@ export async function seedIfEmpty(db: Kysely<Database>, settings: Settings, now:
     await seedCatalogue(trx, now, settings.picturesDir)
     await seedBuying(trx, settings, now)
     await seedMessages(trx, now)
+    await seedDemoOrders(trx, settings, now)
     await seedTeam(trx, settings, now)
     await seedAlliance(trx, now, new PictureWriter(settings.picturesDir))
     await seedWallet(trx, settings, now)

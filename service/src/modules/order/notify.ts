@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Kysely, Transaction } from 'kysely'
+import type { Database, TradeKind } from '../../db/types.js'
 import {
   answerNotification,
   type IncomingNotification,
@@ -10,7 +10,7 @@ import {
 } from '../../providers/payment/payment.js'
 import type { Services } from '../../services.js'
 import { settlers } from './payKinds.js'
-import { newTradeNo } from './trade.js'
+import { newTradeNo, type TradeToSettle } from './trade.js'
 import {
   findTradeByNo,
   insertRefund,
@@ -45,31 +45,56 @@ export async function settlePayment(
   if (!trade || trade.provider !== provider) return { kind: 'unknown' }
   if (notice.appId !== account.appId || notice.seller !== account.seller) return { kind: 'otherAccount' }
   if (notice.amount !== trade.amount) return { kind: 'amountMismatch' }
-  return db.transaction().execute(async (trx): Promise<Outcome> => {
-    const notification = await recordNotification(
-      trx,
-      { provider, transaction_id: notice.transactionId, trade_id: trade.id, amount: notice.amount },
-      now,
+  return db
+    .transaction()
+    .execute((trx) =>
+      recordPayment(
+        trx,
+        trade,
+        { provider, transactionId: notice.transactionId, amount: notice.amount },
+        now,
+      ),
     )
-    if (!notification) return { kind: 'duplicate' }
-    const settlement = await settlers[trade.kind](trx, trade, now)
-    await markTradePaid(trx, trade.id, now)
-    await setAcceptedAmount(trx, notification.id, settlement.accepted)
-    const back = trade.amount - settlement.accepted
-    if (back <= 0) return { kind: 'recorded', refundId: null }
-    const refundId = await insertRefund(
-      trx,
-      {
-        refund_no: newTradeNo(now, 'RF'),
-        trade_id: trade.id,
-        notification_id: notification.id,
-        amount: back,
-        reason: settlement.refundReason,
-      },
-      now,
-    )
-    return { kind: 'recorded', refundId }
-  })
+}
+
+/**
+ * Records one payment the provider reported for `trade` (once per provider transaction), settles
+ * what it pays for and books a refund for the rest, all in the caller's transaction.
+ */
+export async function recordPayment(
+  trx: Transaction<Database>,
+  trade: TradeToSettle & { readonly kind: TradeKind },
+  payment: { provider: PayProvider; transactionId: string; amount: number },
+  now: number,
+): Promise<Outcome> {
+  const notification = await recordNotification(
+    trx,
+    {
+      provider: payment.provider,
+      transaction_id: payment.transactionId,
+      trade_id: trade.id,
+      amount: payment.amount,
+    },
+    now,
+  )
+  if (!notification) return { kind: 'duplicate' }
+  const settlement = await settlers[trade.kind](trx, trade, now)
+  await markTradePaid(trx, trade.id, now)
+  await setAcceptedAmount(trx, notification.id, settlement.accepted)
+  const back = trade.amount - settlement.accepted
+  if (back <= 0) return { kind: 'recorded', refundId: null }
+  const refundId = await insertRefund(
+    trx,
+    {
+      refund_no: newTradeNo(now, 'RF'),
+      trade_id: trade.id,
+      notification_id: notification.id,
+      amount: back,
+      reason: settlement.refundReason,
+    },
+    now,
+  )
+  return { kind: 'recorded', refundId }
 }
 
 const refundReasonText = { expired: '订单已过期', closed: '订单已关闭', already_paid: '订单已支付' } as const
