@@ -64,6 +64,7 @@ export function isOperationPath(path: string): path is OperationPath {
 }
 
 export { pendingPaths, type PendingPath } from './pending.js'
+export * from './codes.js'
 export { F, yuanToFen } from './fields.js'
 export { op, Paged, type OperationContract } from './shapes.js'
 export * from './modules/activity.js'

@@ -1,19 +1,20 @@
 /**
  * The payment hand-over: how every paying screen passes the service's pay data to the phone's
- * payment. Method code 1 is Alipay, any other code WeChat Pay.
+ * payment. Method code `PayMethod.alipay` is Alipay, any other code WeChat Pay.
  *
  *   const paid = await handOverPayment(cursor.value, reply.data)
  *   if (paid) tools.showtt('支付成功') else tools.showtt('支付失败')
  */
+import { PayMethod } from '@velmora/contract/codes'
 import { bridge } from '@/platform/bridge'
 import type { RequestPaymentOptions, WxpayOrderInfo } from '@/platform/types'
 
-/** 1 Alipay, 2 WeChat Pay. */
-export type PayMethod = number | string
+/** A method code (`PayMethod` of the contract), as a number or its text. */
+export type PayMethodCode = number | string
 
-/** The provider of a method code: "alipay" for 1, "wxpay" for any other code. */
-export function payProvider(method: PayMethod): RequestPaymentOptions['provider'] {
-  return Number(method) === 1 ? 'alipay' : 'wxpay'
+/** The provider of a method code: "alipay" for Alipay's, "wxpay" for any other code. */
+export function payProvider(method: PayMethodCode): RequestPaymentOptions['provider'] {
+  return Number(method) === PayMethod.alipay ? 'alipay' : 'wxpay'
 }
 
 /** WeChat Pay's parameters from the pay data text; null when it does not read as a JSON record. */
@@ -34,7 +35,7 @@ function wxpayParameters(payData: unknown): WxpayOrderInfo | null {
  * through, false when it failed or the user cancelled. WeChat Pay data that is not a JSON record
  * starts no payment and counts as a failure.
  */
-export async function handOverPayment(method: PayMethod, payData: unknown): Promise<boolean> {
+export async function handOverPayment(method: PayMethodCode, payData: unknown): Promise<boolean> {
   const provider = payProvider(method)
   let orderInfo: RequestPaymentOptions['orderInfo']
   if (provider === 'alipay') {

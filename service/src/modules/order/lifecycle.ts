@@ -1,18 +1,9 @@
+import { OrderStatus, type OrderStatusCode } from '@velmora/contract'
 import type { Transaction, Updateable } from 'kysely'
 import type { Database, ShopOrderTable } from '../../db/types.js'
 
-/** Order states as the order list's tabs number them; 0 is a closed order (cancelled or expired). */
-export const OrderStatus = {
-  closed: 0,
-  unpaid: 1,
-  paid: 2,
-  shipped: 3,
-  received: 4,
-  reviewed: 5,
-  afterSales: 7,
-} as const
-
-export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus]
+// The order states are the app's too: they live in the contract.
+export { OrderStatus, type OrderStatusCode }
 
 export const statusText: Record<OrderStatusCode, string> = {
   0: '已关闭',

@@ -1,12 +1,11 @@
+import { providerOfMethod } from '@velmora/contract'
 import type { PayProviderName } from '../../db/types.js'
 
 export type PayProvider = PayProviderName
 
-/** The app's payment method codes: 1 Alipay, 2 WeChat Pay. */
+/** The provider of one of the app's payment method codes (`PayMethod` of the contract). */
 export function providerForMethod(code: number): PayProvider | null {
-  if (code === 1) return 'alipay'
-  if (code === 2) return 'wxpay'
-  return null
+  return providerOfMethod(code)
 }
 
 export interface PayRequest {
