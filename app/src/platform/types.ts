@@ -214,6 +214,11 @@ export interface HistoryBridge {
   /** The system back action asks to pop `steps` screens. Returns the unsubscribe function. */
   onBack(listener: (steps: number) => void): () => void
   stop(): void
+  /**
+   * The screen URL the app was opened at (a reload, or a shared link: "/pages/home/goodsInfo/goodsInfo?id=5"),
+   * once; '' when it opened at its start or the address was taken already.
+   */
+  takeLaunchUrl(): string
 }
 
 export interface Bridge {

@@ -41,6 +41,8 @@ export interface MountOptions {
   now?: number | Date
   /** Runs with the host before the app is mounted (what start-up installs, e.g. the update check). */
   beforeMount?: (host: Host) => void
+  /** The address the page is opened at (a reload or a shared link), as a screen URL; default none. */
+  launchUrl?: string
 }
 
 export interface TitleBarState {
@@ -183,6 +185,8 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
   const container = globalThis.document.createElement('div')
   container.setAttribute('data-velmora-test-app', '')
   globalThis.document.body.appendChild(container)
+  // The page's own address: a reload or an opened link; none unless the test gives one.
+  globalThis.history.replaceState(null, '', options.launchUrl ? '#' + encodeURI(options.launchUrl) : '#')
   const { app, host } = createShellApp({ url })
   options.beforeMount?.(host)
   app.mount(container)

@@ -14,6 +14,16 @@ function isMark(value: unknown): value is Mark {
   )
 }
 
+/** The screen URL of a location hash ("#/order/order?id=2" → "/order/order?id=2"); '' when none. */
+function decodeHash(hash: string): string {
+  if (!hash.startsWith('#/')) return ''
+  try {
+    return decodeURI(hash.slice(1))
+  } catch {
+    return ''
+  }
+}
+
 /** Upper bound of the wait for the popstate of our own history.go(). */
 const TRAVERSAL_WAIT_MS = 1000
 
@@ -34,6 +44,8 @@ export function createWebHistory(): HistoryBridge {
   let traversing = false
   let traversalTimer: ReturnType<typeof setTimeout> | undefined
   const listeners = new Set<(steps: number) => void>()
+  /** The address the page was loaded with, before the first start replaced it. */
+  let launchUrl: string | null = null
 
   const mark = (depth: number): Mark => ({ velmora: session, depth })
   const hash = (url: string) => '#' + url
@@ -118,6 +130,10 @@ export function createWebHistory(): HistoryBridge {
       session = Math.random().toString(36).slice(2) + Date.now().toString(36)
       recorded = []
       const first = urls[0] ?? '/'
+      if (launchUrl === null) {
+        const hashUrl = decodeHash(globalThis.location.hash)
+        launchUrl = hashUrl === first ? '' : hashUrl
+      }
       history().replaceState(mark(1), '', hash(first))
       recorded.push(first)
       desired = urls.length > 1 ? urls : null
@@ -127,6 +143,11 @@ export function createWebHistory(): HistoryBridge {
     sync(urls) {
       desired = urls
       apply()
+    },
+    takeLaunchUrl() {
+      const url = launchUrl ?? ''
+      launchUrl = ''
+      return url
     },
     onBack(listener) {
       listeners.add(listener)

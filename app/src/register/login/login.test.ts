@@ -151,6 +151,39 @@ describe('sign-in screen', () => {
     expect(service.requests).toEqual([])
   })
 
+  test.each([
+    ['/pages/home/goodsInfo/goodsInfo?id=5', [HOME_ROUTE, '/pages/home/goodsInfo/goodsInfo?id=5']],
+    ['/pages/tabbar/my/my', ['/pages/tabbar/my/my']],
+    ['/pages/nowhere/nowhere?id=1', [HOME_ROUTE]],
+    [LOGIN, [HOME_ROUTE]],
+  ])(
+    'opened at %s with a stored token: the entry check, then that screen over Home',
+    async (launchUrl, stack) => {
+      vi.doMock('@/pages/home/goodsInfo/goodsInfo.vue', async () =>
+        (await import('@/test/probeScreen')).probeModule('goodsInfo'),
+      )
+      vi.doMock('@/pages/tabbar/my/my.vue', async () =>
+        (await import('@/test/probeScreen')).probeModule('my'),
+      )
+      const app = await mountApp({ storage: { ploughToken: 'stored' }, launchUrl })
+      expect(app.stack()).toEqual(stack)
+      expect(location.hash).toBe('#' + stack.at(-1))
+    },
+  )
+
+  test('opened at a screen while signed out: the sign-in first, then that screen over Home', async () => {
+    vi.doMock('@/pages/home/goodsInfo/goodsInfo.vue', async () =>
+      (await import('@/test/probeScreen')).probeModule('goodsInfo'),
+    )
+    const app = await mountApp({ launchUrl: '/pages/home/goodsInfo/goodsInfo?id=5' })
+    expect(app.stack()).toEqual([LOGIN])
+    app.service.on('user/login', ok(aSignIn({ token: 'tok' })))
+    await fill(app, '13800000000', 'secret')
+    await app.tap('login-submit')
+    await app.advance(600)
+    expect(app.stack()).toEqual([HOME_ROUTE, '/pages/home/goodsInfo/goodsInfo?id=5'])
+  })
+
   test('the stored-token test runs once per opening, not each time the screen comes to the front', async () => {
     const app = await mountApp()
     await app.push('/pages/my/xieyi/xieyi?type=2')
