@@ -252,6 +252,68 @@ test.describe('buying', () => {
     expect((await ordersIn(page, token, 2)).map((o) => o.id)).toEqual([unpaid?.id])
   })
 
+  test('back in the cashier cancels the payment, not the checkout; "立即支付" again pays the order already placed', async ({
+    page,
+  }) => {
+    const token = await freshCustomer(page)
+    await call(page, 'address/updateAddress', token, {
+      name: '孙买家',
+      tel: '13912342222',
+      sca_name: '山东省济南市历下区',
+      address: '泉城路1号',
+      is_default: 1,
+    })
+    await buyNewProduct(page, token)
+    const total = (await page.getByTestId('checkout-total').textContent())?.replace('￥', '') ?? ''
+    await page.getByTestId('payment-submit').click()
+    await expect(page.getByTestId('pay-cashier-sheet')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('pay-cashier-sheet')).toBeHidden()
+    await expectToast(page, '支付失败')
+    await expect(page).toHaveURL(CHECKOUT)
+
+    // "立即支付" takes one tap per 1.5 s.
+    await page.waitForTimeout(1600)
+    await page.getByTestId('payment-submit').click()
+    await payInCashier(page, total)
+    await expectToast(page, '支付成功')
+    await expect(page).toHaveURL(PAID_ORDERS)
+    expect(await ordersIn(page, token, 1)).toEqual([])
+    expect((await ordersIn(page, token, 2)).map((o) => o.amount)).toEqual([total])
+  })
+
+  test('a shared scan-to-pay link opens over Home; a cancelled payment keeps its coupon for the retry', async ({
+    page,
+  }) => {
+    await signIn(page, demo.mobile, demo.password)
+    // The link opened afresh, as from a chat: a new page of the same browser.
+    page = await page.context().newPage()
+    await page.goto('/#/pages/my/h5/pay?id=1')
+    await expect(page).toHaveURL(/#\/pages\/my\/h5\/pay\?id=1$/)
+    await page.getByTestId('scan-amount').pressSequentially('500')
+    await page.getByText('选择其他优惠券', { exact: true }).click()
+    const usable = page.getByTestId('coupon-row').filter({ hasText: '使用状态：可用' })
+    await expect(usable.first()).toBeVisible()
+    const deduction = cents(money(await usable.first().locator('.coupon__price').textContent()))
+    await usable.first().click()
+    await page.getByTestId('coupon-confirm').click()
+    const pay = yuan(50000 - deduction)
+
+    await page.getByTestId('scan-pay').click()
+    await expect(page.getByTestId('pay-cashier-amount')).toHaveText(`￥${pay}`)
+    await page.getByTestId('pay-cashier-cancel').click()
+    await expect(page.getByTestId('pay-cashier-sheet')).toBeHidden()
+    // The same coupon again on the same screen: the earlier attempt gave it back.
+    await page.getByTestId('scan-pay').click()
+    await payInCashier(page, pay)
+    await expectToast(page, '支付成功')
+    await expect(page.getByTestId('scan-amount')).toHaveValue('')
+    await expect(page.getByTestId('scan-coupon-total')).toHaveText('优惠券抵扣：0.00元')
+    // Back from the linked screen lands on Home beneath it.
+    await page.goBack()
+    await expect(page).toHaveURL(HOME)
+  })
+
   test("scan a merchant's cashier code → amount → pay", async ({ page }, testInfo) => {
     const token = await signIn(page, demo.mobile, demo.password)
     const merchant = await call<{ id: number; name: string }>(page, 'business/getMerchantInfo', token, {
