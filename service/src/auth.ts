@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/types.js'
-import { prepared } from './db/prepared.js'
+import { deleteSessionsOf, insertSession, liveSession } from './authQueries.js'
 import { hashPool } from './hashPool.js'
 import type { Caller } from './operations.js'
 import { DEFAULT_PASSWORD_COST } from './settings.js'
@@ -78,24 +78,14 @@ export async function startSession(
   ttlSeconds: number,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  await db
-    .insertInto('session')
-    .values({ token_hash: tokenHash(token), user_id: userId, created_at: now, expires_at: now + ttlSeconds })
-    .execute()
+  await insertSession(db, {
+    token_hash: tokenHash(token),
+    user_id: userId,
+    created_at: now,
+    expires_at: now + ttlSeconds,
+  })
   return token
 }
-
-// Every signed-in request asks this first, so it is built once.
-const liveSession = prepared<{ hash: string; now: number }, { id: number; is_shop: number }>((db, v) =>
-  db
-    .selectFrom('session')
-    .innerJoin('user', 'user.id', 'session.user_id')
-    .select(['user.id', 'user.is_shop'])
-    .where('session.token_hash', '=', v.hash)
-    .where('session.expires_at', '>', v.now)
-    .where('user.status', '=', 'active')
-    .limit(1),
-)
 
 /** The live account a token belongs to, or null. */
 export async function callerForToken(
@@ -109,5 +99,5 @@ export async function callerForToken(
 }
 
 export async function endSessions(db: Kysely<Database>, userId: number): Promise<void> {
-  await db.deleteFrom('session').where('user_id', '=', userId).execute()
+  await deleteSessionsOf(db, userId)
 }

@@ -1,5 +1,6 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database, Executor } from './db/types.js'
+import { countTry, deleteCounter, deleteCountersBefore, triesSince, uncountTry } from './rateLimitQueries.js'
 
 /** At most `max` tries of a bucket in a window of `windowSeconds`, counted from its first try. */
 export interface Limit {
@@ -24,22 +25,7 @@ function keyOf(limit: Limit): string {
  * in, or null when the limit is spent.
  */
 async function takeOne(db: Kysely<Database>, limit: Limit, now: number): Promise<number | null> {
-  const expired = sql<boolean>`rate_counter.window_start <= ${now - limit.windowSeconds}`
-  const row = await db
-    .insertInto('rate_counter')
-    .values({ key: keyOf(limit), window_start: now, count: 1 })
-    .onConflict((oc) =>
-      oc
-        .column('key')
-        .doUpdateSet({
-          count: sql<number>`case when ${expired} then 1 else rate_counter.count + 1 end`,
-          window_start: sql<number>`case when ${expired} then ${now} else rate_counter.window_start end`,
-        })
-        .where((eb) => eb.or([expired, eb('rate_counter.count', '<', limit.max)])),
-    )
-    .returning('window_start')
-    .executeTakeFirst()
-  return row ? row.window_start : null
+  return countTry(db, { key: keyOf(limit), max: limit.max, windowSeconds: limit.windowSeconds }, now)
 }
 
 /**
@@ -65,31 +51,17 @@ export async function takeTry(
 
 /** Gives a try back: the action did not happen, or should not count against anyone. */
 export async function giveBack(db: Kysely<Database>, taken: Taken): Promise<void> {
-  for (const { key, windowStart } of taken.counters) {
-    await db
-      .updateTable('rate_counter')
-      .set((eb) => ({ count: eb('count', '-', 1) }))
-      .where('key', '=', key)
-      .where('window_start', '=', windowStart)
-      .where('count', '>', 0)
-      .execute()
-  }
+  for (const { key, windowStart } of taken.counters) await uncountTry(db, key, windowStart)
 }
 
 /** Whether a limit is spent right now, without counting a try. */
 export async function isSpent(db: Kysely<Database>, limit: Limit, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('rate_counter')
-    .select('count')
-    .where('key', '=', keyOf(limit))
-    .where('window_start', '>', now - limit.windowSeconds)
-    .executeTakeFirst()
-  return (row?.count ?? 0) >= limit.max
+  return (await triesSince(db, keyOf(limit), now - limit.windowSeconds)) >= limit.max
 }
 
 /** Forgets a limit's tries, as when the owner of a number proved it. */
 export async function resetLimit(db: Executor, limit: Limit): Promise<void> {
-  await db.deleteFrom('rate_counter').where('key', '=', keyOf(limit)).execute()
+  await deleteCounter(db, keyOf(limit))
 }
 
 /** How long a counter is kept after its window opened: longer than any limit's window (a day at most). */
@@ -97,5 +69,5 @@ export const RATE_COUNTER_KEEP_SECONDS = 2 * 24 * 3600
 
 /** Counters whose window has long passed tell nothing; dropped now and then so the table stays small. */
 export async function pruneCounters(db: Kysely<Database>, olderThan: number): Promise<void> {
-  await db.deleteFrom('rate_counter').where('window_start', '<', olderThan).execute()
+  await deleteCountersBefore(db, olderThan)
 }

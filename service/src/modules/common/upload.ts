@@ -3,6 +3,7 @@ import { Refusal, type Reason } from '../../envelope.js'
 import type { Caller } from '../../operations.js'
 import { inspectPicture, MAX_PICTURE_SIDE } from '../../providers/storage/pictureBytes.js'
 import type { Services } from '../../services.js'
+import { recordUpload } from './queries.js'
 
 export const uploadReasons = {
   noFile: { msg: '请选择要上传的图片' },
@@ -52,9 +53,10 @@ export async function storeUpload(services: Services, caller: Caller, file: Buff
   }
   const now = services.clock.now()
   const url = await services.providers.pictures.save(file, kind.extension, now)
-  await services.db.kysely
-    .insertInto('upload')
-    .values({ user_id: caller.id, path: url, mime: kind.mime, size: file.length, created_at: now })
-    .execute()
+  await recordUpload(
+    services.db.kysely,
+    { user_id: caller.id, path: url, mime: kind.mime, size: file.length },
+    now,
+  )
   return { url }
 }

@@ -1,6 +1,7 @@
 import { OrderStatus, type OrderStatusCode } from '@velmora/contract'
-import type { Transaction, Updateable } from 'kysely'
-import type { Database, ShopOrderTable } from '../../db/types.js'
+import type { Transaction } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { moveOrderStatus, type TransitionChanges } from './stateQueries.js'
 
 // The order states are the app's too: they live in the contract.
 export { OrderStatus, type OrderStatusCode }
@@ -36,9 +37,6 @@ export const transitions = {
 
 export type OrderEvent = keyof typeof transitions
 
-/** Columns a transition may set beside the state. */
-type TransitionChanges = Omit<Updateable<ShopOrderTable>, 'id' | 'status'>
-
 /**
  * Moves one order along `event` when it is in one of the event's starting states, inside the
  * caller's transaction; false when another change got there first (nothing is written then).
@@ -52,12 +50,5 @@ export async function applyTransition(
   guard: { unpaidUntilAfter?: number } = {},
 ): Promise<boolean> {
   const { from, to } = transitions[event]
-  let query = trx
-    .updateTable('shop_order')
-    .set({ ...changes, status: to })
-    .where('id', '=', orderId)
-    .where('status', 'in', from)
-  if (guard.unpaidUntilAfter !== undefined) query = query.where('expires_at', '>', guard.unpaidUntilAfter)
-  const result = await query.executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return moveOrderStatus(trx, orderId, from, to, changes, guard.unpaidUntilAfter)
 }

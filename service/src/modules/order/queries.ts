@@ -1,5 +1,5 @@
 import type { Insertable, Transaction } from 'kysely'
-import type { Database, OrderGoodsTable, ShopOrderTable, Executor } from '../../db/types.js'
+import type { AfterSalesStatus, Database, Executor, OrderGoodsTable, ShopOrderTable } from '../../db/types.js'
 import { OrderStatus } from './lifecycle.js'
 
 export function findOrder(db: Executor, userId: number, orderId: number) {
@@ -79,4 +79,29 @@ export async function insertOrderGoods(trx: Transaction<Database>, lines: Insert
 export function orderGoodsOf(db: Executor, orderIds: readonly number[]) {
   if (orderIds.length === 0) return Promise.resolve([])
   return db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+}
+
+/** Name and logo of each merchant, by id. */
+export async function merchantsOf(db: Executor, ids: readonly number[]) {
+  if (ids.length === 0) return new Map<number, { name: string; logo: string }>()
+  const rows = await db.selectFrom('business').select(['id', 'name', 'logo']).where('id', 'in', ids).execute()
+  return new Map(rows.map((row) => [row.id, row]))
+}
+
+/** The stock of each specification combination, by id. */
+export async function stockOf(db: Executor, skuIds: readonly number[]) {
+  if (skuIds.length === 0) return new Map<number, number>()
+  const rows = await db.selectFrom('goods_sku').select(['id', 'stock']).where('id', 'in', skuIds).execute()
+  return new Map(rows.map((row) => [row.id, row.stock]))
+}
+
+/** How each order's after-sales request stands, by order id. */
+export async function afterSalesStatuses(db: Executor, orderIds: readonly number[]) {
+  if (orderIds.length === 0) return new Map<number, AfterSalesStatus>()
+  const rows = await db
+    .selectFrom('order_after_sales')
+    .select(['order_id', 'status'])
+    .where('order_id', 'in', orderIds)
+    .execute()
+  return new Map(rows.map((row) => [row.order_id, row.status]))
 }

@@ -2,33 +2,11 @@ import type { Kysely, Selectable } from 'kysely'
 import type { AfterSalesStatus, Database, ShopOrderTable, Executor } from '../../db/types.js'
 import { refuse, yuan } from '../../envelope.js'
 import { statusText, type OrderStatusCode } from './lifecycle.js'
-import { findOrder, orderGoodsOf } from './queries.js'
+import { afterSalesStatuses, findOrder, merchantsOf, orderGoodsOf, stockOf } from './queries.js'
 import { orderReasons } from './reasons.js'
 import type { OrderRecord } from '@velmora/contract'
 
 type Order = Selectable<ShopOrderTable>
-
-async function merchantsOf(db: Executor, ids: readonly number[]) {
-  if (ids.length === 0) return new Map<number, { name: string; logo: string }>()
-  const rows = await db.selectFrom('business').select(['id', 'name', 'logo']).where('id', 'in', ids).execute()
-  return new Map(rows.map((row) => [row.id, row]))
-}
-
-async function stockOf(db: Executor, skuIds: readonly number[]) {
-  if (skuIds.length === 0) return new Map<number, number>()
-  const rows = await db.selectFrom('goods_sku').select(['id', 'stock']).where('id', 'in', skuIds).execute()
-  return new Map(rows.map((row) => [row.id, row.stock]))
-}
-
-async function afterSalesOf(db: Executor, orderIds: readonly number[]) {
-  if (orderIds.length === 0) return new Map<number, AfterSalesStatus>()
-  const rows = await db
-    .selectFrom('order_after_sales')
-    .select(['order_id', 'status'])
-    .where('order_id', 'in', orderIds)
-    .execute()
-  return new Map(rows.map((row) => [row.order_id, row.status]))
-}
 
 /** What the buyer reads of an order: an after-sales request, once made, says how it stands. */
 function orderStatusText(order: Order, afterSales: AfterSalesStatus | undefined): string {
@@ -46,7 +24,7 @@ export async function orderRecords(db: Executor, orders: readonly Order[]): Prom
   )
   const merchants = await merchantsOf(db, [...new Set(orders.map((order) => order.business_id))])
   const stock = await stockOf(db, [...new Set(lines.map((line) => line.spec_id))])
-  const afterSales = await afterSalesOf(
+  const afterSales = await afterSalesStatuses(
     db,
     orders.map((order) => order.id),
   )
