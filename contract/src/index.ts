@@ -22,6 +22,7 @@ import { couponContract } from './modules/coupon.js'
 import { fundsContract } from './modules/funds.js'
 import { goodsContract } from './modules/goods.js'
 import { indexContract } from './modules/index.js'
+import { merchantContract } from './modules/merchant.js'
 import { messagesContract } from './modules/messages.js'
 import { messagingContract } from './modules/messaging.js'
 import { orderContract } from './modules/order.js'
@@ -40,6 +41,7 @@ export const operations = {
   ...fundsContract,
   ...goodsContract,
   ...indexContract,
+  ...merchantContract,
   ...messagesContract,
   ...messagingContract,
   ...orderContract,

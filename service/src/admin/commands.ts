@@ -10,6 +10,7 @@ import { messageCommands } from './messages.js'
 import { teamCommands } from './team.js'
 import { allianceCommands } from './alliance.js'
 import { fundsCommands } from './funds.js'
+import { merchantCommands } from './merchants.js'
 
 /** Every operator command; add new ones here. */
 export const commands: AdminCommand[] = [
@@ -26,4 +27,5 @@ export const commands: AdminCommand[] = [
   ...teamCommands,
   ...allianceCommands,
   ...fundsCommands,
+  ...merchantCommands,
 ]

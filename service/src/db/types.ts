@@ -5,6 +5,11 @@ import type { Generated, Insertable, Kysely, Selectable, Transaction, Updateable
  * flags are 0 or 1 so that both engines store them alike.
  */
 import type { InvitationTable } from '../modules/team/tables.js'
+import type {
+  MembershipPaymentTable,
+  MerchantApplicationTable,
+  MerchantPackageTable,
+} from '../modules/merchant/tables.js'
 import type { RechargePackageTable, RechargeTable, WithdrawalTable } from '../modules/funds/tables.js'
 
 export interface Database {
@@ -62,6 +67,9 @@ export interface Database {
   withdrawal: WithdrawalTable
   recharge_package: RechargePackageTable
   recharge: RechargeTable
+  merchant_package: MerchantPackageTable
+  merchant_application: MerchantApplicationTable
+  membership_payment: MembershipPaymentTable
 }
 
 /** What a query runs on: the database, or the transaction its caller opened. */
@@ -275,7 +283,7 @@ export interface MerchantLedgerTable {
 }
 
 export type PayProviderName = 'alipay' | 'wxpay'
-export type TradeKind = 'order' | 'scan' | 'recharge'
+export type TradeKind = 'order' | 'scan' | 'recharge' | 'joining' | 'membership'
 export type TradeStatus = 'pending' | 'paid'
 
 /** One request for money sent to a payment provider, under our own trade number. */
@@ -311,7 +319,7 @@ export interface PayNotificationTable {
   received_at: number
 }
 
-export type RefundReason = 'expired' | 'closed' | 'already_paid'
+export type RefundReason = 'expired' | 'closed' | 'already_paid' | 'rejected'
 export type RefundStatus = 'pending' | 'done'
 
 /** Money sent back for a payment that arrived too late or twice. */
@@ -375,6 +383,14 @@ export interface BusinessTable {
   tel: Generated<string>
   introduce: Generated<string>
   status: Generated<number>
+  /** The legal person named in the merchant application. */
+  real_name: Generated<string>
+  /** End of the merchant's membership; 0 when it never ran. */
+  member_end: Generated<number>
+  /** The `member_end` whose "ending soon" message went out. */
+  member_notice_end: Generated<number>
+  /** Path of the cashier QR picture; '' until first asked for. */
+  cashier_code: Generated<string>
   created_at: number
   updated_at: number
 }

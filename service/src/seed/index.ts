@@ -13,6 +13,7 @@ import { seedDemoOrders } from './orders.js'
 import { seedTeam } from './team.js'
 import { seedWallet } from './wallet.js'
 import { seedSeckill } from './seckill.js'
+import { seedMerchants } from './merchants.js'
 
 const SEEDED = 'seeded'
 
@@ -36,6 +37,7 @@ export async function seedIfEmpty(db: Kysely<Database>, settings: Settings, now:
     await seedAlliance(trx, now, new PictureWriter(settings.picturesDir))
     await seedWallet(trx, settings, now)
     await seedSeckill(trx, settings, now)
+    await seedMerchants(trx, settings, now)
     await trx
       .insertInto('meta')
       .values({ key: SEEDED, value: String(now) })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { nearestCity, webGetLocation, wgs84ToGcj02 } from './location'
+import { nearestCity } from '@velmora/contract/cities'
+import { webGetLocation, wgs84ToGcj02 } from './location'
 
 function stubGeolocation(getCurrentPosition: Geolocation['getCurrentPosition']) {
   vi.stubGlobal('navigator', { ...globalThis.navigator, geolocation: { getCurrentPosition } })

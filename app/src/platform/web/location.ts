@@ -1,5 +1,5 @@
 import { failRecord, type GetLocationOptions, type LocationAddress, type LocationResult } from '../types'
-import { CITY_CENTRES, CITY_RADIUS_KM, type CityCentre } from './cities'
+import { nearestCity } from '@velmora/contract/cities'
 
 /** Krasovsky 1940, the ellipsoid of the GCJ-02 offset. */
 const A = 6378245.0
@@ -35,28 +35,6 @@ export function wgs84ToGcj02(lat: number, lng: number): { lat: number; lng: numb
     (offsetLat(lng - 105.0, lat - 35.0) * 180.0) / (((A * (1 - EE)) / (magic * sqrtMagic)) * Math.PI)
   const dLng = (offsetLng(lng - 105.0, lat - 35.0) * 180.0) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI)
   return { lat: lat + dLat, lng: lng + dLng }
-}
-
-function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
-}
-
-/** The city whose centre is nearest, if one lies within the radius. */
-export function nearestCity(lat: number, lng: number): CityCentre | null {
-  let best: CityCentre | null = null
-  let bestKm = CITY_RADIUS_KM
-  for (const centre of CITY_CENTRES) {
-    const km = distanceKm(lat, lng, centre.lat, centre.lng)
-    if (km <= bestKm) {
-      best = centre
-      bestKm = km
-    }
-  }
-  return best
 }
 
 function addressOf(lat: number, lng: number): LocationAddress {

@@ -13,6 +13,7 @@ import { flashSale } from './0013_flash_sale.js'
 import { rateCounter } from './0014_rate_counter.js'
 import { team } from './0018_team.js'
 import { wallet } from './0019_wallet.js'
+import { merchants } from './0020_merchants.js'
 
 /** Every migration by name; names sort in the order they are applied. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -30,5 +31,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0014_rate_counter': rateCounter(engine),
     '0018_team': team(engine),
     '0019_wallet': wallet(engine),
+    '0020_merchants': merchants(engine),
   }
 }

@@ -2,6 +2,8 @@ import { pruneCounters, RATE_COUNTER_KEEP_SECONDS } from '../../rateLimit.js'
 import type { Services } from '../../services.js'
 import { closeDueScanPayments } from '../business/scanPay.js'
 import { closeDueRecharges } from '../funds/recharge.js'
+import { closeDueApplications } from '../merchant/apply.js'
+import { closeDueMembershipPayments, tellMembershipsEndingSoon } from '../merchant/membership.js'
 import { retryPendingRefunds } from './notify.js'
 import { closeUnpaidOrder } from './release.js'
 import { dueOrderIds } from './queries.js'
@@ -30,6 +32,9 @@ export async function runExpiryScan(services: Services): Promise<void> {
   await closeDueOrders(services)
   await closeDueScanPayments(services)
   await closeDueRecharges(services)
+  await closeDueApplications(services)
+  await closeDueMembershipPayments(services)
+  await tellMembershipsEndingSoon(services)
   await retryPendingRefunds(services)
   await pruneCounters(services.db.kysely, services.clock.now() - RATE_COUNTER_KEEP_SECONDS)
 }

@@ -14,13 +14,13 @@ import { newTradeNo, type TradeToSettle } from './trade.js'
 import {
   findTradeByNo,
   insertRefund,
-  markRefundDone,
   markTradePaid,
-  pendingRefundIds,
   recordNotification,
-  refundToSend,
   setAcceptedAmount,
 } from './tradeQueries.js'
+import { sendRefund } from './refunds.js'
+
+export { retryPendingRefunds, sendRefund } from './refunds.js'
 
 type Outcome =
   | { kind: 'unknown' | 'otherAccount' | 'amountMismatch' | 'duplicate' }
@@ -95,33 +95,6 @@ export async function recordPayment(
     now,
   )
   return { kind: 'recorded', refundId }
-}
-
-const refundReasonText = { expired: '订单已过期', closed: '订单已关闭', already_paid: '订单已支付' } as const
-
-/** Sends a booked refund to the provider; a failure leaves it pending for the next scan. */
-export async function sendRefund(services: Services, refundId: number): Promise<boolean> {
-  const refund = await refundToSend(services.db.kysely, refundId)
-  if (!refund) return false
-  try {
-    await services.providers.payment.refund({
-      provider: refund.provider,
-      outTradeNo: refund.out_trade_no,
-      transactionId: refund.transaction_id,
-      refundNo: refund.refund_no,
-      amount: refund.amount,
-      reason: refundReasonText[refund.reason],
-    })
-  } catch (error) {
-    services.log.warn({ err: error, refundId }, 'refund not sent; retried later')
-    return false
-  }
-  await markRefundDone(services.db.kysely, refundId, services.clock.now())
-  return true
-}
-
-export async function retryPendingRefunds(services: Services): Promise<void> {
-  for (const id of await pendingRefundIds(services.db.kysely, 100)) await sendRefund(services, id)
 }
 
 export async function handleNotification(

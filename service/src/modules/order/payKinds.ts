@@ -1,6 +1,8 @@
 import type { TradeKind } from '../../db/types.js'
 import { settleScanTrade } from '../business/scanPay.js'
 import { settleRechargeTrade } from '../funds/recharge.js'
+import { settleJoiningTrade } from '../merchant/apply.js'
+import { settleMembershipTrade } from '../merchant/membership.js'
 import { settleOrderTrade } from './pay.js'
 import type { Settler } from './trade.js'
 
@@ -25,4 +27,6 @@ export const settlers: Record<TradeKind, Settler> = {
   order: settleOrderTrade,
   scan: settleScanTrade,
   recharge: settleRechargeTrade,
+  joining: settleJoiningTrade,
+  membership: settleMembershipTrade,
 }

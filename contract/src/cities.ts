@@ -1,6 +1,7 @@
 /**
  * Centres of the larger cities of China (GCJ-02, degrees), for naming the city of a position
- * without a geocoding service: the nearest centre within `CITY_RADIUS_KM` is the city.
+ * without a geocoding service: the nearest centre within `CITY_RADIUS_KM` is the city. The app
+ * names the phone's city by it, the service a new shop's city.
  */
 export interface CityCentre {
   /** As the authorities write it ("济南市"). */
@@ -145,3 +146,25 @@ export const CITY_CENTRES: readonly CityCentre[] = ROWS.map(([city, province, la
   lat,
   lng,
 }))
+
+function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const dLat = (lat2 - lat1) * rad
+  const dLng = (lng2 - lng1) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** The city whose centre is nearest, if one lies within the radius. */
+export function nearestCity(lat: number, lng: number): CityCentre | null {
+  let best: CityCentre | null = null
+  let bestKm = CITY_RADIUS_KM
+  for (const centre of CITY_CENTRES) {
+    const km = distanceKm(lat, lng, centre.lat, centre.lng)
+    if (km <= bestKm) {
+      best = centre
+      bestKm = km
+    }
+  }
+  return best
+}

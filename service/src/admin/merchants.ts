@@ -1,0 +1,176 @@
+import { yuanToFen } from '@velmora/contract'
+import { Refusal } from '../envelope.js'
+import {
+  addMerchantPackage,
+  applicationsForReview,
+  approveApplication,
+  packagesForOperator,
+  rejectApplication,
+  setMerchantPackageOnSale,
+} from '../modules/merchant/apply.js'
+import { extendByOperator, memberEndText } from '../modules/merchant/membership.js'
+import type { ApplicationStatus, MerchantPackageKind } from '../modules/merchant/tables.js'
+import { AdminError, requireText, table, type AdminCommand } from './command.js'
+
+type Options = Record<string, string | boolean | undefined>
+
+function requireId(options: Options, name: string): number {
+  const text = requireText(options, name)
+  if (!/^\d{1,10}$/.test(text)) throw new AdminError(`--${name} must be a whole number`)
+  return Number(text)
+}
+
+function requireKind(options: Options): MerchantPackageKind {
+  const kind = requireText(options, 'kind')
+  if (kind !== 'join' && kind !== 'vip') throw new AdminError('--kind must be join or vip')
+  return kind
+}
+
+async function rule<T>(action: () => Promise<T>): Promise<T> {
+  try {
+    return await action()
+  } catch (error) {
+    if (error instanceof Refusal) throw new AdminError(error.reason.msg)
+    throw error
+  }
+}
+
+const STATES: readonly ApplicationStatus[] = ['unpaid', 'reviewing', 'approved', 'rejected', 'expired']
+
+export const listMerchantPackages: AdminCommand = {
+  name: 'merchant-packages',
+  summary: 'List the joining (join) or VIP (vip) packages',
+  usage: 'merchant-packages --kind join|vip',
+  options: { kind: { type: 'string' } },
+  async run(services, options) {
+    const rows = await packagesForOperator(services.db.kysely, requireKind(options))
+    return { json: rows, text: table(rows, ['id', 'name', 'days', 'price', 'sort', 'status']) }
+  },
+}
+
+export const addMerchantPackageCommand: AdminCommand = {
+  name: 'add-merchant-package',
+  summary: 'Offer a joining or VIP package: a name, the days of membership it gives and its price',
+  usage: 'add-merchant-package --kind join|vip --name 年度会员 --days 365 --price 999.00 [--sort 1]',
+  options: {
+    kind: { type: 'string' },
+    name: { type: 'string' },
+    days: { type: 'string' },
+    price: { type: 'string' },
+    sort: { type: 'string' },
+  },
+  async run(services, options) {
+    const kind = requireKind(options)
+    const price = yuanToFen(requireText(options, 'price'))
+    if (price === null) throw new AdminError('--price must be an amount in yuan, e.g. 999.00')
+    const input = {
+      kind,
+      name: requireText(options, 'name'),
+      days: requireId(options, 'days'),
+      price,
+      sort: options.sort === undefined ? 0 : requireId(options, 'sort'),
+    }
+    const id = await rule(() => addMerchantPackage(services.db.kysely, input, services.clock.now()))
+    return { json: { id, ...input }, text: `Package ${id}: ${input.name}` }
+  },
+}
+
+export const setMerchantPackageCommand: AdminCommand = {
+  name: 'set-merchant-package',
+  summary: 'Put a joining or VIP package on sale or take it off',
+  usage: 'set-merchant-package --id 3 --status on|off',
+  options: { id: { type: 'string' }, status: { type: 'string' } },
+  async run(services, options) {
+    const id = requireId(options, 'id')
+    const status = requireText(options, 'status')
+    if (status !== 'on' && status !== 'off') throw new AdminError('--status must be on or off')
+    await rule(() => setMerchantPackageOnSale(services.db.kysely, id, status === 'on'))
+    return { json: { id, status }, text: `Package ${id} is ${status}` }
+  },
+}
+
+export const listApplications: AdminCommand = {
+  name: 'applications',
+  summary: `List merchant applications, oldest first, optionally of one state (${STATES.join(', ')})`,
+  usage: 'applications [--status reviewing]',
+  options: { status: { type: 'string' } },
+  async run(services, options) {
+    const given = typeof options.status === 'string' ? options.status : null
+    if (given !== null && !STATES.includes(given as ApplicationStatus)) {
+      throw new AdminError(`--status must be one of ${STATES.join(', ')}`)
+    }
+    const rows = await applicationsForReview(services.db.kysely, services, given as ApplicationStatus | null)
+    const columns = [
+      'id',
+      'status',
+      'user_mobile',
+      'name',
+      'real_name',
+      'tel',
+      'address',
+      'amount',
+      'images',
+      'bus_image',
+    ]
+    return { json: rows, text: table(rows, columns) }
+  },
+}
+
+export const approveApplicationCommand: AdminCommand = {
+  name: 'approve-application',
+  summary: 'Approve a paid merchant application: the shop opens and the user becomes a merchant',
+  usage: 'approve-application --id 4 [--city 济南市]',
+  options: { id: { type: 'string' }, city: { type: 'string' } },
+  async run(services, options) {
+    const id = requireId(options, 'id')
+    const city = typeof options.city === 'string' ? options.city : undefined
+    const shopId = await rule(() =>
+      approveApplication(services.db.kysely, services, id, city ? { city } : {}),
+    )
+    return {
+      json: { id, status: 'approved', business_id: shopId },
+      text: `Application ${id} approved: shop ${shopId}`,
+    }
+  },
+}
+
+export const rejectApplicationCommand: AdminCommand = {
+  name: 'reject-application',
+  summary: 'Reject a paid merchant application with a reason; the joining fee is refunded',
+  usage: 'reject-application --id 4 --reason "营业执照不清晰"',
+  options: { id: { type: 'string' }, reason: { type: 'string' } },
+  async run(services, options) {
+    const id = requireId(options, 'id')
+    const reason = requireText(options, 'reason')
+    if (reason.length > 200) throw new AdminError('--reason may have at most 200 characters')
+    await rule(() => rejectApplication(services.db.kysely, services, id, reason))
+    return { json: { id, status: 'rejected', reason }, text: `Application ${id} rejected: ${reason}` }
+  },
+}
+
+export const extendMembershipCommand: AdminCommand = {
+  name: 'extend-membership',
+  summary: "Extend a shop's membership by a number of days, from the later of now and its end",
+  usage: 'extend-membership --shop 3 --days 30',
+  options: { shop: { type: 'string' }, days: { type: 'string' } },
+  async run(services, options) {
+    const shop = requireId(options, 'shop')
+    const days = requireId(options, 'days')
+    const end = await rule(() => extendByOperator(services.db.kysely, services, shop, days))
+    const text = memberEndText(end, services.settings.shopTimeZone)
+    return {
+      json: { business_id: shop, member_end: end, end_time_text: text },
+      text: `Shop ${shop} member until ${text}`,
+    }
+  },
+}
+
+export const merchantCommands: AdminCommand[] = [
+  listMerchantPackages,
+  addMerchantPackageCommand,
+  setMerchantPackageCommand,
+  listApplications,
+  approveApplicationCommand,
+  rejectApplicationCommand,
+  extendMembershipCommand,
+]

@@ -1,0 +1,345 @@
+/**
+ * Becoming a merchant. The applicant proves the shop's number with an SMS code (event "shop"),
+ * names two pictures they uploaded, and pays the joining package's fee through the gateway; the
+ * settler marks the application paid, and it waits for the operator. Approval opens the shop
+ * (found among nearby merchants at once) and makes the user a merchant with the package's
+ * membership; rejection refunds the fee through the gateway.
+ */
+import { nearestCity } from '@velmora/contract/cities'
+import type { Kysely } from 'kysely'
+import type { Database, Executor } from '../../db/types.js'
+import { refuse, yuan, type Reason } from '../../envelope.js'
+import type { Caller } from '../../operations.js'
+import type { Services } from '../../services.js'
+import { messagingReasons, useCode } from '../messaging/messaging.js'
+import { post } from '../messages/post.js'
+import { sendRefund } from '../order/refunds.js'
+import { openTrade, payDataFor, newTradeNo, type Settler } from '../order/trade.js'
+import { insertRefund } from '../order/tradeQueries.js'
+import { isOwnUpload } from '../user/queries.js'
+import {
+  applicationById,
+  applicationOf,
+  applicationOfTrade,
+  applicationsForOperator,
+  expireDueApplications,
+  insertApplication,
+  insertPackage,
+  insertShop,
+  markUserMerchant,
+  moveApplication,
+  packageOnSale,
+  packagesOfKind,
+  paidNotificationOf,
+  refillUnpaid,
+  setPackageStatus,
+} from './queries.js'
+import type { ApplicationStatus, MerchantApplication, MerchantPackageKind } from './tables.js'
+
+export const applyReasons = {
+  alreadyMerchant: { msg: '您已经是商家，无需重复申请' },
+  underReview: { msg: '您的入驻申请正在审核中，请耐心等待' },
+  nameMissing: { msg: '请输入商家名称' },
+  realNameMissing: { msg: '请输入法人姓名' },
+  employeeMissing: { msg: '请输入员工号' },
+  addressMissing: { msg: '请选择商家地址' },
+  placeInvalid: { msg: '商家地址的位置不正确，请重新选择' },
+  telInvalid: { msg: '手机号格式不正确' },
+  imagesInvalid: { msg: '请重新上传主图' },
+  licenceInvalid: { msg: '请重新上传营业执照' },
+  packageUnknown: { msg: '请选择加盟套餐' },
+  payTypeUnknown: { msg: '请选择支付方式' },
+  notReviewing: { msg: '该申请不在待审核状态' },
+  notFound: { msg: '入驻申请不存在' },
+} as const satisfies Record<string, Reason>
+
+const MOBILE = /^1[3-9]\d{9}$/
+const DAY = 86_400
+
+/** The joining packages on sale ("Business/getTime"). */
+export async function joiningPackages(db: Executor) {
+  const rows = await packagesOfKind(db, 'join', true)
+  return rows.map((row) => ({ id: row.id, name: row.name, price: yuan(row.price), days: row.days }))
+}
+
+export interface ApplicationForm {
+  name?: string
+  realName?: string
+  employee?: string
+  address?: string
+  lat?: string
+  lng?: string
+  tel?: string
+  images?: string
+  bus_image?: string
+  code?: string
+  time_id?: string
+  pay_type?: string
+}
+
+function text(value: string | undefined, max: number, missing: Reason): string {
+  const trimmed = (value ?? '').trim()
+  if (trimmed === '') refuse(missing)
+  return trimmed.slice(0, max)
+}
+
+function coordinate(value: string | undefined, limit: number): number {
+  const raw = (value ?? '').trim()
+  const n = Number(raw)
+  if (raw === '' || !Number.isFinite(n) || Math.abs(n) > limit) refuse(applyReasons.placeInvalid)
+  return n
+}
+
+function providerOf(payType: string | undefined) {
+  const code = (payType ?? '').trim()
+  if (code === '1') return 'alipay' as const
+  if (code === '2') return 'wxpay' as const
+  return refuse(applyReasons.payTypeUnknown)
+}
+
+function packageId(value: string | undefined): number {
+  const raw = (value ?? '').trim()
+  if (!/^\d{1,10}$/.test(raw)) refuse(applyReasons.packageUnknown)
+  return Number(raw)
+}
+
+/** "Business/merchantApply": checks, books the application and its payment, answers the pay data. */
+export async function applyForShop(
+  db: Kysely<Database>,
+  services: Services,
+  caller: Caller,
+  form: ApplicationForm,
+): Promise<string> {
+  if (caller.isShop) refuse(applyReasons.alreadyMerchant)
+  if (await applicationOf(db, caller.id, ['reviewing'])) refuse(applyReasons.underReview)
+  const fields = {
+    name: text(form.name, 40, applyReasons.nameMissing),
+    real_name: text(form.realName, 20, applyReasons.realNameMissing),
+    employee: text(form.employee, 30, applyReasons.employeeMissing),
+    address: text(form.address, 120, applyReasons.addressMissing),
+    lat: coordinate(form.lat, 90),
+    lng: coordinate(form.lng, 180),
+  }
+  const tel = (form.tel ?? '').trim()
+  if (!MOBILE.test(tel)) refuse(applyReasons.telInvalid)
+  const images = (form.images ?? '').trim()
+  const busImage = (form.bus_image ?? '').trim()
+  if (!images || !(await isOwnUpload(db, caller.id, images))) refuse(applyReasons.imagesInvalid)
+  if (!busImage || !(await isOwnUpload(db, caller.id, busImage))) refuse(applyReasons.licenceInvalid)
+  const provider = providerOf(form.pay_type)
+  const pack = await packageOnSale(db, 'join', packageId(form.time_id))
+  if (!pack) refuse(applyReasons.packageUnknown)
+
+  const now = services.clock.now()
+  const trade = await db.transaction().execute(async (trx) => {
+    const code = await useCode(trx, services.settings.smsCodeSecret, {
+      event: 'shop',
+      mobile: tel,
+      code: form.code ?? '',
+      now,
+    })
+    if (code !== 'ok') refuse(messagingReasons[code])
+    const opened = await openTrade(
+      trx,
+      { userId: caller.id, kind: 'joining', provider, amount: pack.price, subject: `商家入驻-${pack.name}` },
+      now,
+    )
+    const row = {
+      ...fields,
+      tel,
+      images,
+      bus_image: busImage,
+      package_id: pack.id,
+      amount: pack.price,
+      days: pack.days,
+      trade_id: opened.id,
+      created_at: now,
+      expires_at: now + services.settings.orderPayMinutes * 60,
+      paid_at: null,
+      reviewed_at: null,
+      business_id: null,
+    }
+    // A retry after a cancelled payment reuses the unpaid application instead of piling up another.
+    const unpaid = await applicationOf(trx, caller.id, ['unpaid'])
+    if (!unpaid || !(await refillUnpaid(trx, unpaid.id, row))) {
+      await insertApplication(trx, { ...row, user_id: caller.id, status: 'unpaid' })
+    }
+    return opened
+  })
+  return payDataFor(services, trade)
+}
+
+/** The settler of joining fees: the application waits for review; a second paid one goes back. */
+export const settleJoiningTrade: Settler = async (trx, trade, now) => {
+  const application = await applicationOfTrade(trx, trade.id)
+  if (!application) return { accepted: 0, refundReason: 'closed' }
+  const waiting = await applicationOf(trx, application.user_id, ['reviewing'])
+  const user = await trx
+    .selectFrom('user')
+    .select('is_shop')
+    .where('id', '=', application.user_id)
+    .executeTakeFirst()
+  if (waiting || user?.is_shop === 1) {
+    // Paid twice from two devices: one fee waits for review, the other goes back.
+    return { accepted: 0, refundReason: 'already_paid' }
+  }
+  if (!(await moveApplication(trx, application.id, 'unpaid', 'reviewing', { paid_at: now }, now))) {
+    return { accepted: 0, refundReason: application.status === 'unpaid' ? 'expired' : 'closed' }
+  }
+  await post(
+    trx,
+    application.user_id,
+    'merchant',
+    '入驻申请已提交',
+    `您的商家入驻申请（${application.name}）已缴费${yuan(application.amount)}元，正在等待审核。`,
+    now,
+  )
+  return { accepted: application.amount, refundReason: 'already_paid' }
+}
+
+async function reviewing(db: Executor, id: number): Promise<MerchantApplication> {
+  const application = await applicationById(db, id)
+  if (!application) refuse(applyReasons.notFound)
+  if (application.status !== 'reviewing') refuse(applyReasons.notReviewing)
+  return application
+}
+
+/** Opens the shop exactly once; the city from the coordinates unless the operator names it. */
+export async function approveApplication(
+  db: Kysely<Database>,
+  services: Services,
+  id: number,
+  options: { city?: string } = {},
+): Promise<number> {
+  const now = services.clock.now()
+  return db.transaction().execute(async (trx) => {
+    const application = await reviewing(trx, id)
+    const city = options.city?.trim() || nearestCity(application.lat, application.lng)?.city || ''
+    const shopId = await insertShop(
+      trx,
+      {
+        user_id: application.user_id,
+        name: application.name,
+        image: application.images,
+        lat: application.lat,
+        lng: application.lng,
+        city,
+        address: application.address,
+        tel: application.tel,
+        real_name: application.real_name,
+        member_end: now + application.days * DAY,
+      },
+      now,
+    )
+    if (
+      !(await moveApplication(trx, id, 'reviewing', 'approved', { reviewed_at: now, business_id: shopId }))
+    ) {
+      refuse(applyReasons.notReviewing)
+    }
+    await markUserMerchant(trx, application.user_id, now)
+    await post(
+      trx,
+      application.user_id,
+      'merchant',
+      '入驻申请已通过',
+      `恭喜，您的店铺“${application.name}”已开通，可在“我的-商家中心”管理店铺。`,
+      now,
+    )
+    return shopId
+  })
+}
+
+/** Rejects with a reason; the fee goes back through the gateway (re-sent by the scan if refused). */
+export async function rejectApplication(
+  db: Kysely<Database>,
+  services: Services,
+  id: number,
+  reason: string,
+): Promise<void> {
+  const now = services.clock.now()
+  const refundId = await db.transaction().execute(async (trx) => {
+    const application = await reviewing(trx, id)
+    if (!(await moveApplication(trx, id, 'reviewing', 'rejected', { reviewed_at: now, reason }))) {
+      refuse(applyReasons.notReviewing)
+    }
+    await post(
+      trx,
+      application.user_id,
+      'merchant',
+      '入驻申请未通过',
+      `您的商家入驻申请（${application.name}）未通过审核${reason ? `：${reason}` : ''}。入驻费${yuan(application.amount)}元将原路退回。`,
+      now,
+    )
+    const notification = await paidNotificationOf(trx, application.trade_id)
+    if (!notification) return null
+    return insertRefund(
+      trx,
+      {
+        refund_no: newTradeNo(now, 'RF'),
+        trade_id: application.trade_id,
+        notification_id: notification.id,
+        amount: application.amount,
+        reason: 'rejected',
+      },
+      now,
+    )
+  })
+  if (refundId !== null) await sendRefund(services, refundId)
+}
+
+/** The operator's queue with the pictures' addresses. */
+export async function applicationsForReview(
+  db: Executor,
+  services: Services,
+  status: ApplicationStatus | null,
+) {
+  const rows = await applicationsForOperator(db, status, 500)
+  const base = services.settings.publicUrl
+  return rows.map((row) => ({
+    id: row.id,
+    status: row.status,
+    user_id: row.user_id,
+    user_mobile: row.user_mobile ?? '',
+    name: row.name,
+    real_name: row.real_name,
+    employee: row.employee,
+    address: row.address,
+    lat: row.lat,
+    lng: row.lng,
+    tel: row.tel,
+    images: `${base}${row.images}`,
+    bus_image: `${base}${row.bus_image}`,
+    amount: yuan(row.amount),
+    days: row.days,
+    reason: row.reason,
+    business_id: row.business_id,
+    created_at: row.created_at,
+  }))
+}
+
+export function closeDueApplications(services: Services): Promise<number> {
+  return expireDueApplications(services.db.kysely, services.clock.now())
+}
+
+/** The operator's packages of a kind, on sale or not. */
+export async function packagesForOperator(db: Executor, kind: MerchantPackageKind) {
+  const rows = await packagesOfKind(db, kind, false)
+  return rows.map((row) => ({ ...row, price: yuan(row.price) }))
+}
+
+export async function addMerchantPackage(
+  db: Executor,
+  input: { kind: MerchantPackageKind; name: string; days: number; price: number; sort: number },
+  now: number,
+): Promise<number> {
+  const name = input.name.trim()
+  if (name === '' || name.length > 30) refuse({ msg: '套餐名称需为1到30个字' })
+  if (!Number.isInteger(input.days) || input.days < 1 || input.days > 3650)
+    refuse({ msg: '天数必须是1到3650之间的整数' })
+  if (!Number.isSafeInteger(input.price) || input.price <= 0) refuse({ msg: '价格必须大于0' })
+  return insertPackage(db, { ...input, name }, now)
+}
+
+export async function setMerchantPackageOnSale(db: Executor, id: number, onSale: boolean): Promise<void> {
+  if (!(await setPackageStatus(db, id, onSale ? 'on' : 'off'))) refuse({ msg: '套餐不存在' })
+}

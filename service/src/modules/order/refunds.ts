@@ -1,0 +1,38 @@
+/**
+ * Sending booked refunds to the provider. Kept apart from the notification path, so that the
+ * settlers of every payment kind may book and send refunds without importing it.
+ */
+import type { Services } from '../../services.js'
+import { markRefundDone, pendingRefundIds, refundToSend } from './tradeQueries.js'
+
+const refundReasonText = {
+  expired: '订单已过期',
+  closed: '订单已关闭',
+  already_paid: '订单已支付',
+  rejected: '申请未通过',
+} as const
+
+/** Sends a booked refund to the provider; a failure leaves it pending for the next scan. */
+export async function sendRefund(services: Services, refundId: number): Promise<boolean> {
+  const refund = await refundToSend(services.db.kysely, refundId)
+  if (!refund) return false
+  try {
+    await services.providers.payment.refund({
+      provider: refund.provider,
+      outTradeNo: refund.out_trade_no,
+      transactionId: refund.transaction_id,
+      refundNo: refund.refund_no,
+      amount: refund.amount,
+      reason: refundReasonText[refund.reason],
+    })
+  } catch (error) {
+    services.log.warn({ err: error, refundId }, 'refund not sent; retried later')
+    return false
+  }
+  await markRefundDone(services.db.kysely, refundId, services.clock.now())
+  return true
+}
+
+export async function retryPendingRefunds(services: Services): Promise<void> {
+  for (const id of await pendingRefundIds(services.db.kysely, 100)) await sendRefund(services, id)
+}
