@@ -33,10 +33,13 @@ describe('the demo data of the message centre', () => {
       '订单支付成功',
     ])
 
+    // The demo customer's own orders (the demo shop's other buyers have theirs).
     const orders = await t.services.db.kysely
       .selectFrom('shop_order')
+      .innerJoin('user', 'user.id', 'shop_order.user_id')
       .leftJoin('order_shipment', 'order_shipment.order_id', 'shop_order.id')
       .select(['shop_order.orderno', 'shop_order.status', 'order_shipment.tracking_no'])
+      .where('user.mobile', '=', t.settings.demoMobile)
       .orderBy('shop_order.id')
       .execute()
     expect(orders.map((o) => o.status)).toEqual([3, 2, 0])

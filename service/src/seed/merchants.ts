@@ -11,6 +11,8 @@ import { randomBytes } from 'node:crypto'
 import { DEMO_MERCHANT_MOBILE } from './buying.js'
 
 const DAY = 86_400
+/** A member of the demo team (see team.ts) who buys at the demo merchant's shop. */
+const BUYER_MOBILE = '13800000101'
 
 const JOINING = [
   { name: '季度入驻', days: 90, price: 29900 },
@@ -47,7 +49,9 @@ export async function seedMerchants(
   for (const [sort, p] of VIP.entries()) await insertPackage(trx, { kind: 'vip', ...p, sort }, now)
 
   const merchant = await findActiveByMobile(trx, DEMO_MERCHANT_MOBILE)
-  const customer = await findActiveByMobile(trx, settings.demoMobile)
+  // The shop's buyers are the demo customer's friends, so the demo customer's own orders stay theirs.
+  const customer =
+    (await findActiveByMobile(trx, BUYER_MOBILE)) ?? (await findActiveByMobile(trx, settings.demoMobile))
   if (!merchant || !customer) return
   const shop = await trx
     .selectFrom('business')
@@ -79,12 +83,12 @@ export async function seedMerchants(
     .limit(6)
     .execute()
   if (skus.length === 0) return
-  const address = await trx
-    .selectFrom('address')
-    .selectAll()
-    .where('user_id', '=', customer.id)
-    .orderBy('is_default', 'desc')
-    .executeTakeFirst()
+  const address = {
+    name: '林小雨',
+    tel: BUYER_MOBILE,
+    sca_name: '山东省 济南市 历下区',
+    address: '泉城路188号恒隆广场3号楼',
+  }
 
   for (const [index, plan] of ORDERS.entries()) {
     const sku = skus[index % skus.length]!
@@ -113,10 +117,10 @@ export async function seedMerchants(
         coupon_amount: 0,
         amount: goodsAmount,
         remark: '',
-        address_name: address?.name ?? '演示用户',
-        address_tel: address?.tel ?? settings.demoMobile,
-        address_sca_name: address?.sca_name ?? '',
-        address_detail: address?.address ?? '',
+        address_name: address.name,
+        address_tel: address.tel,
+        address_sca_name: address.sca_name,
+        address_detail: address.address,
         created_at: createdAt,
         expires_at: createdAt + 1800,
         paid_at: paidAt,

@@ -13,10 +13,9 @@ import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
 import { messagingReasons, useCode } from '../messaging/messaging.js'
 import { post } from '../messages/post.js'
-import { sendRefund } from '../order/refunds.js'
-import { openTrade, payDataFor, newTradeNo, type Settler } from '../order/trade.js'
-import { insertRefund } from '../order/tradeQueries.js'
-import { isOwnUpload } from '../user/queries.js'
+import { bookRefund, sendRefund } from '../order/refunds.js'
+import { openTrade, payDataFor, type Settler } from '../order/trade.js'
+import { isOwnUpload } from '../user/public.js'
 import {
   applicationById,
   applicationOf,
@@ -30,7 +29,6 @@ import {
   moveApplication,
   packageOnSale,
   packagesOfKind,
-  paidNotificationOf,
   refillUnpaid,
   setPackageStatus,
 } from './queries.js'
@@ -270,17 +268,9 @@ export async function rejectApplication(
       `您的商家入驻申请（${application.name}）未通过审核${reason ? `：${reason}` : ''}。入驻费${yuan(application.amount)}元将原路退回。`,
       now,
     )
-    const notification = await paidNotificationOf(trx, application.trade_id)
-    if (!notification) return null
-    return insertRefund(
+    return bookRefund(
       trx,
-      {
-        refund_no: newTradeNo(now, 'RF'),
-        trade_id: application.trade_id,
-        notification_id: notification.id,
-        amount: application.amount,
-        reason: 'rejected',
-      },
+      { tradeId: application.trade_id, amount: application.amount, reason: 'rejected' },
       now,
     )
   })

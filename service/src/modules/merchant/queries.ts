@@ -278,17 +278,6 @@ export function linesOfOrders(db: Executor, orderIds: number[]) {
     .execute()
 }
 
-/** The notification that paid a trade, for a refund. */
-export function paidNotificationOf(db: Executor, tradeId: number) {
-  return db
-    .selectFrom('pay_notification')
-    .select(['id', 'amount'])
-    .where('trade_id', '=', tradeId)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst()
-}
-
 export async function setCashierCode(db: Executor, businessId: number, path: string): Promise<void> {
   await db.updateTable('business').set({ cashier_code: path }).where('id', '=', businessId).execute()
 }

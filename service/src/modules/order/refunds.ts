@@ -2,8 +2,42 @@
  * Sending booked refunds to the provider. Kept apart from the notification path, so that the
  * settlers of every payment kind may book and send refunds without importing it.
  */
+import type { Transaction } from 'kysely'
+import type { Database, RefundReason } from '../../db/types.js'
 import type { Services } from '../../services.js'
-import { markRefundDone, pendingRefundIds, refundToSend } from './tradeQueries.js'
+import { newTradeNo } from './trade.js'
+import {
+  insertRefund,
+  markRefundDone,
+  paidNotificationOf,
+  pendingRefundIds,
+  refundToSend,
+} from './tradeQueries.js'
+
+/**
+ * Books the return of money a settled payment brought in (a rejected application's fee): a refund
+ * of `amount` against the notification that paid the trade. Null when the trade was never paid.
+ * Send it with `sendRefund` once the transaction commits; the scan re-sends what fails.
+ */
+export async function bookRefund(
+  trx: Transaction<Database>,
+  input: { tradeId: number; amount: number; reason: RefundReason },
+  now: number,
+): Promise<number | null> {
+  const notification = await paidNotificationOf(trx, input.tradeId)
+  if (!notification) return null
+  return insertRefund(
+    trx,
+    {
+      refund_no: newTradeNo(now, 'RF'),
+      trade_id: input.tradeId,
+      notification_id: notification.id,
+      amount: input.amount,
+      reason: input.reason,
+    },
+    now,
+  )
+}
 
 const refundReasonText = {
   expired: '订单已过期',

@@ -134,3 +134,15 @@ export async function pendingRefundIds(db: Executor, limit: number): Promise<num
     .execute()
   return rows.map((row) => row.id)
 }
+
+/** The notification that paid a trade, for a refund. */
+export function paidNotificationOf(db: Executor, tradeId: number) {
+  return db
+    .selectFrom('pay_notification')
+    .select(['id', 'amount'])
+    .where('trade_id', '=', tradeId)
+    .where('accepted_amount', '>', 0)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+}
