@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test'
-import { admin, expectToast, freshMobile, openApp } from './support'
+import {
+  admin,
+  call,
+  expectToast,
+  freshMobile,
+  front,
+  goodsInStock,
+  openApp,
+  type GoodsDetail,
+} from './support'
 
 const HOME = /#\/pages\/tabbar\/index\/index$/
 const PASSWORD = 'orders-pass-1'
@@ -10,28 +19,10 @@ const PICTURE = Buffer.from(
   'base64',
 )
 
-interface Envelope<T> {
-  code: number | string
-  msg: string
-  data: T
-}
-
 interface OperatorOrder {
   id: number
   orderno: string
   status: number
-}
-
-/** The screen in front: the host keeps the screens below it in the page, hidden, and a route may be open twice. */
-function front(page: Page, route: string) {
-  return page.locator(`[data-testid="screen"][data-route="${route}"]:visible`)
-}
-
-async function call<T>(page: Page, path: string, token: string, form: Record<string, string | number> = {}) {
-  const res = await page.request.post(`/api/${path}`, { form, headers: { token } })
-  const body = (await res.json()) as Envelope<T>
-  expect(String(body.code), `${path}: ${body.msg}`).toBe('1')
-  return body.data
 }
 
 /** A new customer with one default address, signed in through the sign-in screen; returns the token. */
@@ -53,27 +44,6 @@ async function freshCustomer(page: Page): Promise<string> {
     is_default: 1,
   })
   return token
-}
-
-interface GoodsDetail {
-  id: number
-  name: string
-  specifications: {
-    spec_attr: Array<{ spec_items: Array<{ item_id: number }> }>
-    spec_list: Array<{ spec_sku_id: string; spec_name: string; form: { stock_num: number } }>
-  }
-}
-
-/** A new product whose first combination (what the goods detail picks first) is in stock. */
-async function goodsInStock(page: Page, token: string): Promise<GoodsDetail> {
-  const list = await call<{ data: Array<{ id: number }> }>(page, 'goods/newProduct', token, { page: 1 })
-  for (const { id } of list.data) {
-    const detail = await call<Omit<GoodsDetail, 'id'>>(page, 'goods/dateil', token, { id })
-    const key = detail.specifications.spec_attr.map((group) => group.spec_items[0]?.item_id).join('_')
-    const sku = detail.specifications.spec_list.find((s) => s.spec_sku_id === key)
-    if (sku && sku.form.stock_num > 0) return { ...detail, id }
-  }
-  throw new Error('no new product in stock')
 }
 
 /** An unpaid order of one unit of `goods`, placed as the checkout places it; returns the order id. */

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -33,4 +33,54 @@ export async function openApp(page: Page): Promise<void> {
 
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.locator('.van-toast').filter({ hasText: text }).first()).toBeVisible()
+}
+
+/** The screen in front: the host keeps the screens below it in the page, hidden, and a route may be open twice. */
+export function front(page: Page, route: string): Locator {
+  return page.locator(`[data-testid="screen"][data-route="${route}"]:visible`)
+}
+
+/** Signs in through the sign-in screen and returns the stored token. */
+export async function signIn(page: Page, mobile: string, password: string): Promise<string> {
+  await openApp(page)
+  await page.getByTestId('login-protocol').click()
+  await page.getByTestId('login-account').fill(mobile)
+  await page.getByTestId('login-password').fill(password)
+  await page.getByTestId('login-submit').click()
+  await expect(page).toHaveURL(/#\/pages\/tabbar\/index\/index$/)
+  return page.evaluate(() => JSON.parse(localStorage.getItem('ploughToken') ?? '""') as string)
+}
+
+/** Calls an operation as the app does (form body, "token" header) and returns its data; fails the journey on a refusal. */
+export async function call<T>(
+  page: Page,
+  path: string,
+  token: string,
+  form: Record<string, string | number> = {},
+): Promise<T> {
+  const res = await page.request.post(`/api/${path}`, { form, headers: { token } })
+  const body = (await res.json()) as { code: number | string; msg: string; data: T }
+  expect(String(body.code), `${path}: ${body.msg}`).toBe('1')
+  return body.data
+}
+
+export interface GoodsDetail {
+  id: number
+  name: string
+  specifications: {
+    spec_attr: Array<{ spec_items: Array<{ item_id: number }> }>
+    spec_list: Array<{ spec_sku_id: string; spec_name: string; form: { stock_num: number } }>
+  }
+}
+
+/** A new product whose first combination (what the goods detail picks first) is in stock. */
+export async function goodsInStock(page: Page, token: string): Promise<GoodsDetail> {
+  const list = await call<{ data: Array<{ id: number }> }>(page, 'goods/newProduct', token, { page: 1 })
+  for (const { id } of list.data) {
+    const detail = await call<Omit<GoodsDetail, 'id'>>(page, 'goods/dateil', token, { id })
+    const key = detail.specifications.spec_attr.map((group) => group.spec_items[0]?.item_id).join('_')
+    const sku = detail.specifications.spec_list.find((s) => s.spec_sku_id === key)
+    if (sku && sku.form.stock_num > 0) return { ...detail, id }
+  }
+  throw new Error('no new product in stock')
 }
