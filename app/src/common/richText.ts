@@ -1,8 +1,11 @@
 /**
- * Markup from the Shop service, made safe to show: parsed in an inert document (nothing loads or
- * runs there) and rebuilt from an allow-list, so formatting and pictures stay while scripts, event
- * attributes, frames and script links do not.
+ * Markup from the Shop service, made safe to show. DOMPurify does the sanitising (a maintained
+ * sanitiser, tested against mutation XSS and parser quirks); on top of it the app keeps only the
+ * formatting its screens need: an allow-list of elements and attributes, links to web, mail and
+ * phone addresses or our own paths, pictures from the web, our paths or inline raster data, and
+ * style declarations that can neither fetch nor run anything.
  */
+import createDOMPurify, { type DOMPurify, type WindowLike } from 'dompurify'
 
 /** Elements kept with their attributes filtered. */
 const KEPT = new Set([
@@ -90,17 +93,22 @@ const DROPPED = new Set([
   'title',
 ])
 
-const ATTRIBUTES: Record<string, readonly string[]> = {
-  '*': ['style', 'title'],
-  a: ['href'],
-  img: ['src', 'alt', 'width', 'height'],
-  font: ['color', 'size'],
-  td: ['colspan', 'rowspan', 'align'],
-  th: ['colspan', 'rowspan', 'align'],
-  ol: ['start'],
-  p: ['align'],
-  div: ['align'],
-}
+/** Attributes kept, on any kept element (DOMPurify's own checks apply on top, e.g. to URIs). */
+const ATTRIBUTES = [
+  'style',
+  'title',
+  'href',
+  'src',
+  'alt',
+  'width',
+  'height',
+  'color',
+  'size',
+  'colspan',
+  'rowspan',
+  'align',
+  'start',
+]
 
 const STYLES = new Set([
   'color',
@@ -149,8 +157,8 @@ function cleanStyle(style: string): string {
     .join('; ')
 }
 
-function cleanAttribute(tag: string, name: string, value: string): string | null {
-  if (!(ATTRIBUTES['*']?.includes(name) || ATTRIBUTES[tag]?.includes(name))) return null
+/** The value an attribute keeps, or null to drop it (after DOMPurify's own checks passed). */
+function cleanAttribute(name: string, value: string): string | null {
   // Control and space characters could hide a scheme ("java\tscript:").
   const compact = value.replace(/[\p{Cc}\s]+/gu, '')
   if (name === 'href') return LINK.test(compact) ? compact : null
@@ -159,37 +167,43 @@ function cleanAttribute(tag: string, name: string, value: string): string | null
   return value
 }
 
-function copyChildren(from: Node, to: Node, doc: Document): void {
-  for (const child of Array.from(from.childNodes)) {
-    if (child.nodeType === Node.TEXT_NODE) {
-      to.appendChild(doc.createTextNode(child.textContent ?? ''))
-    } else if (child.nodeType === Node.ELEMENT_NODE) {
-      const element = child as Element
-      const tag = element.tagName.toLowerCase()
-      if (DROPPED.has(tag)) continue
-      if (!KEPT.has(tag)) {
-        copyChildren(element, to, doc)
-        continue
-      }
-      const copy = doc.createElement(tag)
-      for (const attribute of Array.from(element.attributes)) {
-        const name = attribute.name.toLowerCase()
-        const value = cleanAttribute(tag, name, attribute.value)
-        if (value !== null) copy.setAttribute(name, value)
-      }
-      if (tag === 'a') copy.setAttribute('rel', 'noopener noreferrer')
-      copyChildren(element, copy, doc)
-      to.appendChild(copy)
-    }
-    // Comments, processing instructions and the like are left out.
-  }
+let purifier: DOMPurify | null = null
+let sanitizerWindow: WindowLike | null = null
+
+/**
+ * The window DOMPurify works in; the app's own by default. The tests' DOM (happy-dom) is not one
+ * DOMPurify supports, so the test set-up hands it a standard one (jsdom) here.
+ */
+export function setRichTextWindow(window: WindowLike): void {
+  sanitizerWindow = window
+  purifier = null
 }
 
-/** The markup rebuilt from allowed elements and attributes only. */
+/** One DOMPurify of our own (its hooks are not shared with anything else), made on first use. */
+function richTextPurifier(): DOMPurify {
+  if (purifier) return purifier
+  const made = createDOMPurify(sanitizerWindow ?? globalThis.window)
+  made.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (!data.keepAttr) return
+    const value = cleanAttribute(data.attrName, data.attrValue)
+    if (value === null) data.keepAttr = false
+    else data.attrValue = value
+  })
+  made.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A') node.setAttribute('rel', 'noopener noreferrer')
+  })
+  purifier = made
+  return made
+}
+
+/** The markup with allowed elements and attributes only. */
 export function sanitizeRichText(markup: unknown): string {
   if (typeof markup !== 'string' || markup === '') return ''
-  const parsed = new DOMParser().parseFromString(markup, 'text/html')
-  const holder = parsed.createElement('div')
-  copyChildren(parsed.body, holder, parsed)
-  return holder.innerHTML
+  return richTextPurifier().sanitize(markup, {
+    ALLOWED_TAGS: [...KEPT],
+    ALLOWED_ATTR: ATTRIBUTES,
+    ADD_FORBID_CONTENTS: [...DROPPED],
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+  })
 }
