@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { reactive } from 'vue'
 import { bridge, resetBridge, setBridge } from '@/platform/bridge'
-import { aUser, fail, networkError, ok, reply, useFakeService } from '@/test'
+import { aSignIn, aUser, fail, networkError, ok, reply, useFakeService } from '@/test'
 import { debounce } from './debounce'
 import {
   codeIs,
@@ -45,9 +45,9 @@ describe('settings', () => {
 
 describe('requests', () => {
   test('axiosFrom sends a form body to httpOne + path and resolves with the decoded envelope', async () => {
-    const service = useFakeService().on('user/login', ok({ userinfo: { token: 't' } }))
+    const service = useFakeService().on('user/login', ok(aSignIn({ token: 't' })))
     const res = await tools.axiosFrom('POST', 'user/login', { account: '13800000000', password: 12345 })
-    expect(res).toEqual({ code: 1, msg: '操作成功', data: { userinfo: { token: 't' } } })
+    expect(res).toEqual({ code: 1, msg: '操作成功', data: aSignIn({ token: 't' }) })
     const req = service.last('user/login')
     expect(req?.url).toBe(location.origin + '/api/user/login')
     expect(req?.method).toBe('POST')

@@ -3,7 +3,7 @@
  * sandbox payment gateway for the fake Shop service.
  */
 import type { AddressRecord } from '@/common/globalData'
-import type { CartGroup, CartLine, Coupon } from '@velmora/contract'
+import type { CartGroup, CartLine, CheckoutPreview, Coupon, PreviewLine } from '@velmora/contract'
 import type { FakeService, RecordedRequest } from './fakeService'
 import { reply } from './fakeService'
 
@@ -134,4 +134,57 @@ export const cashier = {
     if (!el) throw new Error('no cashier on screen')
     el.click()
   },
+}
+
+/** A line of the checkout preview ("order/confirmOrder"). */
+export function aPreviewLine(overrides: Partial<PreviewLine> = {}): PreviewLine {
+  return {
+    goods_id: 42,
+    spec_id: '11_21',
+    price_id: '11_21',
+    name: '保温杯',
+    spec_name: '默认',
+    image: '/p/1.png',
+    spec_price: '45.00',
+    price: '45.00',
+    spec_store: 9,
+    stock: 9,
+    number: 1,
+    ...overrides,
+  }
+}
+
+type PreviewBlock = CheckoutPreview['businessGoods'][number]
+
+/** One merchant's block of the checkout preview. */
+export function aPreviewBlock(
+  name: string,
+  products: PreviewLine[],
+  overrides: Partial<PreviewBlock> = {},
+): PreviewBlock {
+  return {
+    business_id: 1,
+    business_name: name,
+    business_avatar: '/pictures/business/1.png',
+    goods_amount: '0.00',
+    freight: '0.00',
+    products,
+    ...overrides,
+  }
+}
+
+/** The checkout preview: the blocks and the service's totals. */
+export function aPreview(
+  blocks: PreviewBlock[],
+  totals: Partial<Omit<CheckoutPreview, 'businessGoods'>> = {},
+) {
+  const preview: CheckoutPreview = {
+    businessGoods: blocks,
+    totalNumber: 0,
+    goodsAmount: '0.00',
+    freight: '0.00',
+    orderAmount: '0.00',
+    ...totals,
+  }
+  return preview
 }

@@ -15,7 +15,14 @@
  * addresses by their URL path, "/sandbox/weixin/authorize"), its decoded fields and its "token".
  * A path without a handler is answered `{ code: 0, msg: 'fake service: no handler for <path>' }`
  * and listed in `unhandled`. The sandbox WeChat authority is built in (override it with `on`).
+ *
+ * Every success envelope (code 1) answered for an operation path is checked against the path's
+ * reply schema in `@velmora/contract`, strictly (no undeclared field): a fake reply the real
+ * service could not send is listed in `contractErrors`, and the harness fails the test. A test
+ * that means to send a reply outside the contract (how the app copes with a loose or older
+ * service: a number for a money text, a missing field) wraps it: `offContract(ok({ ... }))`.
  */
+import { assertReply } from '@velmora/contract/check'
 import { httpOne } from '@/common/tools'
 import type { FetchFn } from '@/platform/web/env'
 
@@ -61,6 +68,21 @@ export function reply(status: number, body: unknown = '', headers: Record<string
 /** The request fails without a reply (no connection). */
 export function networkError(message = 'Failed to fetch'): NetworkError {
   return { [NETWORK_ERROR]: true, message }
+}
+
+const OFF_CONTRACT = Symbol('off-contract')
+
+interface OffContract {
+  [OFF_CONTRACT]: unknown
+}
+
+/** A reply the test sends on purpose although the service's contract does not allow it. */
+export function offContract(answer: unknown): OffContract {
+  return { [OFF_CONTRACT]: answer }
+}
+
+function isOffContract(value: unknown): value is OffContract {
+  return typeof value === 'object' && value !== null && OFF_CONTRACT in value
 }
 
 function isHttpReply(value: unknown): value is HttpReply {
@@ -198,6 +220,8 @@ export class FakeService {
   readonly requests: RecordedRequest[] = []
   /** Requests of paths without a handler. */
   readonly unhandled: RecordedRequest[] = []
+  /** Success replies that do not fit their path's reply schema, one text each. */
+  readonly contractErrors: string[] = []
   private readonly routes = new Map<string, Route>()
   private readonly onceRoutes = new Map<string, Route[]>()
   private readonly gates = new Map<string, GateState>()
@@ -261,6 +285,20 @@ export class FakeService {
     this.unhandled.length = 0
   }
 
+  /** Fails the running test when a fake reply did not fit its contract. */
+  assertContract(): void {
+    if (this.contractErrors.length > 0) throw new Error(this.contractErrors.join('\n'))
+  }
+
+  private checkContract(path: string, answer: unknown): void {
+    const body = isHttpReply(answer) ? (answer.status === 200 ? answer.body : null) : answer
+    try {
+      assertReply(path, body)
+    } catch (error) {
+      this.contractErrors.push((error as Error).message)
+    }
+  }
+
   private route(path: string): Route | undefined {
     const queued = this.onceRoutes.get(path)
     if (queued && queued.length > 0) return queued.shift()
@@ -275,6 +313,7 @@ export class FakeService {
     const handler = route.handler
     if (typeof handler === 'function') return (handler as (r: RecordedRequest) => unknown)(request)
     if (isHttpReply(handler) || isNetworkError(handler)) return handler
+    if (isOffContract(handler)) return offContract(structuredClone(handler[OFF_CONTRACT]))
     try {
       return structuredClone(handler)
     } catch {
@@ -304,6 +343,8 @@ export class FakeService {
             if (done) return
             done = true
             signal?.removeEventListener('abort', abort)
+            if (isOffContract(answer)) answer = answer[OFF_CONTRACT]
+            else if (!isNetworkError(answer)) this.checkContract(request.path, answer)
             if (isNetworkError(answer)) reject(new TypeError(answer.message))
             else resolve(toResponse(answer))
           },

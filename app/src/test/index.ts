@@ -4,6 +4,7 @@ export {
   createFakeService,
   FakeService,
   networkError,
+  offContract,
   reply,
   type Gate,
   type Handler,

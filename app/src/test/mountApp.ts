@@ -140,6 +140,7 @@ export function useFakeService(service: FakeService = createFakeService()): Fake
   webEnv.fetch = service.fetch
   onTestFinished(() => {
     webEnv.fetch = previous
+    service.assertContract()
   })
   return service
 }
@@ -210,6 +211,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
     globalThis.localStorage.clear()
     if (visibility !== 'visible') setVisibility('visible')
     vi.useRealTimers()
+    service.assertContract()
   })
 
   const settle = async () => {

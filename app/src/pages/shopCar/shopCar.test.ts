@@ -1,7 +1,15 @@
 import { describe, expect, test, vi } from 'vitest'
 import { globalData } from '@/common/globalData'
-import { createFakeService, fail, mountApp, ok, type FakeService, type TestApp } from '@/test'
-import { aCoupon, anAddress, cashier, FakeGateway } from '@/test/buying'
+import { createFakeService, fail, mountApp, offContract, ok, type FakeService, type TestApp } from '@/test'
+import {
+  aCoupon,
+  anAddress,
+  aPreview,
+  aPreviewBlock,
+  aPreviewLine,
+  cashier,
+  FakeGateway,
+} from '@/test/buying'
 
 vi.mock('@/order/order.vue', async () => (await import('@/test/probeScreen')).probeModule('orders'))
 vi.mock('@/pages/tabbar/shoppingCart/shoppingCart.vue', async () =>
@@ -20,27 +28,16 @@ const orderGoods = {
   order_type: 'NORMAL_ORDER',
 }
 
-const goodsPreview = {
-  businessGoods: [
-    {
-      business_name: '甲店',
-      products: [
-        {
-          image: '/p/1.png',
-          name: '保温杯',
-          spec_store: 9,
-          spec_price: '45.00',
-          goods_id: 42,
-          number: 2,
-          spec_id: '11_21',
-        },
-      ],
-    },
+const goodsPreview = aPreview(
+  [
+    aPreviewBlock(
+      '甲店',
+      [aPreviewLine({ image: '/p/1.png', name: '保温杯', spec_store: 9, spec_price: '45.00', number: 2 })],
+      { goods_amount: '90.00', freight: '10.00' },
+    ),
   ],
-  totalNumber: 2,
-  freight: '10.00',
-  orderAmount: '100.00',
-}
+  { totalNumber: 2, goodsAmount: '90.00', freight: '10.00', orderAmount: '100.00' },
+)
 
 const home = anAddress({ id: 11, sca_name: '广东省深圳市南山区', address: '科技园路1号', is_default: 1 })
 const office = anAddress({ id: 12, name: '李四', sca_name: '浙江省杭州市西湖区', address: '文三路2号' })
@@ -284,15 +281,17 @@ describe('checkout of the cart (type 2)', () => {
     { shopInfo: {}, goodArr: [] },
     { shopInfo: { business_name: '丙店' }, goodArr: [{ cart_id: 6 }] },
   ]
-  const cartPreview = {
-    businessGoods: [
-      { business_name: '甲店', products: [{ image: '/p/3.png', name: '毛巾', stock: 4, price: '9.90' }] },
-      { business_name: '丙店', products: [{ image: '/p/6.png', name: '雨伞', stock: 2, price: '30.00' }] },
+  const cartPreview = aPreview(
+    [
+      aPreviewBlock('甲店', [
+        aPreviewLine({ cart_id: 3, image: '/p/3.png', name: '毛巾', stock: 4, price: '9.90' }),
+      ]),
+      aPreviewBlock('丙店', [
+        aPreviewLine({ cart_id: 6, image: '/p/6.png', name: '雨伞', stock: 2, price: '30.00' }),
+      ]),
     ],
-    totalNumber: 3,
-    freight: '6.00',
-    orderAmount: '55.80',
-  }
+    { totalNumber: 3, goodsAmount: '49.80', freight: '6.00', orderAmount: '55.80' },
+  )
 
   test('previews every selected line in cart order, places the order, says "下单成功" and pays', async () => {
     const { app, service, gateway } = await openCheckout(
@@ -390,7 +389,8 @@ describe('paying an unpaid order (type 3)', () => {
 
   test('shows each order with its own address and number, and pays it through "order/paySonOrder"', async () => {
     const { app, service, gateway } = await openCheckout('type=3&&id=77', (s) => {
-      s.on('order/orderDetail', ok(orders))
+      // The second order lacks its figures on purpose: the block shows its fallbacks.
+      s.on('order/orderDetail', offContract(ok(orders)))
       s.on('order/paySonOrder', () => ok(gateway.payData('100.00'), '请完成支付'))
     })
     expect(service.last('order/orderDetail')?.fields).toEqual({ id: '77' })
@@ -413,7 +413,8 @@ describe('paying an unpaid order (type 3)', () => {
 
   test('a refused pay request says "购买失败", whatever the service says', async () => {
     const { app } = await openCheckout('type=3&id=77', (s) => {
-      s.on('order/orderDetail', ok(orders))
+      // The second order lacks its figures on purpose: the block shows its fallbacks.
+      s.on('order/orderDetail', offContract(ok(orders)))
       s.on('order/paySonOrder', fail('订单已过期'))
     })
     await app.tap('立即支付')

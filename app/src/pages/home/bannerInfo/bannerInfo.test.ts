@@ -13,6 +13,8 @@ describe('banner detail', () => {
     const service = createFakeService().on(
       'index/activityDetail',
       ok({
+        id: 5,
+        title: '年货节',
         content: '<h2>年货节</h2><img src="/uploads/a.png" onload="alert(1)"><script>x()</script>',
         goodsArr: [aGoodsRow({ id: 9 })],
       }),

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import { bridge } from '@/platform/bridge'
-import { createFakeService, fail, mountApp, ok, type TestApp } from '@/test'
+import { createFakeService, fail, mountApp, offContract, ok, type TestApp } from '@/test'
 
 vi.mock('@/pages/shopCar/shopCar.vue', async () =>
   (await import('@/test/probeScreen')).probeModule('checkout'),
@@ -30,7 +30,9 @@ function aGoods(stock: Stock = {}, overrides: Record<string, unknown> = {}) {
       const key = `${c.item_id}_${s.item_id}`
       return {
         spec_sku_id: key,
-        rows: [{ spec_value: c.spec_value }, { spec_value: s.spec_value }],
+        sku_id: 100 + ci * 2 + si,
+        spec_name: `${c.spec_value},${s.spec_value}`,
+        rows: [c, s],
         form: {
           spec_image: `/uploads/sku/${key}.png`,
           trade_price: `${10 + ci}.${si}0`,
@@ -40,7 +42,11 @@ function aGoods(stock: Stock = {}, overrides: Record<string, unknown> = {}) {
     }),
   )
   return {
+    id: 42,
+    abstract: '',
+    tags: [],
     images: ['/uploads/goods/1a.png', '/uploads/goods/1b.png'],
+    image: '/uploads/goods/1a.png',
     name: '纯棉T恤',
     price: '10.00',
     lineate_price: '20.00',
@@ -51,8 +57,8 @@ function aGoods(stock: Stock = {}, overrides: Record<string, unknown> = {}) {
     content: '<p style="width: 900px">细节</p><img src="/uploads/d.png" onerror="alert(1)">',
     specifications: {
       spec_attr: [
-        { group_name: '颜色', spec_items: colours },
-        { group_name: '尺码', spec_items: sizes },
+        { group_id: 1, group_name: '颜色', spec_items: colours },
+        { group_id: 2, group_name: '尺码', spec_items: sizes },
       ],
       spec_list,
     },
@@ -60,8 +66,9 @@ function aGoods(stock: Stock = {}, overrides: Record<string, unknown> = {}) {
   }
 }
 
-async function openGoods(goods: unknown = aGoods()): Promise<TestApp> {
-  const service = createFakeService().on('goods/dateil', ok(goods))
+/** `loose`: the record leaves the contract on purpose (how the screen copes with loose values). */
+async function openGoods(goods: unknown = aGoods(), loose = false): Promise<TestApp> {
+  const service = createFakeService().on('goods/dateil', loose ? offContract(ok(goods)) : ok(goods))
   return mountApp({ route: `${GOODS}?id=42`, storage: { ploughToken: 'tok' }, service })
 }
 
@@ -93,7 +100,7 @@ describe('goods detail', () => {
     ['6.00', '6.00'],
     [undefined, '0'],
   ])('freight %j reads %s', async (freight, shown) => {
-    const app = await openGoods(aGoods({}, { freight }))
+    const app = await openGoods(aGoods({}, { freight }), freight !== '6.00')
     expect(app.find('goods-freight').textContent).toBe(`运费：${shown}`)
   })
 
@@ -123,7 +130,10 @@ describe('goods detail', () => {
 
   test('adds the matched combination to the cart, names joined by a comma, and closes the panel', async () => {
     const app = await openGoods()
-    app.service.on('cart/addCart', ok(null, '加入购物车成功'))
+    app.service.on(
+      'cart/addCart',
+      ok({ cart_id: 1, number: 2, price_id: '11_22', spec_name: '红,XL' }, '加入购物车成功'),
+    )
     await app.tap('加入购物车')
     await app.tap('spec-1-1')
     await app.tap('spec-plus')
@@ -178,7 +188,7 @@ describe('goods detail', () => {
     ['a stock of 0', { '11_21': 0 }, 0, '您购买的商品暂时没有库存了'],
     ['a stock of "0.00" whatever the quantity', { '11_21': '0.00' }, 4, '您购买的商品暂时没有库存了'],
   ])('%s: "%s", nothing sent', async (_case, stock, plus, toast) => {
-    const app = await openGoods(aGoods(stock))
+    const app = await openGoods(aGoods(stock), typeof stock['11_21'] === 'string')
     await app.tap('加入购物车')
     for (let i = 0; i < plus; i++) await app.tap('spec-plus')
     await app.tap('确定')
@@ -214,7 +224,7 @@ describe('goods detail', () => {
       '立即下单',
     ],
   ])('%s never matches: "%s" ends in "请选择完整规格"', async (_case, specifications, button) => {
-    const app = await openGoods(aGoods({}, { specifications }))
+    const app = await openGoods(aGoods({}, { specifications }), true)
     await app.tap(button)
     await app.tap('确定')
     expect(toastTitles(app)).toEqual(['请选择完整规格'])

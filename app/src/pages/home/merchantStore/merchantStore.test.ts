@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
-import { createFakeService, fail, mountApp, ok, type TestApp } from '@/test'
-import { aGoodsRow } from '@/test/catalogueBuilders'
+import { createFakeService, fail, mountApp, offContract, ok, type TestApp } from '@/test'
+import { aBusinessInfo, aGoodsRow } from '@/test/catalogueBuilders'
 
 vi.mock('@/pages/home/goodsInfo/goodsInfo.vue', async () =>
   (await import('@/test/probeScreen')).probeModule('goods'),
@@ -9,20 +9,23 @@ vi.mock('@/pages/home/merchantStore/storeEvaluate/storeEvaluate.vue', async () =
   (await import('@/test/probeScreen')).probeModule('reviews'),
 )
 
-const SHOP = {
+const SHOP = aBusinessInfo({
   images: '/uploads/s3.png',
   name: '鲜果铺',
   star: 4,
   fans_num: 12,
   introduce: '每日鲜果',
   address: '经十路8号',
-}
+})
 
 async function openStore(shop: unknown = ok(SHOP)): Promise<TestApp> {
   const service = createFakeService()
     .on('business/getBusinessInfo', shop)
     .on('business/getBusinessGoodsList', (r) =>
-      ok([aGoodsRow({ id: 1, name: `苹果${r.fields.name}` }), aGoodsRow({ id: 2, price: undefined })]),
+      // The second row has no price on purpose: the card's fallback.
+      offContract(
+        ok([aGoodsRow({ id: 1, name: `苹果${r.fields.name}` }), aGoodsRow({ id: 2, price: undefined })]),
+      ),
     )
   return mountApp({
     route: '/pages/home/merchantStore/merchantStore?id=3',

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { HOME_ROUTE } from '@/screens'
 import { createFakeService, fail, mountApp, networkError, ok, type TestApp } from '@/test'
-import { goodsRows, rowsPage } from '@/test/catalogueBuilders'
+import { aGoodsRow, goodsRows, rowsPage } from '@/test/catalogueBuilders'
 
 vi.mock('@/pages/home/goodsInfo/goodsInfo.vue', async () =>
   (await import('@/test/probeScreen')).probeModule('goods'),
@@ -72,9 +72,9 @@ describe('search screen', () => {
     await app.type('search-bar-input', 'a')
     await app.type('search-bar-input', 'ab')
     const [first, second] = held.pending
-    second?.respond(ok(rowsPage([{ id: 2, name: '结果ab', price: '1.00' }])))
+    second?.respond(ok(rowsPage([aGoodsRow({ id: 2, name: '结果ab', price: '1.00' })])))
     await app.settle()
-    first?.respond(ok(rowsPage([{ id: 1, name: '结果a', price: '1.00' }])))
+    first?.respond(ok(rowsPage([aGoodsRow({ id: 1, name: '结果a', price: '1.00' })])))
     await app.settle()
     expect(cards(app)).toEqual(['结果ab'])
   })

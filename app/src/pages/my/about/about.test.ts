@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createFakeService, fail, mountApp, networkError, ok } from '@/test'
+import { createFakeService, fail, mountApp, networkError, offContract, ok } from '@/test'
 
 const ABOUT = '/pages/my/about/about'
 
@@ -15,8 +15,16 @@ const lines = (app: Awaited<ReturnType<typeof open>>) =>
 
 describe('about', () => {
   test('shows the record once, a missing field as its label alone', async () => {
+    // Without `gongzhonghao` on purpose: a record of an older service.
     const app = await open(
-      ok({ version: 'V2.0.0', site: 'https://velmora.example', service_tel: '400-820-6688', email: 'a@b.c' }),
+      offContract(
+        ok({
+          version: 'V2.0.0',
+          site: 'https://velmora.example',
+          service_tel: '400-820-6688',
+          email: 'a@b.c',
+        }),
+      ),
     )
     expect(app.service.last('common/qwer')?.token).toBe('tok')
     expect(lines(app)).toEqual([

@@ -7,7 +7,10 @@ const PAY = '/pages/my/h5/pay'
 
 async function openPay(options: { merchant?: unknown; storage?: Record<string, unknown> } = {}) {
   const service = createFakeService()
-    .on('business/getMerchantInfo', options.merchant ?? ok({ images: '/p/shop.png', name: '老王水果店' }))
+    .on(
+      'business/getMerchantInfo',
+      options.merchant ?? ok({ id: 8, images: '/p/shop.png', name: '老王水果店' }),
+    )
     .on(
       'coupon/getUserCouponList',
       ok([aCoupon({ id: 7, coupon_price: '2.00' }), aCoupon({ id: 9, coupon_price: '3.00' })]),

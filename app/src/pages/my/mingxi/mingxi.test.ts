@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { createFakeService, fail, mountApp, ok } from '@/test'
 
 const record = (status: number) => ({
+  id: status + 1,
   account_no: '13800000000',
   status,
   amount: '50.00',

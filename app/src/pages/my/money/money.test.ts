@@ -1,15 +1,18 @@
 import { describe, expect, test, vi } from 'vitest'
 import { setBridge } from '@/platform/bridge'
-import { createFakeService, fail, mountApp, ok } from '@/test'
+import { aUser, createFakeService, fail, mountApp, offContract, ok } from '@/test'
 
 const PACKAGES = [
-  { id: 3, price: 100 },
-  { id: 5, price: 200 },
+  { id: 3, price: '100.00' },
+  { id: 5, price: '200.00' },
 ]
 
 async function openBalance(options: { money?: unknown; packages?: unknown; payment?: 'ok' | 'cancel' } = {}) {
   const service = createFakeService()
-  service.on('user/getUserInfo', ok({ money: options.money ?? '12.50' }))
+  service.on(
+    'user/getUserInfo',
+    options.money === undefined ? ok(aUser({ money: '12.50' })) : offContract(ok({ money: options.money })),
+  )
   service.on('Recharge/getList', options.packages ?? ok(PACKAGES))
   service.on('Recharge/rechargeBalance', ok('{"appid":"wx","prepayid":"p1"}'))
   service.on('funds/withdrawRecord', ok([]))
@@ -72,7 +75,8 @@ describe('balance and recharge', () => {
     ['12.50', '12.50'],
   ])('a balance of %j shows %s', async (money, shown) => {
     const service = createFakeService()
-    service.on('user/getUserInfo', ok(money === undefined ? {} : { money }))
+    // A balance the service never writes (a number, none, empty) on purpose: the screen shows 0.00.
+    service.on('user/getUserInfo', offContract(ok(money === undefined ? {} : { money })))
     service.on('Recharge/getList', ok(PACKAGES))
     const app = await mountApp({ route: '/pages/my/money/money', storage: { ploughToken: 'tok' }, service })
     expect(app.find('balance-amount').textContent).toBe(shown)

@@ -2,14 +2,16 @@ import { describe, expect, test, vi } from 'vitest'
 import { httpUrl } from '@/common/tools'
 import { setBridge } from '@/platform/bridge'
 import { registerTempFile } from '@/platform/web/files'
-import { createFakeService, fail, mountApp, ok, type TestApp } from '@/test'
+import { aUser, createFakeService, fail, mountApp, ok, type TestApp } from '@/test'
 
 const TIXIAN = '/pages/my/tixian/tixian'
 
-async function openWithdrawal(balance: unknown = ok({ num: '88.00' })) {
+async function openWithdrawal(
+  balance: unknown = ok({ todayNum: 0, todayTurnOver: '0.00', num: '88.00', freeze_trueover: '0.00' }),
+) {
   const service = createFakeService()
   service.on('business/getTurnOverInfo', balance)
-  service.on('user/getUserInfo', ok({ money: '88.00' }))
+  service.on('user/getUserInfo', ok(aUser({ money: '88.00' })))
   service.on('Recharge/getList', ok([]))
   const app = await mountApp({ route: '/pages/my/money/money', storage: { ploughToken: 'tok' }, service })
   await app.push(TIXIAN)

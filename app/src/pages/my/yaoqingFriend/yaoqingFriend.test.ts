@@ -4,7 +4,7 @@ import { createFakeService, fail, mountApp, ok, reply } from '@/test'
 
 const QR = 'http://localhost:3000/uploads/202612/qr.png'
 
-async function openInvite(answer: unknown = ok({ qrcode: QR })) {
+async function openInvite(answer: unknown = ok({ qrcode: QR, code: 'ABCD2345' })) {
   const service = createFakeService()
   service.on('user/invite', answer)
   const saveImageToPhotosAlbum = vi.fn(async () => undefined)

@@ -3,7 +3,7 @@ import { bridge, setBridge } from '@/platform/bridge'
 import type { LocationResult } from '@/platform/types'
 import { HOME_ROUTE } from '@/screens'
 import { createFakeService, fail, mountApp, ok, type FakeService, type TestApp } from '@/test'
-import { aCategory, goodsRows, rowsPage } from '@/test/catalogueBuilders'
+import { aBanner, aCategory, aNearbyBusiness, aNotice, goodsRows, rowsPage } from '@/test/catalogueBuilders'
 
 vi.mock('@/pages/my/h5/pay.vue', async () => (await import('@/test/probeScreen')).probeModule('pay'))
 vi.mock('@/pages/home/bannerInfo/bannerInfo.vue', async () =>
@@ -32,11 +32,11 @@ function homeService(): FakeService {
     .on(
       'index/getBanner',
       ok([
-        { image: '/uploads/b1.png', activity_id: 5 },
-        { image: '/uploads/b2.png', activity_id: 0 },
+        aBanner({ id: 1, image: '/uploads/b1.png', activity_id: 5 }),
+        aBanner({ id: 2, image: '/uploads/b2.png', activity_id: 0 }),
       ]),
     )
-    .on('index/getNotice', ok([{ title: '开业大吉', content: '<p>全场八折</p>' }]))
+    .on('index/getNotice', ok([aNotice({ title: '开业大吉', content: '<p>全场八折</p>' })]))
     .on('goods/getGoodsCate', ok([aCategory({ id: 1 }), aCategory({ id: 2 }), aCategory({ id: 3 })]))
     .on('Business/getNearBusiness', ok([]))
 }
@@ -148,7 +148,14 @@ describe('Home screen', () => {
     app.service.on(
       'Business/getNearBusiness',
       ok([
-        { id: 8, images: '/uploads/s8.png', name: '老街面馆', star: 3, tel: '0531-1', address: '泉城路1号' },
+        aNearbyBusiness({
+          id: 8,
+          images: '/uploads/s8.png',
+          name: '老街面馆',
+          star: 3,
+          tel: '0531-1',
+          address: '泉城路1号',
+        }),
       ]),
     )
     expect(located).not.toHaveBeenCalled()
@@ -216,7 +223,7 @@ describe('Home screen', () => {
     await app.back()
     await app.tap('notice-0')
     expect(app.url()).toBe('/pages/home/newInfo/newInfo')
-    expect(bridge.storage.get('newInfo')).toEqual({ title: '开业大吉', content: '<p>全场八折</p>' })
+    expect(bridge.storage.get('newInfo')).toEqual(aNotice({ title: '开业大吉', content: '<p>全场八折</p>' }))
   })
 
   test.each([

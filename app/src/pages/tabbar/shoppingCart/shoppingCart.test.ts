@@ -15,7 +15,7 @@ const twoShops = (): CartGroup[] => [
     aCartLine({ cart_id: 1, name: '保温杯', spec_price: '12.50', number: 3 }),
     aCartLine({ cart_id: 2, name: '茶叶', spec_price: '0.10', number: 1 }),
   ]),
-  aCartGroup('乙店', [aCartLine({ cart_id: 3, name: '毛巾', spec_price: '0.2', number: 1, stock: 1 })]),
+  aCartGroup('乙店', [aCartLine({ cart_id: 3, name: '毛巾', spec_price: '0.20', number: 1, stock: 1 })]),
 ]
 
 async function openCart(cart: CartGroup[] = twoShops()) {
@@ -97,7 +97,7 @@ describe('cart tab', () => {
   test('"去结算" stores one entry per merchant, an unselected one empty, and opens the checkout', async () => {
     const cart = [
       ...twoShops(),
-      aCartGroup('丙店', [aCartLine({ cart_id: 4, name: '雨伞', spec_price: '30' })]),
+      aCartGroup('丙店', [aCartLine({ cart_id: 4, name: '雨伞', spec_price: '30.00' })]),
     ]
     cart.splice(1, 0, cart.splice(2, 1)[0] as CartGroup) // 甲店, 丙店, 乙店
     const app = await openCart(cart)
@@ -128,7 +128,7 @@ describe('cart tab', () => {
 
   test('quantity steps go through the service; the lowest quantity is 1', async () => {
     const app = await openCart()
-    app.service.on('cart/editCart', ok([]))
+    app.service.on('cart/editCart', (r) => ok({ number: Number(r.fields['number']) }))
     await tapEach(app, 'cart-minus', [2])
     expect(app.toastLog.map((t) => t.title)).toEqual(['这是购买最低数量了'])
     expect(app.service.calls('cart/editCart')).toEqual([])
@@ -152,7 +152,7 @@ describe('cart tab', () => {
     const gate = app.service.hold('cart/editCart')
     await tapEach(app, 'cart-plus', [0, 0])
     expect(gate.pending.map((held) => held.request.fields['number'])).toEqual(['4', '4'])
-    gate.pending.forEach((held) => held.respond(ok([])))
+    gate.pending.forEach((held) => held.respond(ok({ number: 4 })))
     await app.settle()
     expect(all(app, 'cart-number')[0]?.textContent).toBe('4')
   })

@@ -9,6 +9,10 @@ vi.mock('@/pages/home/zhuanqu/dizhulianmeng/tudiInfo/tudiInfo.vue', async () =>
 const ROUTE = '/pages/home/zhuanqu/dizhulianmeng/llianmengInfo/llianmengInfo'
 
 const DETAIL = {
+  id: 5,
+  name: '东岭合作社',
+  linkman: '王先生',
+  address: '章丘区',
   image: '/pictures/alliance/member-1.svg',
   landList: [
     {

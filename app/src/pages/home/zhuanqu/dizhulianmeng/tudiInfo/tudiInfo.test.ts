@@ -8,10 +8,14 @@ describe('a plot of land', () => {
     const service = createFakeService().on(
       'Alliance/landDetail',
       ok({
+        id: 3,
+        name: '东岭有机蔬菜地',
+        time: '',
+        address: '',
         image: '/pictures/alliance/land-1-1.svg',
         cropList: [
-          { name: '章丘大葱', content: '白长脆甜' },
-          { name: '西红柿', content: '酸甜多汁' },
+          { id: 1, name: '章丘大葱', content: '白长脆甜' },
+          { id: 2, name: '西红柿', content: '酸甜多汁' },
         ],
       }),
     )
