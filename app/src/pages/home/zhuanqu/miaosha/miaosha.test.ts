@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest'
 import { bridge } from '@/platform/bridge'
 import type { Envelope } from '@/common/tools'
 import { createFakeService, fail, mountApp, ok, type FakeService } from '@/test'
+import type { SeckillGoods } from '@velmora/contract'
 
 const ZONE = '/pages/home/zhuanqu/miaosha/miaosha'
 const ITEM = '/pages/home/zhuanqu/miaosha/miaoshaZhuanyong/miaoshaZhuanyong'
@@ -16,13 +17,22 @@ const periods = [
   { id: 3, title: '晚场', state: '即将开始', active: 0, begin_time: at(20), end_time: at(22) },
 ]
 
-function goods(count: number, from = 1) {
+function goods(count: number, from = 1): SeckillGoods[] {
   return Array.from({ length: count }, (_, i) => ({
     id: from + i,
+    period_id: 2,
+    goods_id: 40 + i,
+    spec_id: 400 + i,
     image: `/p/${from + i}.png`,
     name: `秒杀商品${from + i}`,
+    spec_name: '默认',
+    business_name: '甲店',
     act_price: '59.90',
+    price: '99.00',
     freight: '10.00',
+    stock: 10,
+    sold: 0,
+    limit: 1,
   }))
 }
 
