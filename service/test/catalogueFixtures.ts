@@ -1,3 +1,4 @@
+import type { Flag } from '../src/db/types.js'
 import { addGoods, type NewGoods } from '../src/modules/goods/write.js'
 import { insertBusiness, insertCategory } from '../src/seed/catalogueQueries.js'
 import type { TestService } from './helpers.js'
@@ -5,7 +6,7 @@ import type { TestService } from './helpers.js'
 /** A shop of its own city at a given place. */
 export async function aShop(
   t: TestService,
-  shop: { name?: string; city?: string; lng?: number; lat?: number; status?: number } = {},
+  shop: { name?: string; city?: string; lng?: number; lat?: number; status?: Flag } = {},
 ): Promise<number> {
   const now = t.clock.now()
   return insertBusiness(t.services.db.kysely, {

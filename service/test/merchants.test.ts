@@ -1,3 +1,4 @@
+import type { OrderStatusCode } from '@velmora/contract'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -288,7 +289,7 @@ describe('membership', () => {
 })
 
 describe('merchant centre reads', () => {
-  async function anOrder(shopId: number, buyerId: number, status: number, paidAt: number | null) {
+  async function anOrder(shopId: number, buyerId: number, status: OrderStatusCode, paidAt: number | null) {
     const placement = await db()
       .insertInto('order_placement')
       .values({ user_id: buyerId, created_at: t.clock.now() })

@@ -1,6 +1,6 @@
 import { Refusal, yuan } from '../envelope.js'
 import { addTrackingEntry, shipOrder } from '../modules/order/delivery.js'
-import { OrderStatus, statusText, type OrderStatusCode } from '../modules/order/lifecycle.js'
+import { isOrderStatus, OrderStatus, statusText, type OrderStatusCode } from '../modules/order/lifecycle.js'
 import { ordersForOperator } from '../modules/order/progressQueries.js'
 import { settleAfterSales, type AfterSalesDecision } from '../modules/order/settle.js'
 import { AdminError, requireText, table, type AdminCommand } from './command.js'
@@ -48,10 +48,11 @@ export const listOrders: AdminCommand = {
   usage: 'orders [--status 2]',
   options: { status: { type: 'string' } },
   async run(services, options) {
-    let status: number | null = null
+    let status: OrderStatusCode | null = null
     if (options.status !== undefined) {
-      status = requireId(options, 'status')
-      if (!STATES.includes(status)) throw new AdminError(`--status must be one of ${STATES.join(', ')}`)
+      const given = requireId(options, 'status')
+      if (!isOrderStatus(given)) throw new AdminError(`--status must be one of ${STATES.join(', ')}`)
+      status = given
     }
     const rows = await ordersForOperator(services.db.kysely, status, LIST_LIMIT)
     const orders = rows.map((row) => ({

@@ -1,5 +1,5 @@
-import type { Kysely, Selectable, Transaction } from 'kysely'
-import type { CouponTable, Database } from '../../db/types.js'
+import type { Kysely, Transaction } from 'kysely'
+import type { Coupon, Database } from '../../db/types.js'
 import { refuse, yuan, type Reason } from '../../envelope.js'
 import { claim, couponsByIds, couponsOfUser, release } from './queries.js'
 
@@ -9,8 +9,6 @@ export const couponReasons = {
   expired: { msg: '优惠券已过期' },
   belowMinimum: { msg: '未达到优惠券使用金额' },
 } as const satisfies Record<string, Reason>
-
-type Coupon = Selectable<CouponTable>
 
 /** Usable now, and for `amount` (whole fen) when one is given. */
 function usable(coupon: Coupon, now: number, amount?: number): boolean {

@@ -53,3 +53,10 @@ export interface RechargeTable {
 export type Recharge = Selectable<RechargeTable>
 export type NewRecharge = Insertable<RechargeTable>
 export type RechargePackage = Selectable<RechargePackageTable>
+
+/** The funds module's tables, as the database interface names them. */
+export interface FundsTables {
+  withdrawal: WithdrawalTable
+  recharge_package: RechargePackageTable
+  recharge: RechargeTable
+}

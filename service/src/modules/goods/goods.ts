@@ -1,16 +1,8 @@
 import type { GoodsCard, GoodsDetail, SpecGroup } from '@velmora/contract'
-import type { Executor } from '../../db/types.js'
+import type { Executor, GoodsRow } from '../../db/types.js'
 import { refuse, yuan, type Reason } from '../../envelope.js'
 import { combinations } from './write.js'
-import {
-  goodsOnSale,
-  skusOf,
-  specGroups,
-  specItems,
-  type GoodsListRow,
-  type GoodsRow,
-  type SkuRow,
-} from './queries.js'
+import { goodsOnSale, skusOf, specGroups, specItems, type GoodsListRow, type SkuRow } from './queries.js'
 
 export type { GoodsCard, GoodsDetail }
 

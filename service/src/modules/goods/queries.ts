@@ -1,5 +1,5 @@
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
-import type { GoodsSkuTable, GoodsTable, Executor } from '../../db/types.js'
+import type { Executor, GoodsRow, GoodsSkuTable, GoodsTable } from '../../db/types.js'
 import { prepared } from '../../db/prepared.js'
 
 /** The orders goods are listed in; each is read along one index of the goods table. */
@@ -250,8 +250,6 @@ export async function narrowedCount(db: Executor, c: GoodsConditions, cap: numbe
   const [row] = await narrowedCountQuery(c, 'listed')(db, { ...c, cap })
   return Number(row?.n ?? 0)
 }
-
-export type GoodsRow = Selectable<GoodsTable>
 
 const goodsOnSaleQuery = prepared<{ id: number }, GoodsRow>((db, v) =>
   db.selectFrom('goods').selectAll().where('id', '=', v.id).where('status', '=', 1),

@@ -1,4 +1,4 @@
-import type { GoodsGramTable, Executor } from '../../db/types.js'
+import type { Executor, Flag, GoodsGramTable } from '../../db/types.js'
 import { sanitizeMarkup } from '../index/content.js'
 import { foldText, gramsOf } from './searchText.js'
 import {
@@ -29,7 +29,7 @@ export interface NewGoods {
   readonly tags: readonly string[]
   /** Markup; stored sanitised. */
   readonly content: string
-  readonly status?: number
+  readonly status?: Flag
   readonly createdAt: number
   /** One to three groups, each with its values in order. */
   readonly groups: readonly { readonly name: string; readonly values: readonly string[] }[]

@@ -1,3 +1,4 @@
+import type { OrderStatusCode } from '@velmora/contract'
 /** The merchant centre's reads: the shop header, its data, its orders by tab, its cashier code. */
 import QRCode from 'qrcode'
 import type { Kysely } from 'kysely'
@@ -13,7 +14,12 @@ export const centreReasons = {
 } as const satisfies Record<string, Reason>
 
 /** The merchant-order tabs onto order states: paid; shipped; received and reviewed; after-sales. */
-export const MERCHANT_ORDER_TABS: Readonly<Record<number, number[]>> = { 2: [2], 3: [3], 5: [4, 5], 6: [7] }
+export const MERCHANT_ORDER_TABS: Readonly<Record<number, OrderStatusCode[]>> = {
+  2: [2],
+  3: [3],
+  5: [4, 5],
+  6: [7],
+}
 
 async function ownShop(db: Executor, caller: Caller) {
   const shop = await shopOfUser(db, caller.id)

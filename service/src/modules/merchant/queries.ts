@@ -1,3 +1,4 @@
+import type { OrderStatusCode } from '@velmora/contract'
 import type { Executor } from '../../db/types.js'
 import type { ApplicationStatus, MerchantPackageKind, NewMerchantApplication } from './tables.js'
 
@@ -256,7 +257,12 @@ export async function expireDueMembershipPayments(db: Executor, now: number): Pr
  * The shop's orders of the merchant-order tabs, newest first, with their lines: 2 paid, 3 shipped,
  * 5 received or reviewed, 6 in after-sales.
  */
-export function shopOrders(db: Executor, businessId: number, statuses: number[], limit: number) {
+export function shopOrders(
+  db: Executor,
+  businessId: number,
+  statuses: readonly OrderStatusCode[],
+  limit: number,
+) {
   return db
     .selectFrom('shop_order')
     .select(['id', 'amount', 'status', 'orderno', 'created_at'])

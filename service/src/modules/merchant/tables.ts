@@ -60,3 +60,10 @@ export interface MembershipPaymentTable {
   expires_at: number
   paid_at: number | null
 }
+
+/** The merchant module's tables, as the database interface names them. */
+export interface MerchantTables {
+  merchant_package: MerchantPackageTable
+  merchant_application: MerchantApplicationTable
+  membership_payment: MembershipPaymentTable
+}

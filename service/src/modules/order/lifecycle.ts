@@ -6,6 +6,11 @@ import { moveOrderStatus, type TransitionChanges } from './stateQueries.js'
 // The order states are the app's too: they live in the contract.
 export { OrderStatus, type OrderStatusCode }
 
+/** Whether a number (from a form or a command) names an order state. */
+export function isOrderStatus(value: number): value is OrderStatusCode {
+  return (Object.values(OrderStatus) as number[]).includes(value)
+}
+
 export const statusText: Record<OrderStatusCode, string> = {
   0: '已关闭',
   1: '待付款',

@@ -1,5 +1,5 @@
-import type { Selectable, Transaction } from 'kysely'
-import type { Database, OrderKind, RefundReason, ShopOrderTable } from '../../db/types.js'
+import type { Transaction } from 'kysely'
+import type { Database, OrderKind, RefundReason, ShopOrder } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
 import type { PayProvider } from '../../providers/payment/payment.js'
 import type { Services } from '../../services.js'
@@ -12,13 +12,11 @@ import { findOrder, findOrderById, goodsOrdersOfPlacement, orderState } from './
 import { openTrade, payDataFor, type Settler } from './trade.js'
 import { insertTradeOrders, tradeOrders } from './tradeQueries.js'
 
-type Order = Selectable<ShopOrderTable>
-
-function payable(order: Order, now: number): boolean {
+function payable(order: ShopOrder, now: number): boolean {
   return order.status === OrderStatus.unpaid && order.expires_at > now
 }
 
-function whyNotPayable(order: Order) {
+function whyNotPayable(order: ShopOrder) {
   if (order.status === OrderStatus.unpaid) return orderReasons.expired
   if (order.status === OrderStatus.closed) {
     return order.close_reason === 'cancelled' ? orderReasons.cancelled : orderReasons.expired
@@ -31,7 +29,7 @@ async function payOrders(
   services: Services,
   userId: number,
   provider: PayProvider,
-  load: (trx: Transaction<Database>) => Promise<Order[]>,
+  load: (trx: Transaction<Database>) => Promise<ShopOrder[]>,
 ): Promise<string> {
   const now = services.clock.now()
   const trade = await services.db.kysely.transaction().execute(async (trx) => {

@@ -3,7 +3,7 @@ import type { Database } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
 import type { Services } from '../../services.js'
 import { merchantMoney, move } from '../wallet/wallet.js'
-import { applyTransition, OrderStatus } from './lifecycle.js'
+import { applyTransition, isOrderStatus, OrderStatus } from './lifecycle.js'
 import { refuseMove, orderMoveReasons } from './moves.js'
 import { afterSalesOf, insertAfterSales, ordersOfUserByStatus, shipmentOf } from './progressQueries.js'
 import { findOrder } from './queries.js'
@@ -13,6 +13,8 @@ import { closeUnpaidOrder } from './release.js'
 
 /** The caller's orders in one state, newest first. */
 export async function userOrderList(db: Kysely<Database>, userId: number, status: number, now: number) {
+  // The list's tabs number the states; a number that names none lists nothing.
+  if (!isOrderStatus(status)) return []
   const orders = await ordersOfUserByStatus(db, userId, status, status === OrderStatus.unpaid ? now : null)
   return orderRecords(db, orders)
 }

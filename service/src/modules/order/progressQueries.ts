@@ -1,3 +1,4 @@
+import type { OrderStatusCode } from '@velmora/contract'
 import type { Insertable, Transaction } from 'kysely'
 import type {
   AfterSalesStatus,
@@ -13,7 +14,7 @@ export const ORDER_LIST_LIMIT = 200
 export function ordersOfUserByStatus(
   db: Executor,
   userId: number,
-  status: number,
+  status: OrderStatusCode,
   payableAfter: number | null,
 ) {
   let query = db
@@ -119,7 +120,7 @@ export async function moveAfterSales(
 }
 
 /** Orders of one state (or all) for the operator, newest first, with buyer, merchant and any request. */
-export function ordersForOperator(db: Executor, status: number | null, limit: number) {
+export function ordersForOperator(db: Executor, status: OrderStatusCode | null, limit: number) {
   let query = db
     .selectFrom('shop_order as o')
     .innerJoin('user as u', 'u.id', 'o.user_id')

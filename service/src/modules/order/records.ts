@@ -1,15 +1,13 @@
-import type { Kysely, Selectable } from 'kysely'
-import type { AfterSalesStatus, Database, ShopOrderTable, Executor } from '../../db/types.js'
+import type { Kysely } from 'kysely'
+import type { AfterSalesStatus, Database, Executor, ShopOrder } from '../../db/types.js'
 import { refuse, yuan } from '../../envelope.js'
 import { statusText, type OrderStatusCode } from './lifecycle.js'
 import { afterSalesStatuses, findOrder, merchantsOf, orderGoodsOf, stockOf } from './queries.js'
 import { orderReasons } from './reasons.js'
 import type { OrderRecord } from '@velmora/contract'
 
-type Order = Selectable<ShopOrderTable>
-
 /** What the buyer reads of an order: an after-sales request, once made, says how it stands. */
-function orderStatusText(order: Order, afterSales: AfterSalesStatus | undefined): string {
+function orderStatusText(order: ShopOrder, afterSales: AfterSalesStatus | undefined): string {
   if (afterSales === 'pending') return '售后处理中'
   if (afterSales === 'refunded') return `已退款 ￥${yuan(order.amount)}`
   if (afterSales === 'rejected') return '售后已驳回'
@@ -17,7 +15,7 @@ function orderStatusText(order: Order, afterSales: AfterSalesStatus | undefined)
 }
 
 /** Orders as the order list, the order detail and the checkout of an unpaid order read them. */
-export async function orderRecords(db: Executor, orders: readonly Order[]): Promise<OrderRecord[]> {
+export async function orderRecords(db: Executor, orders: readonly ShopOrder[]): Promise<OrderRecord[]> {
   const lines = await orderGoodsOf(
     db,
     orders.map((order) => order.id),

@@ -1,3 +1,4 @@
+import type { OrderStatusCode } from '@velmora/contract'
 import type { Transaction, Updateable } from 'kysely'
 import type { Database, ShopOrderTable } from '../../db/types.js'
 
@@ -11,8 +12,8 @@ export type TransitionChanges = Omit<Updateable<ShopOrderTable>, 'id' | 'status'
 export async function moveOrderStatus(
   trx: Transaction<Database>,
   orderId: number,
-  from: readonly number[],
-  to: number,
+  from: readonly OrderStatusCode[],
+  to: OrderStatusCode,
   changes: TransitionChanges,
   unpaidUntilAfter: number | undefined,
 ): Promise<boolean> {

@@ -13,3 +13,8 @@ export interface InvitationTable {
 
 export type Invitation = Selectable<InvitationTable>
 export type NewInvitation = Insertable<InvitationTable>
+
+/** The team module's tables, as the database interface names them. */
+export interface TeamTables {
+  invitation: InvitationTable
+}

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { Kysely, Selectable } from 'kysely'
-import type { Database, SandboxPayTradeTable, SandboxTradeStatus } from '../../db/types.js'
+import type { Kysely } from 'kysely'
+import type { Database, SandboxTrade, SandboxTradeStatus } from '../../db/types.js'
 import { yuan } from '../../envelope.js'
 import {
   ALIPAY_SANDBOX_APP_ID,
@@ -63,8 +63,6 @@ export interface ConfirmOutcome extends CashierView {
   /** True when the money went to the shop and the shop acknowledged it (not refunded). */
   readonly paid: boolean
 }
-
-type SandboxTrade = Selectable<SandboxPayTradeTable>
 
 export interface SandboxGatewayOptions {
   readonly secret: string

@@ -1,0 +1,161 @@
+import type { Generated, Selectable } from 'kysely'
+import type { OrderStatusCode } from '@velmora/contract'
+
+/** The order module's tables, as the database interface names them. */
+export interface OrderTables {
+  order_placement: OrderPlacementTable
+  shop_order: ShopOrderTable
+  order_goods: OrderGoodsTable
+  pay_trade: PayTradeTable
+  pay_trade_order: PayTradeOrderTable
+  pay_notification: PayNotificationTable
+  pay_refund: PayRefundTable
+  order_shipment: OrderShipmentTable
+  order_tracking: OrderTrackingTable
+  order_after_sales: OrderAfterSalesTable
+}
+
+/** The orders placed together by one checkout, one per merchant, paid as a whole by default. */
+export interface OrderPlacementTable {
+  id: Generated<number>
+  user_id: number
+  created_at: number
+}
+
+export type OrderCloseReason = 'expired' | 'cancelled'
+
+/** What an order sells: ordinary goods, a flash-sale unit, or points goods (money plus points). */
+export type OrderKind = 'goods' | 'seckill' | 'score'
+
+/** One merchant's order; its state changes only through the transition table of order/lifecycle. */
+export interface ShopOrderTable {
+  id: Generated<number>
+  placement_id: number
+  user_id: number
+  business_id: number
+  kind: OrderKind
+  orderno: string
+  status: OrderStatusCode
+  close_reason: OrderCloseReason | null
+  goods_number: number
+  goods_amount: number
+  freight: number
+  coupon_amount: number
+  /** What the buyer pays: goods plus freight less coupons. */
+  amount: number
+  remark: string
+  address_name: string
+  address_tel: string
+  address_sca_name: string
+  address_detail: string
+  created_at: number
+  /** An unpaid order closes at this time and gives back its stock and coupons. */
+  expires_at: number
+  paid_at: number | null
+  closed_at: number | null
+  /** The payment that paid it. */
+  trade_id: number | null
+}
+
+/** An order line with the goods as they were when the order was placed. */
+export interface OrderGoodsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  spec_id: number
+  name: string
+  spec_name: string
+  price: number
+  image: string
+  number: number
+}
+
+export type PayProviderName = 'alipay' | 'wxpay'
+
+export type TradeKind = 'order' | 'scan' | 'recharge' | 'joining' | 'membership'
+
+export type TradeStatus = 'pending' | 'paid'
+
+/** One request for money sent to a payment provider, under our own trade number. */
+export interface PayTradeTable {
+  id: Generated<number>
+  out_trade_no: string
+  user_id: number
+  kind: TradeKind
+  provider: PayProviderName
+  amount: number
+  subject: string
+  status: TradeStatus
+  created_at: number
+  paid_at: number | null
+}
+
+/** The orders a trade pays, with each order's share. */
+export interface PayTradeOrderTable {
+  trade_id: number
+  order_id: number
+  amount: number
+}
+
+/** Each payment a provider reported, once per provider transaction. */
+export interface PayNotificationTable {
+  id: Generated<number>
+  provider: PayProviderName
+  transaction_id: string
+  trade_id: number
+  amount: number
+  /** The part that paid something; the rest is refunded. */
+  accepted_amount: number
+  received_at: number
+}
+
+export type RefundReason = 'expired' | 'closed' | 'already_paid' | 'rejected'
+
+export type RefundStatus = 'pending' | 'done'
+
+/** Money sent back for a payment that arrived too late or twice. */
+export interface PayRefundTable {
+  id: Generated<number>
+  refund_no: string
+  trade_id: number
+  notification_id: number
+  amount: number
+  reason: RefundReason
+  status: RefundStatus
+  created_at: number
+  done_at: number | null
+}
+
+/** How a paid order left the merchant: carrier and tracking number. */
+export interface OrderShipmentTable {
+  order_id: number
+  carrier: string
+  tracking_no: string
+  created_at: number
+}
+
+/** One step of an order's delivery, as the carrier reported it. */
+export interface OrderTrackingTable {
+  id: Generated<number>
+  order_id: number
+  context: string
+  created_at: number
+}
+
+export type AfterSalesStatus = 'pending' | 'refunded' | 'rejected'
+
+/** A buyer's refund or after-sales request; `from_status` is the order state it interrupted. */
+export interface OrderAfterSalesTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  content: string
+  from_status: OrderStatusCode
+  status: AfterSalesStatus
+  /** The operator's word on settling it. */
+  note: Generated<string>
+  created_at: number
+  settled_at: number | null
+}
+
+export type ShopOrder = Selectable<ShopOrderTable>
