@@ -124,6 +124,34 @@ describe('messages of order events', () => {
     ])
   })
 
+  it('a payment that cannot pay its order says it goes back: late, and twice', async () => {
+    const buyer = await aBuyer(t)
+    const payData = async (orderId: number) => {
+      const reply = await t.post<string>(
+        'order/paySonOrder',
+        { order_id: String(orderId), payment_id: '2' },
+        buyer.token,
+      )
+      if (reply.code !== 1) throw new Error(reply.msg)
+      return reply.data
+    }
+    const late = await anUnpaidOrder(buyer)
+    const lateData = await payData(late.id)
+    t.clock.advance(t.settings.orderPayMinutes * 60)
+    expect(await cashier(t, 'confirm', lateData)).toMatchObject({ paid: false, status: 'refunded' })
+
+    const twice = await anUnpaidOrder(buyer)
+    const [first, second] = [await payData(twice.id), await payData(twice.id)]
+    expect((await cashier(t, 'confirm', first)).paid).toBe(true)
+    expect((await cashier(t, 'confirm', second)).paid).toBe(false)
+
+    expect((await messages(buyer.token)).map((m) => m.content)).toEqual([
+      `您的订单${twice.orderno}已支付，重复支付的￥25.00将原路退回。`,
+      `您的订单${twice.orderno}已支付成功，实付￥25.00，商家将尽快为您发货。`,
+      `您的订单${late.orderno}超时未支付，已自动关闭，您支付的￥25.00将原路退回。`,
+    ])
+  })
+
   it.each([
     ['refund', '售后退款成功', (no: string) => `您的订单${no}的售后申请已通过，￥25.00已退回您的余额。`],
     [

@@ -4,6 +4,9 @@ import { yuan } from '../../envelope.js'
 import { post } from '../messages/post.js'
 import { orderById } from './progressQueries.js'
 
+/** Why an order's payment goes back: it came late, the order was closed, or it was paid already. */
+type PayBackReason = 'expired' | 'closed' | 'already_paid'
+
 /** The moves of an order its buyer is told of. */
 export type OrderNotice =
   | { readonly event: 'paid' }
@@ -11,6 +14,8 @@ export type OrderNotice =
   | { readonly event: 'closed'; readonly reason: OrderCloseReason }
   | { readonly event: 'refunded' }
   | { readonly event: 'rejected'; readonly note: string }
+  /** A payment that could not pay the order (it arrived late, or the order was closed or paid): it goes back. */
+  | { readonly event: 'payBack'; readonly reason: PayBackReason }
 
 interface NoticeOrder {
   readonly orderno: string
@@ -42,6 +47,20 @@ export function noticeText(order: NoticeOrder, notice: OrderNotice): { title: st
         : { title: '订单已取消', content: `您的订单${no}已取消。` }
     case 'refunded':
       return { title: '售后退款成功', content: `您的订单${no}的售后申请已通过，${amount}已退回您的余额。` }
+    case 'payBack': {
+      const why: Record<PayBackReason, { title: string; content: string }> = {
+        expired: {
+          title: '订单已关闭',
+          content: `您的订单${no}超时未支付，已自动关闭，您支付的${amount}将原路退回。`,
+        },
+        closed: { title: '订单已关闭', content: `您的订单${no}已关闭，您支付的${amount}将原路退回。` },
+        already_paid: {
+          title: '重复支付退款',
+          content: `您的订单${no}已支付，重复支付的${amount}将原路退回。`,
+        },
+      }
+      return why[notice.reason]
+    }
     case 'rejected': {
       const note = notice.note.trim()
       return {

@@ -104,11 +104,20 @@ export const settleOrderTrade: Settler = async (trx, trade, now) => {
     }
     const order = await orderState(trx, item.order_id)
     if (order.status === OrderStatus.unpaid) {
-      await closeUnpaidOrder(trx, item.order_id, 'expired', now)
+      await closeUnpaidOrder(trx, item.order_id, 'expired', now, { paidLate: true })
       refundReason = 'expired'
-    } else if (order.status === OrderStatus.closed) {
+      continue
+    }
+    if (order.status === OrderStatus.closed) {
       refundReason = order.close_reason === 'cancelled' ? 'closed' : 'expired'
     }
+    // The buyer was told of the closing or the payment already; this money goes back.
+    await tellBuyer(
+      trx,
+      item.order_id,
+      { event: 'payBack', reason: order.status === OrderStatus.closed ? 'closed' : 'already_paid' },
+      now,
+    )
   }
   return { accepted, refundReason }
 }
