@@ -44,10 +44,33 @@ export function openDatabase(options: DbOptions): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('busy_timeout = 5000')
+  const cached = withStatementCache(sqlite)
   const kysely = new Kysely<Database>({
-    dialect: immediateTransactions(new SqliteDialect({ database: withStatementCache(sqlite) })),
+    dialect: immediateTransactions(new SqliteDialect({ database: cached })),
+  })
+  directReads.set(kysely, (text, parameters) => {
+    // Inside another request's open transaction a read would see its unfinished writes; then it
+    // waits its turn for the connection through Kysely instead.
+    if (sqlite.inTransaction) return null
+    const statement = cached.prepare(text)
+    return statement.reader ? (statement.all(parameters) as unknown[]) : null
   })
   return { kysely, engine: 'sqlite', close: () => kysely.destroy() }
+}
+
+/** Runs a compiled read at once on the SQLite connection; null when it must go through Kysely. */
+export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | null
+
+const directReads = new WeakMap<object, DirectRead>()
+
+/**
+ * The direct read of an SQLite database handle (not of a transaction, nor of PostgreSQL). A
+ * query Kysely compiled once runs on better-sqlite3 without Kysely's executor around it: with
+ * one connection per process and synchronous statements nothing can interleave, and Kysely would
+ * only add a connection hand-over and a few promises per run.
+ */
+export function directRead(db: object): DirectRead | undefined {
+  return directReads.get(db)
 }
 
 /** Statements kept before the cache starts over; the service has a few hundred distinct ones. */
@@ -57,7 +80,9 @@ const CACHED_STATEMENTS = 2000
  * Kysely prepares every query afresh; preparing costs about as much as running a small indexed
  * query, so each distinct statement is prepared once and reused.
  */
-function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
+function withStatementCache(
+  sqlite: BetterSqlite3.Database,
+): SqliteDatabase & { prepare(text: string): BetterSqlite3.Statement } {
   const cache = new Map<string, BetterSqlite3.Statement>()
   return {
     get inTransaction() {

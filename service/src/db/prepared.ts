@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely'
+import { directRead } from './database.js'
 import type { Executor } from './types.js'
 
 /** A stand-in for a value a prepared query receives each time it runs. */
@@ -27,6 +28,8 @@ export function prepared<P extends Record<string, unknown>, R>(
       compiled.set(key, query)
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.name] : p))
+    const rows = directRead(db)?.(query.sql, parameters)
+    if (rows) return rows as R[]
     const result = await db.executeQuery<R>({ ...query, parameters })
     return result.rows
   }
