@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import type { Reply } from '@velmora/contract'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, test } from 'vitest'
 import { resetBridge, setBridge } from '@/platform/bridge'
 import { fail, networkError, ok, reply, useFakeService } from '@/test'
 import { ask, askOk, recordOf, rowsOf } from './request'
-import { tools, type Envelope } from './tools'
+import { tools, type Envelope, type OkEnvelope } from './tools'
 
 let toasts: string[]
 
@@ -50,5 +51,20 @@ describe('request helper', () => {
   ])('rowsOf / recordOf: %s', (_, envelope: Envelope<unknown>, rows, record) => {
     expect(rowsOf(envelope)).toEqual(rows)
     expect(recordOf(envelope)).toEqual(record)
+  })
+
+  test('the replies keep the type of their operation path', async () => {
+    const service = useFakeService()
+    service.on('order/userOrderList', ok([]))
+    const reply = await askOk(tools.axiosFromToken('POST', 'order/userOrderList', { status: 1 }))
+    expectTypeOf(reply).toEqualTypeOf<OkEnvelope<Reply<'order/userOrderList'>> | null>()
+    const asked = await ask(tools.axiosFromToken('POST', 'order/userOrderList', { status: 1 }))
+    if (!asked) return
+    expectTypeOf(rowsOf(asked)).toEqualTypeOf<Array<Reply<'order/userOrderList'>[number]>>()
+    // A field the operation does not declare is a type error through the helpers too.
+    // @ts-expect-error no such field in the order record
+    expect(rowsOf(asked)[0]?.no_such_field).toBeUndefined()
+    const info = await ask(tools.axiosFromToken('POST', 'user/getUserInfo'))
+    if (info) expectTypeOf(recordOf(info)).toEqualTypeOf<Partial<Reply<'user/getUserInfo'>>>()
   })
 })
