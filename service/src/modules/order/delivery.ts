@@ -1,5 +1,6 @@
 import { refuse } from '../../envelope.js'
 import type { Services } from '../../services.js'
+import { zonedTimeText } from '../../time.js'
 import { applyTransition } from './lifecycle.js'
 import { orderMoveReasons, refuseMove } from './moves.js'
 import { insertShipment, insertTracking, orderById, shipmentOf, trackingOf } from './progressQueries.js'
@@ -7,28 +8,9 @@ import { tellBuyer } from './notices.js'
 import { findOrder } from './queries.js'
 import { orderReasons } from './reasons.js'
 
-const formats = new Map<string, Intl.DateTimeFormat>()
-
 /** "YYYY-MM-DD hh:mm:ss" of a time in whole seconds, in the shop's time zone. */
 export function shopTimeText(seconds: number, timeZone: string): string {
-  let format = formats.get(timeZone)
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-    formats.set(timeZone, format)
-  }
-  const parts = Object.fromEntries(
-    format.formatToParts(new Date(seconds * 1000)).map((p) => [p.type, p.value]),
-  )
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
+  return zonedTimeText(seconds, timeZone)
 }
 
 /** The caller's order's tracking entries, newest first, with their times as text. */

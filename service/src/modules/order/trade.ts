@@ -3,10 +3,18 @@ import type { Transaction } from 'kysely'
 import type { Database, PayProviderName, RefundReason, TradeKind } from '../../db/types.js'
 import type { Services } from '../../services.js'
 import { insertTrade } from './tradeQueries.js'
+import { zonedStamp } from '../../time.js'
 
-/** Our trade number: time of day in Beijing and random digits, as providers accept them. */
+let stampTimeZone = 'Asia/Shanghai'
+
+/** Sets the zone record numbers are stamped in for this process (the setting SHOP_TIME_ZONE). */
+export function useShopTimeZone(timeZone: string): void {
+  stampTimeZone = timeZone
+}
+
+/** Our trade (and order, refund) number: the shop's local time and random digits, as providers accept them. */
 export function newTradeNo(now: number, prefix = 'VM'): string {
-  const stamp = new Date((now + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  const stamp = zonedStamp(now, stampTimeZone)
   let tail = ''
   for (let i = 0; i < 8; i++) tail += String(randomInt(10))
   return `${prefix}${stamp}${tail}`

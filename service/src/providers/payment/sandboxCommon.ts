@@ -1,13 +1,20 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { zonedRfc3339, zonedTimeText } from '../../time.js'
 
-/** "yyyy-MM-dd HH:mm:ss" in Beijing time, as both providers write their times. */
+/**
+ * Alipay and WeChat Pay write their times in China Standard Time, whatever zone the shop keeps
+ * (SHOP_TIME_ZONE): that is their protocol, so the sandbox speaks it too.
+ */
+const PROVIDER_TIME_ZONE = 'Asia/Shanghai'
+
+/** "yyyy-MM-dd HH:mm:ss" in the providers' zone, as both write their times. */
 export function beijingTime(seconds: number): string {
-  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
+  return zonedTimeText(seconds, PROVIDER_TIME_ZONE)
 }
 
-/** RFC 3339 with the +08:00 offset, WeChat Pay v3's time format. */
+/** RFC 3339 with the providers' offset (+08:00), WeChat Pay v3's time format. */
 export function rfc3339Beijing(seconds: number): string {
-  return `${beijingTime(seconds).replace(' ', 'T')}+08:00`
+  return zonedRfc3339(seconds, PROVIDER_TIME_ZONE)
 }
 
 /** Compares two signatures in constant time. */
