@@ -59,6 +59,14 @@ export interface LighthouseFigures {
   readonly hints: readonly string[]
 }
 
+export interface AccessibilityFigures {
+  readonly screen: string
+  /** 0 to 100. */
+  readonly score: number
+  /** The audits that failed, with the first element each names. */
+  readonly failing: readonly string[]
+}
+
 export interface AppResult {
   readonly signIn: Bundle
   readonly home: Bundle
@@ -66,6 +74,9 @@ export interface AppResult {
   readonly largestLazy: Bundle
   readonly heap: Heap | { readonly error: string }
   readonly lighthouse: readonly (LighthouseFigures | { readonly screen: string; readonly error: string })[]
+  readonly accessibility: readonly (
+    AccessibilityFigures | { readonly screen: string; readonly error: string }
+  )[]
 }
 
 const SIGN_IN_SCREEN = 'src/register/login/login.vue'
@@ -360,6 +371,101 @@ async function lighthouseOf(
   }
 }
 
+/** A screen for the accessibility run: its address and what storage holds first (JSON values). */
+interface A11yScreen {
+  readonly screen: string
+  readonly hash: string
+  readonly storage: Record<string, unknown>
+}
+
+/** The screens a shopper spends most time on, each opened at its address (the app opens the addressed screen). */
+async function a11yScreens(service: RunningService, token: string): Promise<A11yScreen[]> {
+  const post = async <T>(op: string, form: Record<string, string>) => {
+    const res = await fetch(`${service.origin}/api/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+      body: new URLSearchParams(form).toString(),
+    })
+    return ((await res.json()) as { data: T }).data
+  }
+  const newest = (await post<{ data: { id: number }[] }>('goods/newProduct', { page: '1' })).data[0]
+  if (!newest) throw new Error('no goods on sale')
+  const detail = await post<{
+    specifications: { spec_list: { spec_sku_id: string; spec_name: string; form: { stock_num: number } }[] }
+  }>('goods/dateil', { id: String(newest.id) })
+  const sku = detail.specifications.spec_list.find((s) => s.form.stock_num > 0)
+  if (!sku) throw new Error('the newest goods is sold out')
+  await post('cart/addCart', { goods_id: String(newest.id), price_id: sku.spec_sku_id, number: '1' })
+  const signedIn = { ploughToken: token }
+  return [
+    { screen: 'sign-in screen', hash: '', storage: {} },
+    { screen: 'Home screen', hash: '', storage: signedIn },
+    { screen: 'goods detail', hash: `#/pages/home/goodsInfo/goodsInfo?id=${newest.id}`, storage: signedIn },
+    { screen: 'cart', hash: '#/pages/tabbar/shoppingCart/shoppingCart', storage: signedIn },
+    {
+      screen: 'checkout',
+      hash: '#/pages/shopCar/shopCar?type=1',
+      storage: {
+        ...signedIn,
+        order_goods: {
+          type: 'goods',
+          goods_id: newest.id,
+          number: 1,
+          price_id: sku.spec_sku_id,
+          spec_name: sku.spec_name,
+          order_type: 'NORMAL_ORDER',
+        },
+      },
+    },
+  ]
+}
+
+/** Lighthouse's accessibility category of one screen (mobile), storage filled first. */
+async function accessibilityOf(
+  settings: AppBenchSettings,
+  service: RunningService,
+  target: A11yScreen,
+): Promise<AccessibilityFigures> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: settings.chromium,
+    port: await takePort(),
+    chromeFlags: ['--headless=new', ...chromeArgs()],
+  })
+  try {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+    const page = await (browser.contexts()[0] ?? (await browser.newContext())).newPage()
+    await page.goto(`${service.origin}/`)
+    await page.evaluate((entries) => {
+      localStorage.clear()
+      for (const [key, value] of entries) localStorage.setItem(key, JSON.stringify(value))
+    }, Object.entries(target.storage))
+    await page.close()
+    await browser.close()
+    const result = await lighthouse(`${service.origin}/${target.hash}`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['accessibility'],
+      disableStorageReset: true,
+    })
+    if (!result) throw new Error('Lighthouse gave no result')
+    const failing = Object.values(result.lhr.audits)
+      .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
+      .map((a) => {
+        const [first] = (a.details as { items?: AuditNode[] } | undefined)?.items ?? []
+        const node = first?.node?.selector ?? first?.node?.snippet
+        return node ? `${a.id} (${node})` : a.id
+      })
+    return {
+      screen: target.screen,
+      score: Math.round((result.lhr.categories.accessibility?.score ?? 0) * 100),
+      failing,
+    }
+  } finally {
+    chrome.kill()
+  }
+}
+
 export async function benchApp(
   settings: AppBenchSettings,
   progress: (line: string) => void,
@@ -394,7 +500,17 @@ export async function benchApp(
           })),
         )
       }
-      return { ...sizes, heap, lighthouse: lighthouseResults }
+      const accessibility: AppResult['accessibility'][number][] = []
+      for (const target of await a11yScreens(service, token)) {
+        progress(`app: accessibility of the ${target.screen}`)
+        accessibility.push(
+          await accessibilityOf(settings, service, target).catch((error: unknown) => ({
+            screen: target.screen,
+            error: (error as Error).message.split('\n')[0] ?? 'failed',
+          })),
+        )
+      }
+      return { ...sizes, heap, lighthouse: lighthouseResults, accessibility }
     } finally {
       await service.stop()
     }

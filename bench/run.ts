@@ -47,6 +47,7 @@ const TARGET = {
   workerRss: 160 * MiB,
 }
 const TARGET_SIGN_IN_JS = 100 * 1024
+const TARGET_ACCESSIBILITY = 95
 const TARGET_HEAP_GROWTH = 0.1
 const TARGET_LIGHTHOUSE = { score: 95, lcpMs: 1500, cls: 0.05 }
 
@@ -255,6 +256,20 @@ function printApp(result: AppResult): void {
     if (!('error' in l) && l.hints.length > 0) console.log(`  ${l.screen}: ${l.hints.join('; ')}`)
   }
   console.log('targets: score ≥ 95, LCP < 1500 ms, CLS < 0.05')
+  console.log(
+    table(
+      ['Lighthouse accessibility', 'score', 'target'],
+      result.accessibility.map((a) =>
+        'error' in a
+          ? [a.screen, a.error]
+          : [a.screen, String(a.score), mark(a.score >= TARGET_ACCESSIBILITY)],
+      ),
+    ),
+  )
+  for (const a of result.accessibility) {
+    if (!('error' in a) && a.failing.length > 0) console.log(`  ${a.screen}: ${a.failing.join('; ')}`)
+  }
+  console.log(`target: accessibility ≥ ${TARGET_ACCESSIBILITY} on each screen`)
 }
 
 const ports = /^(\d+)-(\d+)$/.exec(values.ports ?? '')

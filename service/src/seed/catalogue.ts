@@ -83,7 +83,8 @@ export function descriptionOf(
   image: string,
 ): string {
   return [
-    `<h3 style="text-align:center">${name}</h3>`,
+    // The screen's title is the page's first heading; the description's own comes next.
+    `<h2 style="text-align:center">${name}</h2>`,
     `<p style="text-indent:2em">${product.about}</p>`,
     `<p style="text-align:center"><img src="${image}" alt="${name}" style="width:100%"></p>`,
     '<ul>',

@@ -32,7 +32,16 @@ const goodsPreview = aPreview(
   [
     aPreviewBlock(
       '甲店',
-      [aPreviewLine({ image: '/p/1.png', name: '保温杯', spec_store: 9, spec_price: '45.00', number: 2 })],
+      [
+        aPreviewLine({
+          image: '/p/1.png',
+          name: '保温杯',
+          spec_name: '红,XL',
+          spec_store: 9,
+          spec_price: '45.00',
+          number: 2,
+        }),
+      ],
       { goods_amount: '90.00', freight: '10.00' },
     ),
   ],
@@ -107,6 +116,14 @@ describe('checkout of one goods (type 1)', () => {
     expect(app.text()).toContain('x2')
     expect(text(app, 'checkout-total')).toBe('￥100.00')
     expect(text(app, 'checkout-coupon-total')).toBe('￥0.00')
+  })
+
+  test('each line shows its specification and quantity; without an address it says "请选择收货地址"', async () => {
+    const { app } = await goodsCheckout(() => {}, { address: fail('暂无默认地址') })
+    expect(app.find('order-goods-spec').textContent).toBe('红,XL')
+    expect(app.find('checkout-block').textContent).toContain('x2')
+    expect(app.find('checkout-no-address').textContent?.trim()).toBe('请选择收货地址')
+    expect(app.query('checkout-street')).toBeNull()
   })
 
   test('coupons of 5 and 3.5 on 100.00 show ￥8.50 and ￥91.50; the order carries both; paid → "待发货"', async () => {

@@ -5,12 +5,21 @@
  */
 import { watchNetwork } from './network'
 
+const REGISTER_DELAY_MS = 3000
+
 export function startOffline(): void {
   watchNetwork()
   if (!import.meta.env.PROD) return
   const container = globalThis.navigator?.serviceWorker
   if (!container || !/^https?:$/.test(globalThis.location.protocol)) return
-  container.register('sw.js', { scope: './', updateViaCache: 'none' }).catch((e: unknown) => {
-    console.warn('[velmora] offline worker not registered:', e)
-  })
+  // Registered once the page has loaded and settled, so that fetching the build for the cache
+  // never competes with the first screen for the network.
+  const register = () =>
+    setTimeout(() => {
+      container.register('sw.js', { scope: './', updateViaCache: 'none' }).catch((e: unknown) => {
+        console.warn('[velmora] offline worker not registered:', e)
+      })
+    }, REGISTER_DELAY_MS)
+  if (globalThis.document.readyState === 'complete') register()
+  else globalThis.addEventListener('load', register, { once: true })
 }

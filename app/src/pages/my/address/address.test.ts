@@ -54,6 +54,12 @@ describe('address book', () => {
     expect(app.toastLog).toEqual([])
   })
 
+  test('an empty address book says so', async () => {
+    const service = createFakeService().on('address/address', ok([]))
+    const app = await mountApp({ route: LIST, service })
+    expect(app.find('address-empty').textContent?.trim()).toBe('暂无收货地址，请添加')
+  })
+
   test('in pick mode a tap on a row hands that address back and returns', async () => {
     const app = await openFromCheckout('1')
     rows()[1]?.click()

@@ -63,6 +63,12 @@ describe('Home screen', () => {
     expect(app.find('notice-0').textContent?.trim()).toBe('开业大吉')
     expect(app.query('cate-2')).not.toBeNull()
     expect(app.query('zone-4')).not.toBeNull()
+    expect([1, 2, 3, 4].map((zone) => app.find(`zone-${zone}`).textContent?.trim())).toEqual([
+      '积分商城',
+      '秒杀专区',
+      '外卖专区',
+      '异业联盟',
+    ])
     expect(cards(app)).toBe(10)
     // A fresh install asks for no position.
     expect(app.query('点击这里获取位置')).not.toBeNull()
@@ -79,6 +85,10 @@ describe('Home screen', () => {
     expect(app.query('banner-0')).toBeNull()
     expect(app.query('notice-0')).toBeNull()
     expect(app.query('cate-0')).toBeNull()
+    // No empty cards are left where the lists would be.
+    for (const card of ['.index-banner', '.index-notice', '.index-cates']) {
+      expect(app.screen().querySelector(card)).toBeNull()
+    }
     expect(app.text()).toContain('暂时没有其他数据')
     expect(toastTitles(app)).toEqual(['暂无更多数据'])
   })
