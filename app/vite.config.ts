@@ -40,6 +40,9 @@ const MIME: Record<string, string> = {
 function staticFiles(): Plugin {
   const literal = /(["'`(])\/static\/(?=img\/|ziti\/|region\.json)/g
   const cssUrl = /url\((\s*["']?)\/static\//g
+  // Vant's icon font names a CDN copy after its embedded one; the app never loads code or fonts
+  // from elsewhere (its content security policy forbids it, and it must work offline).
+  const remoteFontSource = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["'][^"']*["']\)/g
   let outDir = resolve(appDir, 'dist')
   return {
     name: 'velmora-static-files',
@@ -72,7 +75,7 @@ function staticFiles(): Plugin {
     generateBundle(_options, bundle) {
       for (const item of Object.values(bundle)) {
         if (item.type === 'asset' && item.fileName.endsWith('.css') && typeof item.source === 'string') {
-          item.source = item.source.replace(cssUrl, 'url($1../static/')
+          item.source = item.source.replace(cssUrl, 'url($1../static/').replace(remoteFontSource, '')
         }
       }
     },

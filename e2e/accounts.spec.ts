@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { admin, expectToast, freshMobile, openApp } from './support'
+import { expect, type Page } from '@playwright/test'
+import { admin, expectToast, freshMobile, openApp, test } from './support'
 
 const LOGIN = /#\/register\/login\/login$/
 const HOME = /#\/pages\/tabbar\/index\/index$/

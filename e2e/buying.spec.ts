@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { admin, demo, expectToast, freshMobile, openApp } from './support'
+import { expect, type Page } from '@playwright/test'
+import { admin, demo, expectToast, freshMobile, openApp, test } from './support'
 import { qrPng } from './qrCode'
 
 const HOME = /#\/pages\/tabbar\/index\/index$/

@@ -3,8 +3,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { expect, test, type Page } from '@playwright/test'
-import { demo } from './support'
+import { expect, type Page } from '@playwright/test'
+import { demo, test } from './support'
 
 const root = path.resolve(import.meta.dirname, '..')
 const dist = path.join(root, 'app', 'dist')

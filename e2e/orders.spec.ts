@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import {
   admin,
   call,
@@ -7,6 +7,7 @@ import {
   front,
   goodsInStock,
   openApp,
+  test,
   type GoodsDetail,
 } from './support'
 

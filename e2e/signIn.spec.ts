@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { demo, expectToast, openApp } from './support'
+import { expect } from '@playwright/test'
+import { demo, expectToast, openApp, test } from './support'
 
 const HOME = '#/pages/tabbar/index/index'
 

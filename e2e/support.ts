@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, test as base, type Locator, type Page } from '@playwright/test'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -84,3 +84,21 @@ export async function goodsInStock(page: Page, token: string): Promise<GoodsDeta
   }
   throw new Error('no new product in stock')
 }
+
+/**
+ * The journeys' `test`: besides the journey itself, no page may break the service's content
+ * security policy, so a script, picture, worker or request the policy does not allow fails it.
+ */
+export const test = base.extend<{ policyGuard: void }>({
+  policyGuard: [
+    async ({ page }, use) => {
+      const refused: string[] = []
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
+      })
+      await use()
+      expect(refused, 'content security policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
+})

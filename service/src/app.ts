@@ -8,6 +8,7 @@ import path from 'node:path'
 import { callerForToken } from './auth.js'
 import { commonReasons, envelope, Refusal, refusalEnvelope, type Envelope } from './envelope.js'
 import { FieldError } from './fields.js'
+import { registerSecurityHeaders, uploadHeaders } from './headers.js'
 import { loadModules } from './modules.js'
 import type { Access, AnyOperation, Caller } from './operations.js'
 import type { Services } from './services.js'
@@ -71,6 +72,7 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
   })
   app.decorate('services', services)
 
+  await registerSecurityHeaders(app, settings)
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },
@@ -91,6 +93,14 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
     if (error instanceof Refusal) return reply.code(200).send(refusalEnvelope(error))
     if (error instanceof FieldError) return reply.code(200).send({ code: 0, msg: error.userMsg, data: [] })
     const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status < 500 && !isOperation(request)) {
+      // A file refused (a dotfile, a path outside its folder) or an unreadable raw request:
+      // answered as a web server answers, not as an operation.
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(STATUS_TEXT[status] ?? 'Bad request')
+    }
     if (status < 500) {
       // Malformed bodies and the like: the caller's fault, answered in the envelope.
       request.log.info({ err: (error as Error).message }, 'request refused')
@@ -100,7 +110,7 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
     return reply.code(500).send(GENERIC_FAULT)
   })
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(404).send({ code: 0, msg: '接口不存在', data: [] })
+    if (isOperation(request)) return reply.code(404).send({ code: 0, msg: '接口不存在', data: [] })
     return reply.code(404).type('text/plain').send('Not found')
   })
 
@@ -114,6 +124,20 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad request',
+  403: 'Forbidden',
+  404: 'Not found',
+  405: 'Method not allowed',
+  413: 'Payload too large',
+  415: 'Unsupported media type',
+}
+
+/** Operations (and the picture upload) live under /api/ and always answer in the envelope. */
+function isOperation(request: FastifyRequest): boolean {
+  return request.url.startsWith('/api/')
+}
 
 function headerToken(request: FastifyRequest): string {
   const value = request.headers.token
@@ -138,7 +162,13 @@ function registerOperation(app: FastifyInstance, op: AnyOperation): void {
 
 async function registerStatic(app: FastifyInstance, services: Services): Promise<void> {
   const { settings } = services
-  const common = { dotfiles: 'deny', index: false, list: false, decorateReply: false } as const
+  const common = {
+    dotfiles: 'deny',
+    index: false,
+    list: false,
+    decorateReply: false,
+    setHeaders: uploadHeaders,
+  } as const
   for (const [root, prefix] of [
     [settings.uploadsDir, '/uploads/'],
     [settings.buildsDir, '/builds/'],

@@ -6,7 +6,7 @@ import { openDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
 import { startExpiryScan } from './modules/order/expiry.js'
 import { seedIfEmpty } from './seed/index.js'
-import { loadSettings } from './settings.js'
+import { loadSettings, startupWarnings } from './settings.js'
 import { systemClock, type Services } from './services.js'
 
 const settings = loadSettings()
@@ -15,6 +15,8 @@ const log = pino({
   level: settings.logLevel,
   redact: ['req.headers.token', 'req.headers.authorization', 'password', 'access_token'],
 })
+if (cluster.isPrimary)
+  for (const warning of startupWarnings(settings)) log.warn({ host: settings.host }, warning)
 
 /** The message that hands the periodic scans to a worker. */
 const RUN_SCANS = 'velmora:run-scans'

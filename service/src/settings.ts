@@ -34,7 +34,10 @@ export interface Settings {
   readonly sessionTtlSeconds: number
   /** Largest accepted picture upload, in bytes. */
   readonly uploadMaxBytes: number
-  /** Serves the sandbox payment gateway and WeChat authority under /sandbox/. */
+  /**
+   * Serves the sandbox payment gateway and WeChat authority under /sandbox/; on by default only
+   * while `host` is a loopback address.
+   */
   readonly sandboxEnabled: boolean
   /** Key the sandbox signs its tokens and notifications with. */
   readonly sandboxSecret: string
@@ -53,6 +56,11 @@ export interface Settings {
   readonly withdrawMinFen: number
   /** Address phones reach this service at, without a trailing "/"; written into invitation codes. */
   readonly publicUrl: string
+  /**
+   * Origin of the picture host when it is not this service (the app's VITE_HTTP_URL, e.g. object
+   * storage); the app's pages may show pictures from it. Empty: pictures come from this service.
+   */
+  readonly pictureHost: string
   /** Time zone of the times the service writes out as text (delivery tracking), e.g. "Asia/Shanghai". */
   readonly shopTimeZone: string
   /**
@@ -132,12 +140,28 @@ function persistentSecret(env: Env, name: string, dataDir: string, fileName: str
   return secret
 }
 
+/** Whether an address to listen on can be reached from this machine only. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return bare === 'localhost' || bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare)
+}
+
+/** What the operator should hear about the settings when the service starts. */
+export function startupWarnings(settings: Settings): string[] {
+  if (!settings.sandboxEnabled || isLoopback(settings.host)) return []
+  return [
+    'The sandbox is served on an address that others can reach: anyone who reaches it can confirm ' +
+      'any pending payment without money. Use this for trials only, never with real goods.',
+  ]
+}
+
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = overrides.dataDir ?? path.resolve(env.DATA_DIR || './data')
+  const host = overrides.host ?? (env.HOST || '127.0.0.1')
   const settings: Settings = {
     port: int(env, 'PORT', 8080, 0, 65535),
     workers: int(env, 'WORKERS', 1, 1, 64),
-    host: env.HOST || '0.0.0.0',
+    host,
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
     buildsDir: path.join(dataDir, 'builds'),
@@ -152,7 +176,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     demoPassword: env.DEMO_PASSWORD || 'velmora123',
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
-    sandboxEnabled: bool(env, 'SANDBOX_ENABLED', true),
+    // Whoever reaches the sandbox can confirm any pending payment without money: by default it is
+    // served only where nobody but this machine can reach it.
+    sandboxEnabled: bool(env, 'SANDBOX_ENABLED', isLoopback(host)),
     sandboxSecret:
       overrides.sandboxSecret ?? persistentSecret(env, 'SANDBOX_SECRET', dataDir, 'sandbox-secret'),
     smsCodeSecret:
@@ -164,6 +190,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     payNotifyBase: env.PAY_NOTIFY_BASE || `http://127.0.0.1:${int(env, 'PORT', 8080, 0, 65535)}`,
     withdrawMinFen: int(env, 'WITHDRAW_MIN_FEN', 100, 1, 100_000_000),
     publicUrl: webAddress(env, 'PUBLIC_URL', `http://localhost:${int(env, 'PORT', 8080, 0, 65535)}`),
+    pictureHost: env.PICTURE_HOST ? new URL(webAddress(env, 'PICTURE_HOST', '')).origin : '',
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai'),
     checkReplies: bool(env, 'CHECK_REPLIES', false),
     ...overrides,
