@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { admin, call, expectToast, freshMobile, front, goodsInStock, signIn } from './support'
+import { expect, type Page } from '@playwright/test'
+import { admin, call, expectToast, freshMobile, front, goodsInStock, signIn, test } from './support'
 
 const PASSWORD = 'messages-pass-1'
 const TAB = '/pages/tabbar/news/news'

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { demo, expectToast, front, signIn } from './support'
+import { expect } from '@playwright/test'
+import { demo, expectToast, front, signIn, test } from './support'
 
 const HOME = '/pages/tabbar/index/index'
 const ZONE = '/pages/home/zhuanqu/dizhulianmeng/dizhulianmeng'
