@@ -1,8 +1,10 @@
 /**
- * Benchmarks: `npm run bench -- [--only service|app] [--goods 100000] [--duration 5] ...`
+ * Benchmarks: `npm run bench -- [--only service|app|flash] [--goods 100000] [--duration 5] ...`
  * Prints the figures; nothing is asserted. See bench/README.md.
  */
+import { spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { benchApp, type AppResult, type Bundle } from './app.js'
 import { MiB, usePorts } from './proc.js'
@@ -24,8 +26,14 @@ const { values } = parseArgs({
     visits: { type: 'string', default: '20' },
     chromium: { type: 'string', default: '/usr/bin/chromium' },
     json: { type: 'string' },
+    buyers: { type: 'string', default: '2000' },
+    units: { type: 'string', default: '100' },
+    'flash-ports': { type: 'string', default: '8150-8159' },
   },
 })
+
+if (values.only !== undefined && !['service', 'app', 'flash'].includes(values.only))
+  throw new Error('--only must be service, app or flash')
 
 function whole(name: string, raw: string | undefined, min: number): number {
   const value = Number(raw)
@@ -279,7 +287,7 @@ usePorts(Number(ports[1]), Number(ports[2]))
 const progress = (line: string) => process.stderr.write(`… ${line}\n`)
 const report: { service: EngineResult[]; app?: AppResult } = { service: [] }
 
-if (values.only !== 'app') {
+if (values.only === undefined || values.only === 'service') {
   const load = {
     goods: whole('goods', values.goods, 1),
     duration: whole('duration', values.duration, 1),
@@ -299,7 +307,7 @@ if (values.only !== 'app') {
     printEngine(result)
   }
 }
-if (values.only !== 'service') {
+if (values.only === undefined || values.only === 'app') {
   report.app = await benchApp(
     { chromium: values.chromium ?? '/usr/bin/chromium', visits: whole('visits', values.visits, 1) },
     progress,
@@ -307,3 +315,22 @@ if (values.only !== 'service') {
   printApp(report.app)
 }
 if (values.json) writeFileSync(values.json, JSON.stringify(report, null, 2))
+if (values.only === undefined || values.only === 'flash') {
+  // A step of its own (bench/flashSale.ts), in its own process and on its own ports.
+  const step = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(import.meta.dirname, 'flashSale.ts'),
+      '--buyers',
+      String(whole('buyers', values.buyers, 1)),
+      '--units',
+      String(whole('units', values.units, 1)),
+      '--ports',
+      values['flash-ports'] ?? '8150-8159',
+    ],
+    { stdio: 'inherit' },
+  )
+  if (step.status !== 0) process.exitCode = step.status ?? 1
+}

@@ -7,7 +7,6 @@
  */
 import autocannon from 'autocannon'
 import BetterSqlite3 from 'better-sqlite3'
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -17,6 +16,7 @@ import { LIMIT_PATHS } from './limit.js'
 import { mixRequests, type MixRequest } from './mix.js'
 import {
   buildService,
+  freshPostgres,
   peakRss,
   processTree,
   runTs,
@@ -352,25 +352,6 @@ async function startReference(script: string, args: string[], recorded?: readonl
 }
 
 /** A fresh database on the given PostgreSQL server, dropped again by the returned function. */
-async function freshPostgres(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `velmora_bench_${randomBytes(5).toString('hex')}`
-  const admin = new pg.Client({ connectionString: serverUrl })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: serverUrl })
-      await client.connect()
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await client.end()
-    },
-  }
-}
-
 export type Progress = (line: string) => void
 
 function spread(values: number[]): Spread {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { refuse, yuan, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
@@ -92,6 +92,16 @@ export async function seckillGoodsPage(db: Kysely<Database>, periodId: number, p
   }))
 }
 
+/** The flash-sale goods as an order needs it, refused when it cannot be ordered now. */
+async function orderable(db: Kysely<Database> | Transaction<Database>, seckillId: number, now: number) {
+  const item = await seckillToOrder(db, seckillId)
+  if (!item) refuse(seckillReasons.goodsGone)
+  if (item.goods_status !== 1 || item.business_status !== 1) refuse(orderReasons.goodsGone)
+  if (item.begin_at > now && item.closed_at === null) refuse(seckillReasons.notStarted)
+  if (hasEnded(item, now)) refuse(seckillReasons.ended)
+  return item
+}
+
 /**
  * Places a flash-sale order of one unit at the flash price and freight of the service's record.
  * While the buyer holds a payable order of the same flash-sale goods, that order is the answer
@@ -104,16 +114,19 @@ export async function placeSeckillOrder(
   input: { seckillId: number; addressId: number },
 ): Promise<number> {
   const now = services.clock.now()
-  return services.db.kysely.transaction().execute(async (trx) => {
-    const item = await seckillToOrder(trx, input.seckillId)
-    if (!item) refuse(seckillReasons.goodsGone)
-    if (item.goods_status !== 1 || item.business_status !== 1) refuse(orderReasons.goodsGone)
-    if (item.begin_at > now && item.closed_at === null) refuse(seckillReasons.notStarted)
-    if (hasEnded(item, now)) refuse(seckillReasons.ended)
+  const db = services.db.kysely
+  // Plain reads first: once sold out, the crowd is answered without queueing for a transaction.
+  const seen = await orderable(db, input.seckillId, now)
+  if (seen.sold >= seen.allocation) {
+    const earlier = await payableSeckillOrder(db, seen.id, userId, now)
+    if (earlier !== undefined) return earlier
+    refuse(seckillReasons.soldOut)
+  }
+  return db.transaction().execute(async (trx) => {
+    const item = await orderable(trx, input.seckillId, now)
     const earlier = await payableSeckillOrder(trx, item.id, userId, now)
     if (earlier !== undefined) return earlier
     const address = await ownAddress(trx, userId, input.addressId)
-    // A read first, so that buyers arriving after the sell-out are turned away without writing.
     if (item.sold >= item.allocation) refuse(seckillReasons.soldOut)
     if ((await countUnpaid(trx, userId, now)) >= MAX_UNPAID) refuse(orderReasons.tooManyUnpaid)
     if (!(await takeBuyerPlace(trx, item.id, userId, item.buyer_limit))) {
