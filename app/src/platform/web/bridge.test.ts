@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { bridge, resetBridge, setBridge } from '@/platform/bridge'
 import { mountApp, networkError, reply, useFakeService } from '@/test'
-import { registerTempFile } from './files'
+import { getTempFile, registerTempFile } from './files'
 
 vi.mock('@/register/login/login.vue', async () => (await import('@/test/probeScreen')).probeModule('login'))
 
@@ -79,6 +79,16 @@ describe('request, upload and download', () => {
     expect(ok.tempFilePath).toMatch(/^blob:/)
     const missing = await bridge.downloadFile({ url: location.origin + '/files/missing.bin' })
     expect(missing.statusCode).toBe(404)
+  })
+})
+
+describe('temporary files', () => {
+  test('installPackage lets the downloaded package go, also when it refuses it', async () => {
+    const path = registerTempFile(new Blob(['not a package']))
+    await expect(bridge.installPackage(path)).rejects.toMatchObject({
+      errMsg: expect.stringMatching(/^installPackage:fail/),
+    })
+    expect(getTempFile(path)).toBeUndefined()
   })
 })
 

@@ -3,7 +3,7 @@ import { webOrigin } from './env'
 import { webDownloadFile, webRequest, webUploadFile } from './http'
 import { createWebHistory } from './history'
 import { installVerifiedPackage, restartApp } from './installer'
-import { getTempFile } from './files'
+import { getTempFile, releaseTempFile } from './files'
 import { createWebNavigation } from './navigation'
 import { createWebStorage } from './storage'
 import { hideWebLaunchScreen, onWebVisibility, webSystemInfo } from './system'
@@ -28,6 +28,9 @@ async function installPackage(tempFilePath: string): Promise<void> {
     await installVerifiedPackage(await blob.arrayBuffer())
   } catch (e) {
     throw failRecord('installPackage', e)
+  } finally {
+    // The downloaded package is read once; installed or refused, its bytes are let go.
+    releaseTempFile(tempFilePath)
   }
 }
 
