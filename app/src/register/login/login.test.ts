@@ -184,6 +184,11 @@ describe('sign-in screen', () => {
     expect(app.stack()).toEqual([HOME_ROUTE, '/pages/home/goodsInfo/goodsInfo?id=5'])
   })
 
+  test('an invitation link while signed out opens registration over the sign-in, with its code', async () => {
+    const app = await mountApp({ launchUrl: '/register/register/register?invite=ABCD2345' })
+    expect(app.stack()).toEqual([LOGIN, '/register/register/register?invite=ABCD2345'])
+  })
+
   test('the stored-token test runs once per opening, not each time the screen comes to the front', async () => {
     const app = await mountApp()
     await app.push('/pages/my/xieyi/xieyi?type=2')
