@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_WEB_HOST?: string
   /** The version name this build reports; set when building an update. Default "2.0.0". */
   readonly VITE_APP_VERSION?: string
+  /** Map tiles of the place chooser (GCJ-02, "{z}/{x}/{y}" placeholders); none: the chooser works without a map. */
+  readonly VITE_MAP_TILE_URL?: string
 }
 
 interface ImportMeta {

@@ -24,6 +24,8 @@ export interface ScreenDef {
   readonly pullDownRefresh?: boolean
   /** The title bar carries the settings glyph at its right (onNavigationBarButtonTap). */
   readonly settingsButton?: boolean
+  /** A standard bar in this colour with white text, instead of white with dark text. */
+  readonly titleBarColor?: string
   /** Loads the screen's file (derived from the route). */
   readonly load: () => Promise<{ default: Component }>
 }
@@ -135,6 +137,7 @@ const table: readonly ScreenRow[] = [
     route: '/pages/my/shangjiaCenter/shangjiaCenter',
     title: '商家中心',
     titleBar: 'standard',
+    titleBarColor: '#19be6b',
   },
   {
     route: '/pages/my/orderManage/orderManage',

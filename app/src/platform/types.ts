@@ -184,6 +184,22 @@ export interface LocationResult {
   address?: LocationAddress
 }
 
+export interface ChooseLocationOptions {
+  /** Where the chooser starts (GCJ-02); the phone's position when not given. */
+  latitude?: number
+  longitude?: number
+}
+
+export interface ChooseLocationResult {
+  /** A short name of the place (the city, or what the user typed first). */
+  name: string
+  /** The address as the user confirmed it. */
+  address: string
+  /** GCJ-02 degrees. */
+  latitude: number
+  longitude: number
+}
+
 export interface WeixinAuthResult {
   openid: string
   access_token: string
@@ -246,6 +262,8 @@ export interface Bridge {
   scanCode(options?: ScanCodeOptions): Promise<ScanCodeResult>
   /** The phone's position; rejects with "getLocation:fail …" when it cannot be had (no permission, no fix). */
   getLocation(options?: GetLocationOptions): Promise<LocationResult>
+  /** Let the user pick a place on a map and confirm its address; rejects with "chooseLocation:fail cancel". */
+  chooseLocation(options?: ChooseLocationOptions): Promise<ChooseLocationResult>
   /** Sign in through another provider; on the web the sandbox authorisation sheet. */
   login(options: { provider: 'weixin' }): Promise<LoginResult>
   /**

@@ -14,6 +14,7 @@ import { webChooseImage } from './chooseImage'
 import { webGetLocation } from './location'
 import { webScanCode } from './scanCode'
 import { webSaveImageToPhotosAlbum } from './album'
+import { webChooseLocation } from './chooseLocation'
 import { failRecord } from '../types'
 import { isWebOnline, onWebNetworkChange } from './network'
 
@@ -55,6 +56,7 @@ export function createWebBridge(): Bridge {
     saveImageToPhotosAlbum: webSaveImageToPhotosAlbum,
     scanCode: webScanCode,
     getLocation: webGetLocation,
+    chooseLocation: webChooseLocation,
     onAppVisibility: onWebVisibility,
     hideLaunchScreen: hideWebLaunchScreen,
     isOnline: isWebOnline,
