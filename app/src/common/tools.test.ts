@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import type { Reply } from '@velmora/contract'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, test, vi } from 'vitest'
 import { reactive } from 'vue'
 import { bridge, resetBridge, setBridge } from '@/platform/bridge'
 import { aSignIn, aUser, fail, networkError, ok, reply, useFakeService } from '@/test'
@@ -14,6 +15,7 @@ import {
   tools,
   type CountdownOwner,
   type CountdownParts,
+  type Envelope,
 } from './tools'
 
 let ui: string[]
@@ -44,6 +46,30 @@ describe('settings', () => {
 })
 
 describe('requests', () => {
+  test('are typed by operation path: the fields by its form, the reply by its reply schema', () => {
+    // Checked by the type check; never called, so nothing is sent.
+    const typed = () => {
+      expectTypeOf(tools.axiosFromToken('POST', 'goods/dateil', { id: 5 })).resolves.toEqualTypeOf<
+        Envelope<Reply<'goods/dateil'>>
+      >()
+      // A path the contract lists as pending takes any fields and answers unknown.
+      expectTypeOf(tools.axiosFromToken('POST', 'order/confirmScoreOrder', { x: 1 })).resolves.toEqualTypeOf<
+        Envelope<unknown>
+      >()
+      void tools.axiosFromToken('POST', 'goods/dateil', { id: 5 }).then((reply) => {
+        // @ts-expect-error a field the service does not send
+        void reply.data.nickname
+      })
+      // @ts-expect-error a field the form does not take
+      void tools.axiosFromToken('POST', 'goods/dateil', { id: 5, colour: 'red' })
+      // @ts-expect-error a required field left out
+      void tools.axiosFromToken('POST', 'goods/dateil', {})
+      // @ts-expect-error a path no operation serves
+      void tools.axiosFrom('POST', 'goods/nothing')
+    }
+    expect(typeof typed).toBe('function')
+  })
+
   test('axiosFrom sends a form body to httpOne + path and resolves with the decoded envelope', async () => {
     const service = useFakeService().on('user/login', ok(aSignIn({ token: 't' })))
     const res = await tools.axiosFrom('POST', 'user/login', { account: '13800000000', password: 12345 })
