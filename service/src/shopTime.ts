@@ -88,3 +88,24 @@ export function parseZoned(text: string, timeZone: string): number | null {
   if (new Date(Date.UTC(year, month - 1, day)).getUTCMonth() !== month - 1) return null
   return zonedToSeconds({ year, month, day, hour, minute }, timeZone)
 }
+
+const two = (n: number | undefined) => String(n ?? 0).padStart(2, '0')
+
+/** "YYYY-MM-DD hh:mm:ss" of an instant in the zone. */
+export function zonedTimeText(seconds: number, timeZone: string): string {
+  const p = partsOf(seconds, timeZone)
+  return `${shopDate(seconds, timeZone)} ${two(p.hour)}:${two(p.minute)}:${two(p.second)}`
+}
+
+/** RFC 3339 with the zone's offset at that instant ("2026-01-02T03:04:05+08:00"). */
+export function zonedRfc3339(seconds: number, timeZone: string): string {
+  const offset = offsetAt(seconds, timeZone) / 60
+  const sign = offset < 0 ? '-' : '+'
+  const abs = Math.abs(offset)
+  return `${zonedTimeText(seconds, timeZone).replace(' ', 'T')}${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+}
+
+/** "YYYYMMDDhhmmss" in the zone, for record numbers people read. */
+export function zonedStamp(seconds: number, timeZone: string): string {
+  return zonedTimeText(seconds, timeZone).replace(/\D/g, '')
+}

@@ -56,4 +56,18 @@ describe('module boundaries', () => {
     }
     expect(crossings).toEqual([])
   })
+
+  it('keeps SQL in query files', () => {
+    const root = path.join(import.meta.dirname, '../src/modules')
+    const strays: string[] = []
+    for (const module of readdirSync(root, { withFileTypes: true }).filter((e) => e.isDirectory())) {
+      const folder = path.join(root, module.name)
+      for (const file of readdirSync(folder).filter((f) => f.endsWith('.ts') && !/queries\.ts$/i.test(f))) {
+        const text = readFileSync(path.join(folder, file), 'utf8')
+        if (/\.(selectFrom|updateTable|insertInto|deleteFrom)\(/.test(text))
+          strays.push(`${module.name}/${file}`)
+      }
+    }
+    expect(strays).toEqual([])
+  })
 })

@@ -1,12 +1,14 @@
 import type { Executor } from '../../db/types.js'
 import { refuse, yuan, type Reason } from '../../envelope.js'
 import { shopDayStart } from '../../shopTime.js'
+import { firstSkuOf, goodsFreight } from '../goods/public.js'
 import {
   closePeriod,
   goodsOfPeriods,
   insertPeriod,
   insertSeckillGoods,
   periodById,
+  periodHasSku,
   periodsBetween,
 } from './queries.js'
 import { periodState } from './seckill.js'
@@ -59,15 +61,9 @@ export async function putOnPeriod(
   const period = await periodById(db, input.periodId)
   if (!period) refuse(operatorReasons.noPeriod)
   if (period.closed_at !== null || period.end_at <= now) refuse(operatorReasons.periodOver)
-  const goods = await db
-    .selectFrom('goods')
-    .select(['id', 'freight'])
-    .where('id', '=', input.goodsId)
-    .executeTakeFirst()
+  const goods = await goodsFreight(db, input.goodsId)
   if (!goods) refuse(operatorReasons.noGoods)
-  let skus = db.selectFrom('goods_sku').select(['id']).where('goods_id', '=', goods.id)
-  if (input.specKey !== undefined) skus = skus.where('sku_key', '=', input.specKey)
-  const sku = await skus.orderBy('id').executeTakeFirst()
+  const sku = await firstSkuOf(db, goods.id, input.specKey)
   if (!sku) refuse(operatorReasons.noSpec)
   const freight = input.freight ?? goods.freight
   if (!Number.isInteger(input.actPrice) || input.actPrice <= 0) refuse(operatorReasons.badPrice)
@@ -76,13 +72,7 @@ export async function putOnPeriod(
     refuse(operatorReasons.badAllocation)
   }
   if (!Number.isInteger(input.limit) || input.limit < 1 || input.limit > 99) refuse(operatorReasons.badLimit)
-  const taken = await db
-    .selectFrom('seckill_goods')
-    .select('id')
-    .where('period_id', '=', period.id)
-    .where('sku_id', '=', sku.id)
-    .executeTakeFirst()
-  if (taken) refuse(operatorReasons.alreadyOn)
+  if (await periodHasSku(db, period.id, sku.id)) refuse(operatorReasons.alreadyOn)
   return insertSeckillGoods(db, {
     period_id: period.id,
     goods_id: goods.id,

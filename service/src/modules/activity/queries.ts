@@ -217,3 +217,14 @@ export async function insertSeckillOrder(
 ) {
   await trx.insertInto('seckill_order').values(row).execute()
 }
+
+/** Whether a specification is on a period already. */
+export async function periodHasSku(db: Executor, periodId: number, skuId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('seckill_goods')
+    .select('id')
+    .where('period_id', '=', periodId)
+    .where('sku_id', '=', skuId)
+    .executeTakeFirst()
+  return row !== undefined
+}

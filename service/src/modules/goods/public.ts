@@ -1,2 +1,2 @@
 // What other modules may use of the goods module besides its rules.
-export { goodsExists, listRowsByIds, skuByKey } from './queries.js'
+export { firstSkuOf, goodsExists, goodsFreight, listRowsByIds, skuByKey } from './queries.js'

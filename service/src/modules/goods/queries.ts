@@ -350,3 +350,15 @@ export function listRowsByIds(db: Executor, ids: readonly number[]): Promise<Goo
   if (ids.length === 0) return Promise.resolve([])
   return rowsByIdsQuery(ids.length)(db, Object.fromEntries(ids.map((id, i) => [`v${i}`, id])))
 }
+
+/** A goods' id and freight, on sale or not (the operator's view). */
+export function goodsFreight(db: Executor, goodsId: number) {
+  return db.selectFrom('goods').select(['id', 'freight']).where('id', '=', goodsId).executeTakeFirst()
+}
+
+/** A goods' first specification combination, or the one of `specKey`. */
+export function firstSkuOf(db: Executor, goodsId: number, specKey?: string) {
+  let query = db.selectFrom('goods_sku').select(['id']).where('goods_id', '=', goodsId)
+  if (specKey !== undefined) query = query.where('sku_key', '=', specKey)
+  return query.orderBy('id').executeTakeFirst()
+}

@@ -15,7 +15,7 @@ import { messagingReasons, useCode } from '../messaging/messaging.js'
 import { post } from '../messages/post.js'
 import { bookRefund, sendRefund } from '../order/refunds.js'
 import { openTrade, payDataFor, type Settler } from '../order/trade.js'
-import { isOwnUpload } from '../user/public.js'
+import { isOwnUpload, isShopAccount } from '../user/public.js'
 import {
   applicationById,
   applicationOf,
@@ -172,12 +172,7 @@ export const settleJoiningTrade: Settler = async (trx, trade, now) => {
   const application = await applicationOfTrade(trx, trade.id)
   if (!application) return { accepted: 0, refundReason: 'closed' }
   const waiting = await applicationOf(trx, application.user_id, ['reviewing'])
-  const user = await trx
-    .selectFrom('user')
-    .select('is_shop')
-    .where('id', '=', application.user_id)
-    .executeTakeFirst()
-  if (waiting || user?.is_shop === 1) {
+  if (waiting || (await isShopAccount(trx, application.user_id))) {
     // Paid twice from two devices: one fee waits for review, the other goes back.
     return { accepted: 0, refundReason: 'already_paid' }
   }

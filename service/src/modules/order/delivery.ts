@@ -1,6 +1,6 @@
 import { refuse } from '../../envelope.js'
 import type { Services } from '../../services.js'
-import { zonedTimeText } from '../../time.js'
+import { zonedTimeText } from '../../shopTime.js'
 import { applyTransition } from './lifecycle.js'
 import { orderMoveReasons, refuseMove } from './moves.js'
 import { insertShipment, insertTracking, orderById, shipmentOf, trackingOf } from './progressQueries.js'

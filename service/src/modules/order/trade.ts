@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely'
 import type { Database, PayProviderName, RefundReason, TradeKind } from '../../db/types.js'
 import type { Services } from '../../services.js'
 import { insertTrade } from './tradeQueries.js'
-import { zonedStamp } from '../../time.js'
+import { zonedStamp } from '../../shopTime.js'
 
 let stampTimeZone = 'Asia/Shanghai'
 

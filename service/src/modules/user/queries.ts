@@ -87,3 +87,9 @@ export async function replacePasswordHash(
     .where('password_hash', '=', old)
     .execute()
 }
+
+/** Whether an account (live or logged off) runs a shop. */
+export async function isShopAccount(db: Executor, id: number): Promise<boolean> {
+  const row = await db.selectFrom('user').select('is_shop').where('id', '=', id).executeTakeFirst()
+  return row?.is_shop === 1
+}

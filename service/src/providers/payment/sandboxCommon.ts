@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import { zonedRfc3339, zonedTimeText } from '../../time.js'
+import { zonedRfc3339, zonedTimeText } from '../../shopTime.js'
 
 /**
  * Alipay and WeChat Pay write their times in China Standard Time, whatever zone the shop keeps

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { zonedRfc3339, zonedStamp, zonedTimeText } from '../src/time.js'
+import { zonedRfc3339, zonedStamp, zonedTimeText } from '../src/shopTime.js'
 
 describe('times as text', () => {
   // 2025-12-29 16:00:00 UTC
