@@ -120,6 +120,8 @@ test.describe('accounts', () => {
   test('"注销" logs the account off: the old number and password no longer sign in', async ({ page }) => {
     const { mobile, password } = await signedInOnMyTab(page)
     await page.getByText('注销', { exact: true }).click()
+    await expect(page.locator('.van-dialog')).toContainText('确定注销吗')
+    await page.locator('.van-dialog__confirm').click()
     await expect(page).toHaveURL(LOGIN)
     expect(await page.evaluate(() => localStorage.length)).toBe(0)
 

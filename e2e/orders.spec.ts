@@ -176,12 +176,14 @@ test.describe('orders after payment', () => {
     await expect(review.getByTestId('review-pictures').locator('img')).toHaveCount(1)
   })
 
-  test('an unpaid order is cancelled from "待付款" without a confirmation', async ({ page }) => {
+  test('an unpaid order is cancelled from "待付款" once the question is confirmed', async ({ page }) => {
     const token = await freshCustomer(page)
     const orderId = await placeOrder(page, token, await goodsInStock(page, token))
     await openOrders(page, '待付款')
     const orders = front(page, '/order/order')
     await orders.getByTestId(`order-cancel-${orderId}`).click()
+    await expect(page.locator('.van-dialog')).toContainText('确定取消该订单吗')
+    await page.locator('.van-dialog__confirm').click()
     await expectToast(page, '订单已取消')
     await expect(orders.getByTestId(`order-card-${orderId}`)).toBeHidden()
     await expect(orders.getByText('暂时没有任何数据')).toBeVisible()
