@@ -10,7 +10,7 @@ import { commonReasons, envelope, Refusal, refusalEnvelope, type Envelope } from
 import { FieldError } from './fields.js'
 import { registerSecurityHeaders, uploadHeaders } from './headers.js'
 import { loadModules } from './modules.js'
-import type { Access, AnyOperation, Caller } from './operations.js'
+import { JSON_TYPE, type Access, type AnyOperation, type Caller } from './operations.js'
 import type { Services } from './services.js'
 
 export const GENERIC_FAULT: Envelope<[]> = { code: 0, msg: '服务繁忙，请稍后再试', data: [] }
@@ -122,8 +122,6 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
   await registerStatic(app, services)
   return app
 }
-
-const JSON_TYPE = 'application/json; charset=utf-8'
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'Bad request',

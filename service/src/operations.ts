@@ -6,7 +6,7 @@ import { operations, type DecodedForm, type OperationPath, type Reply } from '@v
 import { replyErrors } from '@velmora/contract/check'
 import type { Database } from './db/types.js'
 import type { Services } from './services.js'
-import type { Envelope, Success } from './envelope.js'
+import { envelope, type Envelope, type Success } from './envelope.js'
 import { compileForm, type FormSchema } from './fields.js'
 
 /** Who may call an operation. */
@@ -67,7 +67,7 @@ export function operation<P extends OperationPath, A extends Access>(def: {
 }): Operation<P, A> {
   const contract = operations[def.path]
   const form = compileForm(contract.form)
-  const serialize = fastJson(Type.Object({ code: Type.Integer(), msg: Type.String(), data: contract.reply }))
+  const serialize = replySerializer(def.path)
   return {
     ...def,
     body: contract.form,
@@ -81,14 +81,37 @@ export function operation<P extends OperationPath, A extends Access>(def: {
         ip: request.ip,
         request,
       })
-      // The serializer would drop an undeclared field and coerce a wrong type without a word.
-      if (services.settings.checkReplies) {
-        const errors = replyErrors(def.path, result.data)
-        if (errors.length > 0)
-          throw new Error(`reply of ${def.path} does not fit its contract: ${errors.join('; ')}`)
-      }
+      checkReply(def.path, services, result)
       return result
     },
     serialize: (envelope) => serialize(envelope),
   }
 }
+
+/** Writes a success envelope of `path` out by the path's reply schema (fast-json-stringify). */
+function replySerializer(path: OperationPath): (envelope: Envelope<unknown>) => string {
+  const reply = operations[path].reply
+  return fastJson(Type.Object({ code: Type.Integer(), msg: Type.String(), data: reply }))
+}
+
+/** With CHECK_REPLIES, a reply that does not fit its contract is a fault. */
+function checkReply(path: OperationPath, services: Services, result: Success<unknown>): void {
+  // The serializer would drop an undeclared field and coerce a wrong type without a word.
+  if (!services.settings.checkReplies) return
+  const errors = replyErrors(path, result.data)
+  if (errors.length > 0) throw new Error(`reply of ${path} does not fit its contract: ${errors.join('; ')}`)
+}
+
+/**
+ * The reply of a raw route that answers a contract path (the multipart upload): checked and
+ * written out by the path's reply schema, as an operation's is. Send it with `reply.type(JSON_TYPE)`.
+ */
+export function rawReply<P extends OperationPath>(path: P, services: Services) {
+  const serialize = replySerializer(path)
+  return (result: Success<Reply<P>>): string => {
+    checkReply(path, services, result)
+    return serialize(envelope(result))
+  }
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8'

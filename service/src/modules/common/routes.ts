@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { commonReasons, envelope, ok, refuse } from '../../envelope.js'
-import { operation } from '../../operations.js'
+import { commonReasons, ok, refuse } from '../../envelope.js'
+import { JSON_TYPE, operation, rawReply } from '../../operations.js'
 import { readAbout } from '../index/content.js'
 import { readParts, storeUpload, type UploadParts } from './upload.js'
 
@@ -15,6 +15,8 @@ export const routes = [
 
 /** "common/upload": a multipart picture with the token as a form field. */
 export async function rawRoutes(app: FastifyInstance): Promise<void> {
+  // Written out by the contract's reply of "common/upload", as an operation's reply is.
+  const uploaded = rawReply('common/upload', app.services)
   app.post(
     '/api/common/upload',
     {
@@ -27,7 +29,9 @@ export async function rawRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const caller = request.caller ?? refuse(commonReasons.notSignedIn)
       const { file } = request.body as UploadParts
-      return reply.send(envelope(ok(await storeUpload(app.services, caller, file), '上传成功')))
+      return reply
+        .type(JSON_TYPE)
+        .send(uploaded(ok(await storeUpload(app.services, caller, file), '上传成功')))
     },
   )
 }
