@@ -26,6 +26,7 @@ import { merchantContract } from './modules/merchant.js'
 import { messagesContract } from './modules/messages.js'
 import { messagingContract } from './modules/messaging.js'
 import { orderContract } from './modules/order.js'
+import { scoreContract } from './modules/score.js'
 import { teamContract } from './modules/team.js'
 import { userContract } from './modules/user.js'
 
@@ -45,6 +46,7 @@ export const operations = {
   ...messagesContract,
   ...messagingContract,
   ...orderContract,
+  ...scoreContract,
   ...teamContract,
   ...userContract,
 } satisfies Record<string, OperationContract>

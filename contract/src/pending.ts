@@ -3,10 +3,6 @@
  * contract test fails once one of them is served and still listed here, so remove a path from
  * this list in the change that declares its operation.
  */
-export const pendingPaths = [
-  // The points checkout (type 4): preview and placement of a points order.
-  'order/confirmScoreOrder',
-  'order/createScoreOrder',
-] as const
+export const pendingPaths = [] as const
 
 export type PendingPath = (typeof pendingPaths)[number]

@@ -11,6 +11,7 @@ import { teamCommands } from './team.js'
 import { allianceCommands } from './alliance.js'
 import { fundsCommands } from './funds.js'
 import { merchantCommands } from './merchants.js'
+import { pointsCommands } from './points.js'
 
 /** Every operator command; add new ones here. */
 export const commands: AdminCommand[] = [
@@ -28,4 +29,5 @@ export const commands: AdminCommand[] = [
   ...allianceCommands,
   ...fundsCommands,
   ...merchantCommands,
+  ...pointsCommands,
 ]

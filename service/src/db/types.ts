@@ -12,6 +12,7 @@ import type { MessagesTables } from '../modules/messages/tables.js'
 import type { MessagingTables } from '../modules/messaging/tables.js'
 import type { OrderTables } from '../modules/order/tables.js'
 import type { SandboxTables } from '../modules/sandbox/tables.js'
+import type { ScoreTables } from '../modules/score/tables.js'
 import type { UserTables } from '../modules/user/tables.js'
 import type { WalletTables } from '../modules/wallet/tables.js'
 import type { FundsTables } from '../modules/funds/tables.js'
@@ -40,6 +41,7 @@ export interface Database
     MessagingTables,
     OrderTables,
     SandboxTables,
+    ScoreTables,
     TeamTables,
     UserTables,
     WalletTables {
@@ -82,6 +84,7 @@ export type * from '../modules/messages/tables.js'
 export type * from '../modules/messaging/tables.js'
 export type * from '../modules/order/tables.js'
 export type * from '../modules/sandbox/tables.js'
+export type * from '../modules/score/tables.js'
 export type * from '../modules/team/tables.js'
 export type * from '../modules/user/tables.js'
 export type * from '../modules/wallet/tables.js'

@@ -14,6 +14,7 @@ import { seedTeam } from './team.js'
 import { seedWallet } from './wallet.js'
 import { seedSeckill } from './seckill.js'
 import { seedMerchants } from './merchants.js'
+import { seedPoints } from './points.js'
 
 const SEEDED = 'seeded'
 
@@ -38,6 +39,7 @@ export async function seedIfEmpty(db: Kysely<Database>, settings: Settings, now:
     await seedWallet(trx, settings, now)
     await seedSeckill(trx, settings, now)
     await seedMerchants(trx, settings, now)
+    await seedPoints(trx, settings, now)
     await trx
       .insertInto('meta')
       .values({ key: SEEDED, value: String(now) })

@@ -11,6 +11,7 @@ import { alliance } from './0011_alliance.js'
 import { orderKinds } from './0012_order_kinds.js'
 import { flashSale } from './0013_flash_sale.js'
 import { rateCounter } from './0014_rate_counter.js'
+import { points } from './0016_points.js'
 import { team } from './0018_team.js'
 import { wallet } from './0019_wallet.js'
 import { merchants } from './0020_merchants.js'
@@ -29,6 +30,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0012_order_kinds': orderKinds(engine),
     '0013_flash_sale': flashSale(engine),
     '0014_rate_counter': rateCounter(engine),
+    '0016_points': points(engine),
     '0018_team': team(engine),
     '0019_wallet': wallet(engine),
     '0020_merchants': merchants(engine),

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { Coupon, Database } from '../../db/types.js'
+import type { Coupon, Database, Executor } from '../../db/types.js'
 import { refuse, yuan, type Reason } from '../../envelope.js'
-import { claim, couponsByIds, couponsOfUser, release } from './queries.js'
+import { claim, couponsByIds, couponsOfUser, insertCoupon, release } from './queries.js'
 
 export const couponReasons = {
   notFound: { msg: '优惠券不存在' },
@@ -71,4 +71,27 @@ export const releaseCoupons = release
 export function afterCoupons(amount: number, deduction: number): { pay: number; deducted: number } {
   const pay = Math.max(amount - deduction, Math.min(amount, 1))
   return { pay, deducted: amount - pay }
+}
+
+const DAY = 86_400
+
+/** Gives a user a coupon (a lottery prize, an operator's gift): its value, threshold and days of use. */
+export async function grantCoupon(
+  db: Executor,
+  userId: number,
+  input: { title: string; value: number; minPrice: number; days: number },
+  now: number,
+): Promise<number> {
+  const { id } = await insertCoupon(
+    db,
+    {
+      user_id: userId,
+      price_title: input.title,
+      coupon_price: input.value,
+      use_min_price: input.minPrice,
+      expires_at: now + input.days * DAY,
+    },
+    now,
+  )
+  return id
 }

@@ -23,8 +23,13 @@ export interface OrderKindRules {
   readonly payType: string
   /** The order was just paid. */
   paid(trx: Transaction<Database>, order: KindOrder): Promise<void>
-  /** The order closed unpaid or was refunded: what it held goes back, exactly once per order. */
-  giveBack(trx: Transaction<Database>, order: KindOrder, occasion: GiveBackOccasion): Promise<void>
+  /** The order closed unpaid or was refunded (at `now`): what it held goes back, exactly once per order. */
+  giveBack(
+    trx: Transaction<Database>,
+    order: KindOrder,
+    occasion: GiveBackOccasion,
+    now: number,
+  ): Promise<void>
 }
 
 /** Goods orders hold specification stock and coupons; a refund keeps the coupons used but takes the sale back. */

@@ -21,7 +21,7 @@ export async function closeUnpaidOrder(
   const event = reason === 'expired' ? 'expire' : 'cancel'
   if (!(await applyTransition(trx, orderId, event, { close_reason: reason, closed_at: now }))) return false
   const order = await findOrderById(trx, orderId)
-  await orderKinds[order.kind].giveBack(trx, order, 'closed')
+  await orderKinds[order.kind].giveBack(trx, order, 'closed', now)
   await tellBuyer(
     trx,
     orderId,

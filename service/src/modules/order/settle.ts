@@ -55,7 +55,7 @@ export async function settleAfterSales(
       { amount: order.amount, kind: 'refund', refId: order.id, remark },
       now,
     )
-    await orderKinds[order.kind].giveBack(trx, order, 'refunded')
+    await orderKinds[order.kind].giveBack(trx, order, 'refunded', now)
     if (received) {
       // The buyer is owed the refund whatever the merchant withdrew meanwhile: a debt it may leave.
       await move(

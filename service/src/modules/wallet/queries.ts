@@ -1,5 +1,11 @@
 import type { Transaction } from 'kysely'
-import type { Database, Executor, MerchantLedgerKind, UserLedgerKind } from '../../db/types.js'
+import type {
+  Database,
+  Executor,
+  MerchantLedgerKind,
+  PointsLedgerKind,
+  UserLedgerKind,
+} from '../../db/types.js'
 
 /** A ledger row as the wallet writes it; the owner's column is added by each query. */
 export interface LedgerEntry<Kind extends string> {
@@ -119,6 +125,51 @@ export function merchantLedgerOf(db: Executor, businessId: number, limit: number
     .selectFrom('merchant_ledger')
     .select(['id', 'kind', 'amount', 'balance_after', 'ref_id', 'remark', 'created_at'])
     .where('business_id', '=', businessId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+// Points: `user.score`, its rows in `points_ledger`.
+
+export async function addToUserScore(
+  trx: Transaction<Database>,
+  userId: number,
+  amount: number,
+  floor: boolean,
+): Promise<number | null> {
+  let query = trx
+    .updateTable('user')
+    .set((eb) => ({ score: eb('score', '+', amount) }))
+    .where('id', '=', userId)
+  if (floor && amount < 0) query = query.where('score', '>=', -amount)
+  const row = await query.returning('score').executeTakeFirst()
+  return row?.score ?? null
+}
+
+export async function insertPointsLedgerRow(
+  trx: Transaction<Database>,
+  userId: number,
+  entry: LedgerEntry<PointsLedgerKind>,
+  now: number,
+) {
+  await trx
+    .insertInto('points_ledger')
+    .values({ ...entry, user_id: userId, created_at: now })
+    .execute()
+}
+
+export async function userScore(db: Executor, userId: number): Promise<number> {
+  const row = await db.selectFrom('user').select('score').where('id', '=', userId).executeTakeFirst()
+  return row?.score ?? 0
+}
+
+export function pointsLedgerOf(db: Executor, userId: number, limit: number) {
+  return db
+    .selectFrom('points_ledger')
+    .select(['id', 'kind', 'amount', 'balance_after', 'ref_id', 'remark', 'created_at'])
+    .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)

@@ -5,6 +5,7 @@ export interface WalletTables {
   merchant_balance: MerchantBalanceTable
   merchant_ledger: MerchantLedgerTable
   user_ledger: UserLedgerTable
+  points_ledger: PointsLedgerTable
 }
 
 export interface MerchantBalanceTable {
@@ -38,6 +39,22 @@ export interface UserLedgerTable {
   amount: number
   balance_after: number
   kind: UserLedgerKind
+  ref_id: number
+  remark: Generated<string>
+  created_at: number
+}
+
+/** Why a user's points moved. */
+export type PointsLedgerKind =
+  'check_in' | 'lottery_cost' | 'lottery_prize' | 'order_held' | 'order_returned' | 'adjustment'
+
+/** Every change of a user's points (`user.score`), with the balance after it. */
+export interface PointsLedgerTable {
+  id: Generated<number>
+  user_id: number
+  amount: number
+  balance_after: number
+  kind: PointsLedgerKind
   ref_id: number
   remark: Generated<string>
   created_at: number

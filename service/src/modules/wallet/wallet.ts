@@ -9,16 +9,27 @@
  *   balanceOf(db, book, owner)           the owner's balance now (0 before any movement)
  *   entriesOf(db, book, owner, limit)    the owner's latest ledger rows, newest first
  *
- * Books: `customerMoney` ({ userId }: `user.money`, `user_ledger`) and `merchantMoney`
- * ({ businessId }: `merchant_balance`, `merchant_ledger`). A new kind of balance (points on
- * `user.score` with its own ledger, ...) is one more `Book` below, with its queries in
- * queries.ts and its reasons for moving as the ledger's `kind` union; callers then use move().
+ * Books: `customerMoney` ({ userId }: `user.money`, `user_ledger`), `merchantMoney`
+ * ({ businessId }: `merchant_balance`, `merchant_ledger`) and `customerPoints` ({ userId }:
+ * `user.score`, `points_ledger`). A new kind of balance is one more `Book` below, with its
+ * queries in queries.ts and its reasons for moving as the ledger's `kind` union; callers then
+ * use move().
  */
 import type { Transaction } from 'kysely'
-import type { Database, Executor, MerchantLedgerKind, UserLedgerKind } from '../../db/types.js'
+import type {
+  Database,
+  Executor,
+  MerchantLedgerKind,
+  PointsLedgerKind,
+  UserLedgerKind,
+} from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import {
   addToMerchantBalance,
+  addToUserScore,
+  insertPointsLedgerRow,
+  pointsLedgerOf,
+  userScore,
   addToUserMoney,
   insertMerchantLedgerRow,
   insertUserLedgerRow,
@@ -31,6 +42,7 @@ import {
 
 export const walletReasons = {
   moneyShort: { msg: '余额不足' },
+  pointsShort: { msg: '积分不足' },
 } as const satisfies Record<string, Reason>
 
 /** A ledger row as it is read back. */
@@ -75,6 +87,14 @@ export const merchantMoney: Book<{ businessId: number }, MerchantLedgerKind> = {
   record: (trx, { businessId }, entry, now) => insertMerchantLedgerRow(trx, businessId, entry, now),
   balance: (db, { businessId }) => merchantBalance(db, businessId),
   entries: (db, { businessId }, limit) => merchantLedgerOf(db, businessId, limit),
+}
+
+export const customerPoints: Book<{ userId: number }, PointsLedgerKind> = {
+  short: walletReasons.pointsShort,
+  add: (trx, { userId }, amount, floor) => addToUserScore(trx, userId, amount, floor),
+  record: (trx, { userId }, entry, now) => insertPointsLedgerRow(trx, userId, entry, now),
+  balance: (db, { userId }) => userScore(db, userId),
+  entries: (db, { userId }, limit) => pointsLedgerOf(db, userId, limit),
 }
 
 export interface Movement<Kind extends string> {

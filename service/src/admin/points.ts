@@ -1,0 +1,301 @@
+import { yuanToFen } from '@velmora/contract'
+import { Refusal } from '../envelope.js'
+import { handOutPrize } from '../modules/score/lottery.js'
+import {
+  addPrize,
+  addScoreCategory,
+  addScoreGoods,
+  adjustPoints,
+  changePrize,
+  editScoreGoods,
+  pointsLedgerOf,
+  prizesForOperator,
+  prizesToHandOut,
+  scoreCategoriesForOperator,
+  scoreGoodsForOperator,
+  setScoreCategoryOnSale,
+} from '../modules/score/operator.js'
+import {
+  allPointsSettings,
+  POINTS_SETTINGS,
+  setPointsSetting,
+  type PointsSettingName,
+} from '../modules/score/settings.js'
+import { findActiveByMobile } from '../modules/user/public.js'
+import { AdminError, requireText, table, type AdminCommand } from './command.js'
+
+type Options = Record<string, string | boolean | undefined>
+
+function whole(options: Options, name: string, fallback?: number): number {
+  const value = options[name]
+  if (value === undefined && fallback !== undefined) return fallback
+  const text = requireText(options, name)
+  if (!/^-?\d{1,10}$/.test(text)) throw new AdminError(`--${name} must be a whole number`)
+  return Number(text)
+}
+
+function money(options: Options, name: string, fallback?: number): number {
+  if (options[name] === undefined && fallback !== undefined) return fallback
+  const fen = yuanToFen(requireText(options, name))
+  if (fen === null) throw new AdminError(`--${name} must be an amount in yuan, e.g. 9.90`)
+  return fen
+}
+
+async function rule<T>(action: () => Promise<T>): Promise<T> {
+  try {
+    return await action()
+  } catch (error) {
+    if (error instanceof Refusal) throw new AdminError(error.reason.msg)
+    if (error instanceof RangeError) throw new AdminError(error.message)
+    throw error
+  }
+}
+
+async function userOf(services: Parameters<AdminCommand['run']>[0], mobile: string) {
+  const user = await findActiveByMobile(services.db.kysely, mobile)
+  if (!user) throw new AdminError(`No active account has the number ${mobile}`)
+  return user
+}
+
+const pointsCategories: AdminCommand = {
+  name: 'points-categories',
+  summary: 'List the points mall categories, or add one with --add',
+  usage: 'points-categories [--add 生活百货 [--sort 1]] [--off ID | --on ID]',
+  options: {
+    add: { type: 'string' },
+    sort: { type: 'string' },
+    off: { type: 'string' },
+    on: { type: 'string' },
+  },
+  async run(services, options) {
+    const db = services.db.kysely
+    if (typeof options.add === 'string') {
+      const title = options.add
+      await rule(() => addScoreCategory(db, title, whole(options, 'sort', 0), services.clock.now()))
+    }
+    if (typeof options.off === 'string')
+      await rule(() => setScoreCategoryOnSale(db, whole(options, 'off'), false))
+    if (typeof options.on === 'string')
+      await rule(() => setScoreCategoryOnSale(db, whole(options, 'on'), true))
+    const rows = await scoreCategoriesForOperator(db)
+    return { json: rows, text: table(rows, ['id', 'title', 'sort', 'status']) }
+  },
+}
+
+const pointsGoods: AdminCommand = {
+  name: 'points-goods',
+  summary: 'List the points goods',
+  usage: 'points-goods',
+  options: {},
+  async run(services) {
+    const rows = await scoreGoodsForOperator(services.db.kysely)
+    return {
+      json: rows,
+      text: table(rows, ['id', 'cate_id', 'name', 'price', 'score', 'freight', 'stock', 'sales', 'status']),
+    }
+  },
+}
+
+const addPointsGoods: AdminCommand = {
+  name: 'add-points-goods',
+  summary: 'Add a points goods: money part and points part, pictures by path, sold by a shop',
+  usage:
+    'add-points-goods --category 1 --shop 1 --name 保温杯 --price 9.90 --score 300 --stock 100 [--lineation 59.00] [--freight 6.00] [--pictures /pictures/a.svg,/pictures/b.svg] [--content "<p>…</p>"]',
+  options: {
+    category: { type: 'string' },
+    shop: { type: 'string' },
+    name: { type: 'string' },
+    price: { type: 'string' },
+    score: { type: 'string' },
+    stock: { type: 'string' },
+    lineation: { type: 'string' },
+    freight: { type: 'string' },
+    pictures: { type: 'string' },
+    content: { type: 'string' },
+  },
+  async run(services, options) {
+    const input = {
+      cateId: whole(options, 'category'),
+      businessId: whole(options, 'shop'),
+      name: requireText(options, 'name'),
+      images: typeof options.pictures === 'string' ? options.pictures.split(',') : [],
+      price: money(options, 'price'),
+      score: whole(options, 'score'),
+      lineationPrice: money(options, 'lineation', 0),
+      freight: money(options, 'freight', 0),
+      stock: whole(options, 'stock'),
+      content: typeof options.content === 'string' ? options.content : '',
+    }
+    const id = await rule(() => addScoreGoods(services.db.kysely, input, services.clock.now()))
+    return { json: { id }, text: `Points goods ${id}: ${input.name}` }
+  },
+}
+
+const editPointsGoods: AdminCommand = {
+  name: 'edit-points-goods',
+  summary:
+    'Change a points goods: name, prices, freight, stock, description, or take it off sale (--off) / on (--on)',
+  usage:
+    'edit-points-goods --id 3 [--name …] [--price 9.90] [--score 300] [--freight 0] [--stock 50] [--content …] [--off | --on]',
+  options: {
+    id: { type: 'string' },
+    name: { type: 'string' },
+    price: { type: 'string' },
+    score: { type: 'string' },
+    freight: { type: 'string' },
+    stock: { type: 'string' },
+    content: { type: 'string' },
+    off: { type: 'boolean' },
+    on: { type: 'boolean' },
+  },
+  async run(services, options) {
+    const id = whole(options, 'id')
+    const changes = {
+      ...(typeof options.name === 'string' ? { name: options.name } : {}),
+      ...(options.price !== undefined ? { price: money(options, 'price') } : {}),
+      ...(options.score !== undefined ? { score: whole(options, 'score') } : {}),
+      ...(options.freight !== undefined ? { freight: money(options, 'freight') } : {}),
+      ...(options.stock !== undefined ? { stock: whole(options, 'stock') } : {}),
+      ...(typeof options.content === 'string' ? { content: options.content } : {}),
+      ...(options.off ? { on: false } : options.on ? { on: true } : {}),
+    }
+    await rule(() => editScoreGoods(services.db.kysely, id, changes))
+    return { json: { id, ...changes }, text: `Points goods ${id} changed` }
+  },
+}
+
+const pointsSettings: AdminCommand = {
+  name: 'points-settings',
+  summary: `Show the check-in and lottery settings, or change one (${Object.keys(POINTS_SETTINGS).join(', ')})`,
+  usage: 'points-settings [--set signPoints --value 10]',
+  options: { set: { type: 'string' }, value: { type: 'string' } },
+  async run(services, options) {
+    const db = services.db.kysely
+    if (typeof options.set === 'string') {
+      if (!(options.set in POINTS_SETTINGS))
+        throw new AdminError(`--set must be one of ${Object.keys(POINTS_SETTINGS).join(', ')}`)
+      const name = options.set as PointsSettingName
+      await rule(() => setPointsSetting(db, name, whole(options, 'value')))
+    }
+    const values = await allPointsSettings(db)
+    return {
+      json: values,
+      text: Object.entries(values)
+        .map(([k, v]) => `${k}: ${v}`)
+        .join('\n'),
+    }
+  },
+}
+
+const lotteryPrizes: AdminCommand = {
+  name: 'lottery-prizes',
+  summary: 'List the lottery prizes by wheel position; add one with --add, change one with --id',
+  usage:
+    'lottery-prizes [--add 名称 --kind points|coupon|goods|none --weight 10 --stock 100 [--value 50] [--min 50.00]] [--id 3 [--weight 5] [--stock 10] [--retire]]',
+  options: {
+    add: { type: 'string' },
+    kind: { type: 'string' },
+    weight: { type: 'string' },
+    stock: { type: 'string' },
+    value: { type: 'string' },
+    min: { type: 'string' },
+    id: { type: 'string' },
+    retire: { type: 'boolean' },
+  },
+  async run(services, options) {
+    const db = services.db.kysely
+    if (typeof options.add === 'string') {
+      const kind = requireText(options, 'kind')
+      const value = kind === 'coupon' ? money(options, 'value') : whole(options, 'value', 0)
+      const input = {
+        name: options.add,
+        kind,
+        value,
+        minPrice: money(options, 'min', 0),
+        weight: whole(options, 'weight'),
+        stock: whole(options, 'stock'),
+      }
+      await rule(() => addPrize(db, input, services.clock.now()))
+    } else if (options.id !== undefined) {
+      const changes = {
+        ...(options.weight !== undefined ? { weight: whole(options, 'weight') } : {}),
+        ...(options.stock !== undefined ? { stock: whole(options, 'stock') } : {}),
+        ...(options.retire ? { retire: true } : {}),
+      }
+      await rule(() => changePrize(db, whole(options, 'id'), changes))
+    }
+    const rows = await prizesForOperator(db)
+    return {
+      json: rows,
+      text: table(rows, ['id', 'position', 'name', 'kind', 'value', 'weight', 'stock', 'status']),
+    }
+  },
+}
+
+const handOut: AdminCommand = {
+  name: 'hand-out-prize',
+  summary: 'List goods prizes waiting to be handed out, or mark one handed out with --draw',
+  usage: 'hand-out-prize [--draw 12]',
+  options: { draw: { type: 'string' } },
+  async run(services, options) {
+    if (options.draw !== undefined) {
+      const id = whole(options, 'draw')
+      await rule(() => handOutPrize(services.db.kysely, services, id))
+      return { json: { id, status: 'issued' }, text: `Prize of draw ${id} handed out` }
+    }
+    const rows = await prizesToHandOut(services.db.kysely)
+    return { json: rows, text: table(rows, ['id', 'user_id', 'mobile', 'name', 'created_at']) }
+  },
+}
+
+const adjust: AdminCommand = {
+  name: 'adjust-points',
+  summary: 'Add (or with a negative amount take) points of a user, with a reason',
+  usage: 'adjust-points --mobile 13800000000 --amount 100 --reason "活动奖励"',
+  options: { mobile: { type: 'string' }, amount: { type: 'string' }, reason: { type: 'string' } },
+  async run(services, options) {
+    const user = await userOf(services, requireText(options, 'mobile'))
+    const balance = await rule(() =>
+      adjustPoints(
+        services.db.kysely,
+        services,
+        user.id,
+        whole(options, 'amount'),
+        requireText(options, 'reason'),
+      ),
+    )
+    return { json: { user_id: user.id, score: balance }, text: `User ${user.id} now has ${balance} points` }
+  },
+}
+
+const ledger: AdminCommand = {
+  name: 'points-ledger',
+  summary: "Show a user's points and their latest ledger rows",
+  usage: 'points-ledger --mobile 13800000000',
+  options: { mobile: { type: 'string' } },
+  async run(services, options) {
+    const user = await userOf(services, requireText(options, 'mobile'))
+    const rows = await pointsLedgerOf(services.db.kysely, user.id)
+    return {
+      json: { user_id: user.id, score: user.score, ledger: rows },
+      text:
+        `User ${user.id} has ${user.score} points\n` +
+        table(
+          rows.map((row) => ({ ...row })),
+          ['id', 'kind', 'amount', 'balance_after', 'ref_id', 'remark', 'created_at'],
+        ),
+    }
+  },
+}
+
+export const pointsCommands: AdminCommand[] = [
+  pointsCategories,
+  pointsGoods,
+  addPointsGoods,
+  editPointsGoods,
+  pointsSettings,
+  lotteryPrizes,
+  handOut,
+  adjust,
+  ledger,
+]

@@ -1,0 +1,194 @@
+/** The operator's side of the points mall: goods and categories, prizes, points adjustments. */
+import type { Kysely } from 'kysely'
+import type { Database, Executor, PrizeKind } from '../../db/types.js'
+import { commonReasons, refuse, type Reason } from '../../envelope.js'
+import type { Services } from '../../services.js'
+import { sanitizeMarkup } from '../index/content.js'
+import { findActiveById } from '../user/public.js'
+import { customerPoints, entriesOf, move } from '../wallet/wallet.js'
+import {
+  allCategories,
+  allGoods,
+  goodsById,
+  insertCategory,
+  insertGoods,
+  insertPrize,
+  nextPrizePosition,
+  prizesByPosition,
+  setCategoryStatus,
+  updateGoods,
+  updatePrize,
+  waitingDraws,
+} from './queries.js'
+
+export const scoreOperatorReasons = {
+  textInvalid: { msg: '名称需为1到60个字' },
+  numberInvalid: { msg: '数值必须是不小于0的整数' },
+  categoryUnknown: { msg: '积分商品分类不存在' },
+  goodsUnknown: { msg: '积分商品不存在' },
+  prizeUnknown: { msg: '奖品不存在' },
+  prizeKindUnknown: { msg: '奖品类型需为 points、coupon、goods 或 none' },
+  adjustmentInvalid: { msg: '调整积分需为非零整数，并写明原因' },
+} as const satisfies Record<string, Reason>
+
+function name(text: string): string {
+  const trimmed = text.trim()
+  if (trimmed === '' || trimmed.length > 60) refuse(scoreOperatorReasons.textInvalid)
+  return trimmed
+}
+
+function count(value: number): number {
+  if (!Number.isSafeInteger(value) || value < 0) refuse(scoreOperatorReasons.numberInvalid)
+  return value
+}
+
+export function addScoreCategory(db: Executor, title: string, sort: number, now: number) {
+  return insertCategory(db, name(title), count(sort), now)
+}
+
+export async function setScoreCategoryOnSale(db: Executor, id: number, on: boolean) {
+  if (!(await setCategoryStatus(db, id, on ? 'on' : 'off'))) refuse(scoreOperatorReasons.categoryUnknown)
+}
+
+export function scoreCategoriesForOperator(db: Executor) {
+  return allCategories(db)
+}
+
+export interface ScoreGoodsInput {
+  cateId: number
+  businessId: number
+  name: string
+  images: string[]
+  price: number
+  score: number
+  lineationPrice: number
+  freight: number
+  stock: number
+  content: string
+  sort?: number
+}
+
+export async function addScoreGoods(db: Executor, input: ScoreGoodsInput, now: number): Promise<number> {
+  const categories = await allCategories(db)
+  if (!categories.some((c) => c.id === input.cateId)) refuse(scoreOperatorReasons.categoryUnknown)
+  const images = input.images.map((p) => p.trim()).filter((p) => p !== '')
+  return insertGoods(db, {
+    cate_id: input.cateId,
+    business_id: input.businessId,
+    name: name(input.name),
+    image: images[0] ?? '',
+    images: JSON.stringify(images),
+    price: count(input.price),
+    score: count(input.score),
+    lineation_price: count(input.lineationPrice),
+    freight: count(input.freight),
+    stock: count(input.stock),
+    content: sanitizeMarkup(input.content),
+    sort: count(input.sort ?? 0),
+    status: 'on',
+    created_at: now,
+  })
+}
+
+export async function editScoreGoods(
+  db: Executor,
+  id: number,
+  changes: {
+    name?: string
+    price?: number
+    score?: number
+    freight?: number
+    stock?: number
+    content?: string
+    on?: boolean
+  },
+): Promise<void> {
+  if (!(await goodsById(db, id))) refuse(scoreOperatorReasons.goodsUnknown)
+  await updateGoods(db, id, {
+    ...(changes.name !== undefined ? { name: name(changes.name) } : {}),
+    ...(changes.price !== undefined ? { price: count(changes.price) } : {}),
+    ...(changes.score !== undefined ? { score: count(changes.score) } : {}),
+    ...(changes.freight !== undefined ? { freight: count(changes.freight) } : {}),
+    ...(changes.stock !== undefined ? { stock: count(changes.stock) } : {}),
+    ...(changes.content !== undefined ? { content: sanitizeMarkup(changes.content) } : {}),
+    ...(changes.on !== undefined ? { status: changes.on ? ('on' as const) : ('off' as const) } : {}),
+  })
+}
+
+export function scoreGoodsForOperator(db: Executor) {
+  return allGoods(db)
+}
+
+const PRIZE_KINDS: readonly PrizeKind[] = ['points', 'coupon', 'goods', 'none']
+
+export async function addPrize(
+  db: Executor,
+  input: { name: string; kind: string; value: number; minPrice: number; weight: number; stock: number },
+  now: number,
+): Promise<number> {
+  if (!PRIZE_KINDS.includes(input.kind as PrizeKind)) refuse(scoreOperatorReasons.prizeKindUnknown)
+  return insertPrize(
+    db,
+    {
+      position: await nextPrizePosition(db),
+      name: name(input.name),
+      kind: input.kind as PrizeKind,
+      value: count(input.value),
+      min_price: count(input.minPrice),
+      weight: count(input.weight),
+      stock: count(input.stock),
+    },
+    now,
+  )
+}
+
+/** Weight and stock change in place; retiring keeps the prize's position on the wheel. */
+export async function changePrize(
+  db: Executor,
+  id: number,
+  changes: { weight?: number; stock?: number; retire?: boolean },
+) {
+  const ok = await updatePrize(db, id, {
+    ...(changes.weight !== undefined ? { weight: count(changes.weight) } : {}),
+    ...(changes.stock !== undefined ? { stock: count(changes.stock) } : {}),
+    ...(changes.retire ? { status: 'retired' as const } : {}),
+  })
+  if (!ok) refuse(scoreOperatorReasons.prizeUnknown)
+}
+
+export function prizesForOperator(db: Executor) {
+  return prizesByPosition(db)
+}
+
+export function prizesToHandOut(db: Executor) {
+  return waitingDraws(db)
+}
+
+/** The operator adds or takes points with a reason; a take never leaves less than nothing. */
+export async function adjustPoints(
+  db: Kysely<Database>,
+  services: Services,
+  userId: number,
+  amount: number,
+  reason: string,
+): Promise<number> {
+  if (!Number.isSafeInteger(amount) || amount === 0 || reason.trim() === '')
+    refuse(scoreOperatorReasons.adjustmentInvalid)
+  if (!(await findActiveById(db, userId))) refuse(commonReasons.notFound)
+  const now = services.clock.now()
+  return db
+    .transaction()
+    .execute((trx) =>
+      move(
+        trx,
+        customerPoints,
+        { userId },
+        { amount, kind: 'adjustment', refId: 0, remark: reason.trim().slice(0, 100) },
+        now,
+      ),
+    )
+}
+
+export function pointsLedgerOf(db: Executor, userId: number, limit = 200) {
+  return entriesOf(db, customerPoints, { userId }, limit)
+}
