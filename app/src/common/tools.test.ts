@@ -52,10 +52,6 @@ describe('requests', () => {
       expectTypeOf(tools.axiosFromToken('POST', 'goods/dateil', { id: 5 })).resolves.toEqualTypeOf<
         Envelope<Reply<'goods/dateil'>>
       >()
-      // A path the contract lists as pending takes any fields and answers unknown.
-      expectTypeOf(tools.axiosFromToken('POST', 'order/confirmScoreOrder', { x: 1 })).resolves.toEqualTypeOf<
-        Envelope<unknown>
-      >()
       void tools.axiosFromToken('POST', 'goods/dateil', { id: 5 }).then((reply) => {
         // @ts-expect-error a field the service does not send
         void reply.data.nickname

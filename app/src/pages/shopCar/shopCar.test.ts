@@ -453,6 +453,8 @@ describe('checkout of a points goods (type 4)', () => {
     },
     freight: '0.00',
     orderAmount: '28.00',
+    totalScore: 400,
+    userScore: 1000,
   }
 
   test('shows money plus points, places the points order and pays it as one', async () => {
@@ -485,10 +487,33 @@ describe('checkout of a points goods (type 4)', () => {
     expect(service.last('order/payOrder')?.fields).toEqual({ order_id: '61', payment_id: '2', type: 'score' })
   })
 
+  test('goods of no money and no freight are placed paid: no payment, "兑换成功" and the paid orders', async () => {
+    const { app, service } = await openCheckout(
+      'type=4',
+      (s) => {
+        s.on(
+          'order/confirmScoreOrder',
+          ok({ ...scorePreview, orderAmount: '0.00', product: { ...scorePreview.product, price: '0.00' } }),
+        )
+        s.on('order/createScoreOrder', ok(62))
+      },
+      { storage: { integral_goods: { goods_id: 5, number: 1 } } },
+    )
+    await app.tap('立即支付')
+    expect(service.calls('order/payOrder')).toHaveLength(0)
+    expect(app.toastLog.at(-1)?.title).toBe('兑换成功')
+    await app.advance(600)
+    expect(app.url()).toBe('/order/order?id=2')
+  })
+
   test('a preview without an order number shows the address box and the payment section only', async () => {
-    const { app, service } = await openCheckout('type=4', (s) => s.on('order/confirmScoreOrder', ok({})), {
-      storage: { integral_goods: { goods_id: 5, number: 1 } },
-    })
+    const { app, service } = await openCheckout(
+      'type=4',
+      (s) => s.on('order/confirmScoreOrder', fail('商品不存在或已下架')),
+      {
+        storage: { integral_goods: { goods_id: 5, number: 1 } },
+      },
+    )
     expect(app.query('checkout-block')).toBeNull()
     expect(app.query('checkout-address')).not.toBeNull()
     service.clear()
