@@ -82,17 +82,10 @@ export async function draw(db: Kysely<Database>, services: Services, userId: num
     const cost = await pointsSetting(trx, 'drawCost')
     const all = await prizesByPosition(trx)
     const positions = new Map(all.map((prize, at) => [prize.id, at]))
-    let prize: LotteryPrize | null = null
-    for (let candidates = all.filter((p) => p.status === 'on' && p.stock > 0 && p.weight > 0); ;) {
-      const picked = pickByWeight(candidates)
-      if (!picked) refuse(lotteryReasons.noPrizes)
-      // The last unit may have gone to another draw meanwhile: draw again among the rest.
-      if (await takePrize(trx, picked.id)) {
-        prize = picked
-        break
-      }
-      candidates = candidates.filter((p) => p.id !== picked.id)
-    }
+    const prize = await drawOne(
+      trx,
+      all.filter((p) => p.status === 'on' && p.stock > 0 && p.weight > 0),
+    )
     const drawId = await insertDraw(trx, {
       user_id: userId,
       prize_id: prize.id,
