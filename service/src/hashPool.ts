@@ -83,7 +83,7 @@ export class HashPool {
       else running.pending.reject(new Error(reply.error ?? 'password hash failed'))
       this.pump()
     })
-    worker.on('error', (error) => this.lost(worker, error))
+    worker.on('error', (error: Error) => this.lost(worker, error))
     worker.on('exit', (exitCode) =>
       this.lost(worker, new Error(`password hash worker stopped (${exitCode})`)),
     )
