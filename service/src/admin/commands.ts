@@ -12,6 +12,7 @@ import { allianceCommands } from './alliance.js'
 import { fundsCommands } from './funds.js'
 import { merchantCommands } from './merchants.js'
 import { pointsCommands } from './points.js'
+import { goodsCommands } from './goods.js'
 
 /** Every operator command; add new ones here. */
 export const commands: AdminCommand[] = [
@@ -30,4 +31,5 @@ export const commands: AdminCommand[] = [
   ...fundsCommands,
   ...merchantCommands,
   ...pointsCommands,
+  ...goodsCommands,
 ]

@@ -1,4 +1,5 @@
-import type { Executor, Flag, GoodsGramTable } from '../../db/types.js'
+import type { Kysely } from 'kysely'
+import type { Database, Executor, Flag, GoodsGramTable } from '../../db/types.js'
 import { sanitizeMarkup } from '../index/content.js'
 import { foldText, gramsOf } from './searchText.js'
 import {
@@ -8,7 +9,10 @@ import {
   insertSkus,
   insertSpecGroups,
   insertSpecItems,
+  goodsOfShop,
   renameGoodsRow,
+  setGoodsStatus,
+  setSkuPriceStock,
 } from './writeQueries.js'
 
 export interface NewSku {
@@ -165,3 +169,29 @@ export async function renameGoods(db: Executor, goodsId: number, name: string, n
   await deleteGrams(db, goodsId)
   if (goods) await insertGrams(db, gramRows(goods))
 }
+
+/** The operator takes goods off sale or puts them back. */
+export async function setGoodsOnSale(
+  db: Executor,
+  goodsId: number,
+  onSale: boolean,
+  now: number,
+): Promise<boolean> {
+  return setGoodsStatus(db, goodsId, onSale ? 1 : 0, now)
+}
+
+/** The operator's price or stock of one combination (whole fen, whole units, never below zero). */
+export async function changeSku(
+  db: Kysely<Database>,
+  skuId: number,
+  changes: { price?: number; stock?: number },
+  now: number,
+): Promise<boolean> {
+  for (const value of [changes.price, changes.stock]) {
+    if (value !== undefined && (!Number.isSafeInteger(value) || value < 0))
+      throw new RangeError('price and stock are whole numbers from 0')
+  }
+  return db.transaction().execute((trx) => setSkuPriceStock(trx, skuId, changes, now))
+}
+
+export { goodsOfShop }

@@ -1,0 +1,147 @@
+import { yuanToFen } from '@velmora/contract'
+import { addGoods, changeSku, goodsOfShop, renameGoods, setGoodsOnSale } from '../modules/goods/write.js'
+import { AdminError, requireText, table, type AdminCommand } from './command.js'
+
+type Options = Record<string, string | boolean | undefined>
+
+function id(options: Options, name: string): number {
+  const text = requireText(options, name)
+  if (!/^\d{1,10}$/.test(text)) throw new AdminError(`--${name} must be a whole number`)
+  return Number(text)
+}
+
+function fen(options: Options, name: string, fallback?: number): number {
+  if (options[name] === undefined && fallback !== undefined) return fallback
+  const value = yuanToFen(requireText(options, name))
+  if (value === null) throw new AdminError(`--${name} must be an amount in yuan, e.g. 9.90`)
+  return value
+}
+
+function list(options: Options, name: string): string[] {
+  const value = options[name]
+  return typeof value === 'string'
+    ? value
+        .split(',')
+        .map((part) => part.trim())
+        .filter((part) => part !== '')
+    : []
+}
+
+/** Merchants edit no goods in the app: the operator lists and changes a shop's goods here. */
+export const shopGoods: AdminCommand = {
+  name: 'shop-goods',
+  summary: "List a shop's goods with each specification's price and stock",
+  usage: 'shop-goods --shop 3',
+  options: { shop: { type: 'string' } },
+  async run(services, options) {
+    const rows = (await goodsOfShop(services.db.kysely, id(options, 'shop'))).map((row) => ({
+      ...row,
+      price: (row.price / 100).toFixed(2),
+    }))
+    return {
+      json: rows,
+      text: table(rows, ['id', 'name', 'status', 'sku_id', 'spec_name', 'price', 'stock']),
+    }
+  },
+}
+
+export const addShopGoods: AdminCommand = {
+  name: 'add-goods',
+  summary: 'Add a goods to a shop: one specification group whose values share a price and a stock each',
+  usage:
+    'add-goods --shop 3 --category 2 --name 红富士苹果 --price 29.90 --stock 100 [--group 规格 --values 5斤装,10斤装] [--pictures /pictures/a.svg,…] [--freight 0] [--content "<p>…</p>"]',
+  options: {
+    shop: { type: 'string' },
+    category: { type: 'string' },
+    name: { type: 'string' },
+    price: { type: 'string' },
+    stock: { type: 'string' },
+    group: { type: 'string' },
+    values: { type: 'string' },
+    pictures: { type: 'string' },
+    freight: { type: 'string' },
+    content: { type: 'string' },
+  },
+  async run(services, options) {
+    const values = list(options, 'values')
+    const groupValues = values.length ? values : ['默认']
+    const price = fen(options, 'price')
+    const stock = id(options, 'stock')
+    const now = services.clock.now()
+    try {
+      const [goodsId] = await addGoods(
+        services.db.kysely,
+        [
+          {
+            businessId: id(options, 'shop'),
+            categoryId: id(options, 'category'),
+            name: requireText(options, 'name'),
+            abstract: '',
+            images: list(options, 'pictures'),
+            lineatePrice: 0,
+            freight: fen(options, 'freight', 0),
+            salesVolume: 0,
+            tags: [],
+            content: typeof options.content === 'string' ? options.content : '',
+            createdAt: now,
+            groups: [
+              { name: typeof options.group === 'string' ? options.group : '规格', values: groupValues },
+            ],
+            skus: groupValues.map(() => ({ price, stock })),
+          },
+        ],
+        now,
+      )
+      return { json: { id: goodsId }, text: `Goods ${goodsId} added` }
+    } catch (error) {
+      if (error instanceof Error && !('code' in error)) throw new AdminError(error.message)
+      throw error
+    }
+  },
+}
+
+export const setGoods: AdminCommand = {
+  name: 'set-goods',
+  summary: 'Rename goods, or take them off sale (--off) or put them back (--on)',
+  usage: 'set-goods --id 12 [--name 新名称] [--off | --on]',
+  options: {
+    id: { type: 'string' },
+    name: { type: 'string' },
+    off: { type: 'boolean' },
+    on: { type: 'boolean' },
+  },
+  async run(services, options) {
+    const goodsId = id(options, 'id')
+    const now = services.clock.now()
+    const db = services.db.kysely
+    if (typeof options.name === 'string') {
+      const name = options.name.trim()
+      if (name === '' || [...name].length > 60) throw new AdminError('--name must have 1 to 60 characters')
+      await renameGoods(db, goodsId, name, now)
+    }
+    if ((options.off || options.on) && !(await setGoodsOnSale(db, goodsId, Boolean(options.on), now))) {
+      throw new AdminError(`No goods ${goodsId}`)
+    }
+    return { json: { id: goodsId }, text: `Goods ${goodsId} changed` }
+  },
+}
+
+export const setSku: AdminCommand = {
+  name: 'set-sku',
+  summary: "Change a specification's price or stock; the goods' lowest price and total stock follow",
+  usage: 'set-sku --sku 40 [--price 19.90] [--stock 50]',
+  options: { sku: { type: 'string' }, price: { type: 'string' }, stock: { type: 'string' } },
+  async run(services, options) {
+    const skuId = id(options, 'sku')
+    const changes = {
+      ...(options.price !== undefined ? { price: fen(options, 'price') } : {}),
+      ...(options.stock !== undefined ? { stock: id(options, 'stock') } : {}),
+    }
+    if (!(await changeSku(services.db.kysely, skuId, changes, services.clock.now()))) {
+      throw new AdminError(`No specification ${skuId}`)
+    }
+    return { json: { sku: skuId, ...changes }, text: `Specification ${skuId} changed` }
+  },
+}
+
+export const goodsCommands: AdminCommand[] = [shopGoods, addShopGoods, setGoods, setSku]
