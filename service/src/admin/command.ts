@@ -1,3 +1,5 @@
+import { yuanToFen } from '@velmora/contract'
+import { Refusal } from '../envelope.js'
 import type { Services } from '../services.js'
 
 /** One operator command: parsed options in, a printable result out. */
@@ -36,4 +38,40 @@ export function table(rows: Record<string, unknown>[], columns: string[]): strin
   const widths = columns.map((c, i) => Math.max(c.length, ...cells.map((r) => [...(r[i] ?? '')].length)))
   const line = (values: string[]) => values.map((v, i) => v.padEnd(widths[i] ?? 0)).join('  ')
   return [line(columns), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n')
+}
+
+export type AdminOptions = Record<string, string | boolean | undefined>
+
+/** A whole-number option from 0 (`--order 12`); `fallback` when it is not given. */
+export function requireWhole(options: AdminOptions, name: string, fallback?: number): number {
+  if (options[name] === undefined && fallback !== undefined) return fallback
+  const text = requireText(options, name)
+  if (!/^\d{1,10}$/.test(text)) throw new AdminError(`--${name} must be a whole number`)
+  return Number(text)
+}
+
+/** A whole number that may be negative (`--amount -50`). */
+export function requireInteger(options: AdminOptions, name: string): number {
+  const text = requireText(options, name)
+  if (!/^-?\d{1,10}$/.test(text)) throw new AdminError(`--${name} must be a whole number`)
+  return Number(text)
+}
+
+/** An amount in yuan with at most two decimals (`--price 9.90`), as whole fen. */
+export function requireYuan(options: AdminOptions, name: string, fallback?: number): number {
+  if (options[name] === undefined && fallback !== undefined) return fallback
+  const fen = yuanToFen(requireText(options, name))
+  if (fen === null) throw new AdminError(`--${name} must be an amount in yuan, e.g. 9.90`)
+  return fen
+}
+
+/** Runs a rule; its refusal (or a range it rejects) becomes the operator's error message. */
+export async function asOperator<T>(action: () => Promise<T>): Promise<T> {
+  try {
+    return await action()
+  } catch (error) {
+    if (error instanceof Refusal) throw new AdminError(error.reason.msg)
+    if (error instanceof RangeError) throw new AdminError(error.message)
+    throw error
+  }
 }

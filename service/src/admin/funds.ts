@@ -1,5 +1,4 @@
-import { Refusal, yuan } from '../envelope.js'
-import { yuanToFen } from '@velmora/contract'
+import { yuan } from '../envelope.js'
 import {
   addRechargePackage,
   packagesForOperator,
@@ -9,32 +8,15 @@ import type { WithdrawalStatus } from '../modules/funds/tables.js'
 import { approveWithdrawal, rejectWithdrawal, withdrawalsForReview } from '../modules/funds/withdraw.js'
 import { findActiveByMobile } from '../modules/user/queries.js'
 import { customerMoney, entriesOf } from '../modules/wallet/wallet.js'
-import { AdminError, requireText, table, type AdminCommand } from './command.js'
-
-type Options = Record<string, string | boolean | undefined>
-
-function requireId(options: Options, name: string): number {
-  const text = requireText(options, name)
-  if (!/^\d{1,10}$/.test(text)) throw new AdminError(`--${name} must be a whole number`)
-  return Number(text)
-}
-
-function requireYuan(options: Options, name: string, allowZero = false): number {
-  const fen = yuanToFen(requireText(options, name))
-  if (fen === null || (!allowZero && fen === 0)) {
-    throw new AdminError(`--${name} must be an amount in yuan with at most two decimals, e.g. 100.00`)
-  }
-  return fen
-}
-
-async function rule<T>(action: () => Promise<T>): Promise<T> {
-  try {
-    return await action()
-  } catch (error) {
-    if (error instanceof Refusal) throw new AdminError(error.reason.msg)
-    throw error
-  }
-}
+import {
+  AdminError,
+  asOperator,
+  requireText,
+  requireWhole,
+  requireYuan,
+  table,
+  type AdminCommand,
+} from './command.js'
 
 const STATES: readonly WithdrawalStatus[] = ['pending', 'approved', 'rejected']
 
@@ -56,8 +38,10 @@ export const addRechargePackageCommand: AdminCommand = {
   options: { price: { type: 'string' }, sort: { type: 'string' } },
   async run(services, options) {
     const price = requireYuan(options, 'price')
-    const sort = options.sort === undefined ? 0 : requireId(options, 'sort')
-    const id = await rule(() => addRechargePackage(services.db.kysely, { price, sort }, services.clock.now()))
+    const sort = options.sort === undefined ? 0 : requireWhole(options, 'sort')
+    const id = await asOperator(() =>
+      addRechargePackage(services.db.kysely, { price, sort }, services.clock.now()),
+    )
     return { json: { id, price: yuan(price), sort }, text: `Recharge package ${id}: ${yuan(price)} yuan` }
   },
 }
@@ -68,10 +52,10 @@ export const setRechargePackageCommand: AdminCommand = {
   usage: 'set-recharge-package --id 3 --status on|off',
   options: { id: { type: 'string' }, status: { type: 'string' } },
   async run(services, options) {
-    const id = requireId(options, 'id')
+    const id = requireWhole(options, 'id')
     const status = requireText(options, 'status')
     if (status !== 'on' && status !== 'off') throw new AdminError('--status must be on or off')
-    await rule(() => setRechargePackageOnSale(services.db.kysely, id, status === 'on'))
+    await asOperator(() => setRechargePackageOnSale(services.db.kysely, id, status === 'on'))
     return { json: { id, status }, text: `Recharge package ${id} is ${status}` }
   },
 }
@@ -108,9 +92,9 @@ export const approveWithdrawalCommand: AdminCommand = {
   usage: 'approve-withdrawal --id 7 [--fee 0.50]',
   options: { id: { type: 'string' }, fee: { type: 'string' } },
   async run(services, options) {
-    const id = requireId(options, 'id')
-    const fee = options.fee === undefined ? 0 : requireYuan(options, 'fee', true)
-    await rule(() => approveWithdrawal(services.db.kysely, services, id, fee))
+    const id = requireWhole(options, 'id')
+    const fee = options.fee === undefined ? 0 : requireYuan(options, 'fee')
+    await asOperator(() => approveWithdrawal(services.db.kysely, services, id, fee))
     return {
       json: { id, status: 'approved', fee: yuan(fee) },
       text: `Withdrawal ${id} approved (fee ${yuan(fee)})`,
@@ -124,10 +108,10 @@ export const rejectWithdrawalCommand: AdminCommand = {
   usage: 'reject-withdrawal --id 7 --reason "收款码无法识别"',
   options: { id: { type: 'string' }, reason: { type: 'string' } },
   async run(services, options) {
-    const id = requireId(options, 'id')
+    const id = requireWhole(options, 'id')
     const reason = requireText(options, 'reason')
     if (reason.length > 200) throw new AdminError('--reason may have at most 200 characters')
-    await rule(() => rejectWithdrawal(services.db.kysely, services, id, reason))
+    await asOperator(() => rejectWithdrawal(services.db.kysely, services, id, reason))
     return { json: { id, status: 'rejected', reason }, text: `Withdrawal ${id} rejected: ${reason}` }
   },
 }

@@ -1,23 +1,15 @@
-import { yuanToFen } from '@velmora/contract'
 import { addGoods, changeSku, goodsOfShop, renameGoods, setGoodsOnSale } from '../modules/goods/write.js'
-import { AdminError, requireText, table, type AdminCommand } from './command.js'
+import {
+  AdminError,
+  requireText,
+  requireWhole,
+  requireYuan,
+  table,
+  type AdminOptions,
+  type AdminCommand,
+} from './command.js'
 
-type Options = Record<string, string | boolean | undefined>
-
-function id(options: Options, name: string): number {
-  const text = requireText(options, name)
-  if (!/^\d{1,10}$/.test(text)) throw new AdminError(`--${name} must be a whole number`)
-  return Number(text)
-}
-
-function fen(options: Options, name: string, fallback?: number): number {
-  if (options[name] === undefined && fallback !== undefined) return fallback
-  const value = yuanToFen(requireText(options, name))
-  if (value === null) throw new AdminError(`--${name} must be an amount in yuan, e.g. 9.90`)
-  return value
-}
-
-function list(options: Options, name: string): string[] {
+function list(options: AdminOptions, name: string): string[] {
   const value = options[name]
   return typeof value === 'string'
     ? value
@@ -34,7 +26,7 @@ export const shopGoods: AdminCommand = {
   usage: 'shop-goods --shop 3',
   options: { shop: { type: 'string' } },
   async run(services, options) {
-    const rows = (await goodsOfShop(services.db.kysely, id(options, 'shop'))).map((row) => ({
+    const rows = (await goodsOfShop(services.db.kysely, requireWhole(options, 'shop'))).map((row) => ({
       ...row,
       price: (row.price / 100).toFixed(2),
     }))
@@ -65,21 +57,21 @@ export const addShopGoods: AdminCommand = {
   async run(services, options) {
     const values = list(options, 'values')
     const groupValues = values.length ? values : ['默认']
-    const price = fen(options, 'price')
-    const stock = id(options, 'stock')
+    const price = requireYuan(options, 'price')
+    const stock = requireWhole(options, 'stock')
     const now = services.clock.now()
     try {
       const [goodsId] = await addGoods(
         services.db.kysely,
         [
           {
-            businessId: id(options, 'shop'),
-            categoryId: id(options, 'category'),
+            businessId: requireWhole(options, 'shop'),
+            categoryId: requireWhole(options, 'category'),
             name: requireText(options, 'name'),
             abstract: '',
             images: list(options, 'pictures'),
             lineatePrice: 0,
-            freight: fen(options, 'freight', 0),
+            freight: requireYuan(options, 'freight', 0),
             salesVolume: 0,
             tags: [],
             content: typeof options.content === 'string' ? options.content : '',
@@ -111,7 +103,7 @@ export const setGoods: AdminCommand = {
     on: { type: 'boolean' },
   },
   async run(services, options) {
-    const goodsId = id(options, 'id')
+    const goodsId = requireWhole(options, 'id')
     const now = services.clock.now()
     const db = services.db.kysely
     if (typeof options.name === 'string') {
@@ -132,10 +124,10 @@ export const setSku: AdminCommand = {
   usage: 'set-sku --sku 40 [--price 19.90] [--stock 50]',
   options: { sku: { type: 'string' }, price: { type: 'string' }, stock: { type: 'string' } },
   async run(services, options) {
-    const skuId = id(options, 'sku')
+    const skuId = requireWhole(options, 'sku')
     const changes = {
-      ...(options.price !== undefined ? { price: fen(options, 'price') } : {}),
-      ...(options.stock !== undefined ? { stock: id(options, 'stock') } : {}),
+      ...(options.price !== undefined ? { price: requireYuan(options, 'price') } : {}),
+      ...(options.stock !== undefined ? { stock: requireWhole(options, 'stock') } : {}),
     }
     if (!(await changeSku(services.db.kysely, skuId, changes, services.clock.now()))) {
       throw new AdminError(`No specification ${skuId}`)

@@ -1,5 +1,3 @@
-import { yuanToFen } from '@velmora/contract'
-import { Refusal } from '../envelope.js'
 import {
   addMerchantPackage,
   applicationsForReview,
@@ -10,29 +8,21 @@ import {
 } from '../modules/merchant/apply.js'
 import { extendByOperator, memberEndText } from '../modules/merchant/membership.js'
 import type { ApplicationStatus, MerchantPackageKind } from '../modules/merchant/tables.js'
-import { AdminError, requireText, table, type AdminCommand } from './command.js'
+import {
+  AdminError,
+  asOperator,
+  requireText,
+  requireWhole,
+  requireYuan,
+  table,
+  type AdminOptions,
+  type AdminCommand,
+} from './command.js'
 
-type Options = Record<string, string | boolean | undefined>
-
-function requireId(options: Options, name: string): number {
-  const text = requireText(options, name)
-  if (!/^\d{1,10}$/.test(text)) throw new AdminError(`--${name} must be a whole number`)
-  return Number(text)
-}
-
-function requireKind(options: Options): MerchantPackageKind {
+function requireKind(options: AdminOptions): MerchantPackageKind {
   const kind = requireText(options, 'kind')
   if (kind !== 'join' && kind !== 'vip') throw new AdminError('--kind must be join or vip')
   return kind
-}
-
-async function rule<T>(action: () => Promise<T>): Promise<T> {
-  try {
-    return await action()
-  } catch (error) {
-    if (error instanceof Refusal) throw new AdminError(error.reason.msg)
-    throw error
-  }
 }
 
 const STATES: readonly ApplicationStatus[] = ['unpaid', 'reviewing', 'approved', 'rejected', 'expired']
@@ -61,16 +51,15 @@ export const addMerchantPackageCommand: AdminCommand = {
   },
   async run(services, options) {
     const kind = requireKind(options)
-    const price = yuanToFen(requireText(options, 'price'))
-    if (price === null) throw new AdminError('--price must be an amount in yuan, e.g. 999.00')
+    const price = requireYuan(options, 'price')
     const input = {
       kind,
       name: requireText(options, 'name'),
-      days: requireId(options, 'days'),
+      days: requireWhole(options, 'days'),
       price,
-      sort: options.sort === undefined ? 0 : requireId(options, 'sort'),
+      sort: options.sort === undefined ? 0 : requireWhole(options, 'sort'),
     }
-    const id = await rule(() => addMerchantPackage(services.db.kysely, input, services.clock.now()))
+    const id = await asOperator(() => addMerchantPackage(services.db.kysely, input, services.clock.now()))
     return { json: { id, ...input }, text: `Package ${id}: ${input.name}` }
   },
 }
@@ -81,10 +70,10 @@ export const setMerchantPackageCommand: AdminCommand = {
   usage: 'set-merchant-package --id 3 --status on|off',
   options: { id: { type: 'string' }, status: { type: 'string' } },
   async run(services, options) {
-    const id = requireId(options, 'id')
+    const id = requireWhole(options, 'id')
     const status = requireText(options, 'status')
     if (status !== 'on' && status !== 'off') throw new AdminError('--status must be on or off')
-    await rule(() => setMerchantPackageOnSale(services.db.kysely, id, status === 'on'))
+    await asOperator(() => setMerchantPackageOnSale(services.db.kysely, id, status === 'on'))
     return { json: { id, status }, text: `Package ${id} is ${status}` }
   },
 }
@@ -122,9 +111,9 @@ export const approveApplicationCommand: AdminCommand = {
   usage: 'approve-application --id 4 [--city 济南市]',
   options: { id: { type: 'string' }, city: { type: 'string' } },
   async run(services, options) {
-    const id = requireId(options, 'id')
+    const id = requireWhole(options, 'id')
     const city = typeof options.city === 'string' ? options.city : undefined
-    const shopId = await rule(() =>
+    const shopId = await asOperator(() =>
       approveApplication(services.db.kysely, services, id, city ? { city } : {}),
     )
     return {
@@ -140,10 +129,10 @@ export const rejectApplicationCommand: AdminCommand = {
   usage: 'reject-application --id 4 --reason "营业执照不清晰"',
   options: { id: { type: 'string' }, reason: { type: 'string' } },
   async run(services, options) {
-    const id = requireId(options, 'id')
+    const id = requireWhole(options, 'id')
     const reason = requireText(options, 'reason')
     if (reason.length > 200) throw new AdminError('--reason may have at most 200 characters')
-    await rule(() => rejectApplication(services.db.kysely, services, id, reason))
+    await asOperator(() => rejectApplication(services.db.kysely, services, id, reason))
     return { json: { id, status: 'rejected', reason }, text: `Application ${id} rejected: ${reason}` }
   },
 }
@@ -154,9 +143,9 @@ export const extendMembershipCommand: AdminCommand = {
   usage: 'extend-membership --shop 3 --days 30',
   options: { shop: { type: 'string' }, days: { type: 'string' } },
   async run(services, options) {
-    const shop = requireId(options, 'shop')
-    const days = requireId(options, 'days')
-    const end = await rule(() => extendByOperator(services.db.kysely, services, shop, days))
+    const shop = requireWhole(options, 'shop')
+    const days = requireWhole(options, 'days')
+    const end = await asOperator(() => extendByOperator(services.db.kysely, services, shop, days))
     const text = memberEndText(end, services.settings.shopTimeZone)
     return {
       json: { business_id: shop, member_end: end, end_time_text: text },

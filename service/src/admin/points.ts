@@ -1,5 +1,3 @@
-import { yuanToFen } from '@velmora/contract'
-import { Refusal } from '../envelope.js'
 import { handOutPrize } from '../modules/score/lottery.js'
 import {
   addPrize,
@@ -22,34 +20,16 @@ import {
   type PointsSettingName,
 } from '../modules/score/settings.js'
 import { findActiveByMobile } from '../modules/user/public.js'
-import { AdminError, requireText, table, type AdminCommand } from './command.js'
-
-type Options = Record<string, string | boolean | undefined>
-
-function whole(options: Options, name: string, fallback?: number): number {
-  const value = options[name]
-  if (value === undefined && fallback !== undefined) return fallback
-  const text = requireText(options, name)
-  if (!/^-?\d{1,10}$/.test(text)) throw new AdminError(`--${name} must be a whole number`)
-  return Number(text)
-}
-
-function money(options: Options, name: string, fallback?: number): number {
-  if (options[name] === undefined && fallback !== undefined) return fallback
-  const fen = yuanToFen(requireText(options, name))
-  if (fen === null) throw new AdminError(`--${name} must be an amount in yuan, e.g. 9.90`)
-  return fen
-}
-
-async function rule<T>(action: () => Promise<T>): Promise<T> {
-  try {
-    return await action()
-  } catch (error) {
-    if (error instanceof Refusal) throw new AdminError(error.reason.msg)
-    if (error instanceof RangeError) throw new AdminError(error.message)
-    throw error
-  }
-}
+import {
+  AdminError,
+  asOperator,
+  requireInteger,
+  requireText,
+  requireWhole,
+  requireYuan,
+  table,
+  type AdminCommand,
+} from './command.js'
 
 async function userOf(services: Parameters<AdminCommand['run']>[0], mobile: string) {
   const user = await findActiveByMobile(services.db.kysely, mobile)
@@ -71,12 +51,14 @@ const pointsCategories: AdminCommand = {
     const db = services.db.kysely
     if (typeof options.add === 'string') {
       const title = options.add
-      await rule(() => addScoreCategory(db, title, whole(options, 'sort', 0), services.clock.now()))
+      await asOperator(() =>
+        addScoreCategory(db, title, requireWhole(options, 'sort', 0), services.clock.now()),
+      )
     }
     if (typeof options.off === 'string')
-      await rule(() => setScoreCategoryOnSale(db, whole(options, 'off'), false))
+      await asOperator(() => setScoreCategoryOnSale(db, requireWhole(options, 'off'), false))
     if (typeof options.on === 'string')
-      await rule(() => setScoreCategoryOnSale(db, whole(options, 'on'), true))
+      await asOperator(() => setScoreCategoryOnSale(db, requireWhole(options, 'on'), true))
     const rows = await scoreCategoriesForOperator(db)
     return { json: rows, text: table(rows, ['id', 'title', 'sort', 'status']) }
   },
@@ -115,18 +97,18 @@ const addPointsGoods: AdminCommand = {
   },
   async run(services, options) {
     const input = {
-      cateId: whole(options, 'category'),
-      businessId: whole(options, 'shop'),
+      cateId: requireWhole(options, 'category'),
+      businessId: requireWhole(options, 'shop'),
       name: requireText(options, 'name'),
       images: typeof options.pictures === 'string' ? options.pictures.split(',') : [],
-      price: money(options, 'price'),
-      score: whole(options, 'score'),
-      lineationPrice: money(options, 'lineation', 0),
-      freight: money(options, 'freight', 0),
-      stock: whole(options, 'stock'),
+      price: requireYuan(options, 'price'),
+      score: requireWhole(options, 'score'),
+      lineationPrice: requireYuan(options, 'lineation', 0),
+      freight: requireYuan(options, 'freight', 0),
+      stock: requireWhole(options, 'stock'),
       content: typeof options.content === 'string' ? options.content : '',
     }
-    const id = await rule(() => addScoreGoods(services.db.kysely, input, services.clock.now()))
+    const id = await asOperator(() => addScoreGoods(services.db.kysely, input, services.clock.now()))
     return { json: { id }, text: `Points goods ${id}: ${input.name}` }
   },
 }
@@ -149,17 +131,17 @@ const editPointsGoods: AdminCommand = {
     on: { type: 'boolean' },
   },
   async run(services, options) {
-    const id = whole(options, 'id')
+    const id = requireWhole(options, 'id')
     const changes = {
       ...(typeof options.name === 'string' ? { name: options.name } : {}),
-      ...(options.price !== undefined ? { price: money(options, 'price') } : {}),
-      ...(options.score !== undefined ? { score: whole(options, 'score') } : {}),
-      ...(options.freight !== undefined ? { freight: money(options, 'freight') } : {}),
-      ...(options.stock !== undefined ? { stock: whole(options, 'stock') } : {}),
+      ...(options.price !== undefined ? { price: requireYuan(options, 'price') } : {}),
+      ...(options.score !== undefined ? { score: requireWhole(options, 'score') } : {}),
+      ...(options.freight !== undefined ? { freight: requireYuan(options, 'freight') } : {}),
+      ...(options.stock !== undefined ? { stock: requireWhole(options, 'stock') } : {}),
       ...(typeof options.content === 'string' ? { content: options.content } : {}),
       ...(options.off ? { on: false } : options.on ? { on: true } : {}),
     }
-    await rule(() => editScoreGoods(services.db.kysely, id, changes))
+    await asOperator(() => editScoreGoods(services.db.kysely, id, changes))
     return { json: { id, ...changes }, text: `Points goods ${id} changed` }
   },
 }
@@ -175,7 +157,7 @@ const pointsSettings: AdminCommand = {
       if (!(options.set in POINTS_SETTINGS))
         throw new AdminError(`--set must be one of ${Object.keys(POINTS_SETTINGS).join(', ')}`)
       const name = options.set as PointsSettingName
-      await rule(() => setPointsSetting(db, name, whole(options, 'value')))
+      await asOperator(() => setPointsSetting(db, name, requireWhole(options, 'value')))
     }
     const values = await allPointsSettings(db)
     return {
@@ -206,23 +188,23 @@ const lotteryPrizes: AdminCommand = {
     const db = services.db.kysely
     if (typeof options.add === 'string') {
       const kind = requireText(options, 'kind')
-      const value = kind === 'coupon' ? money(options, 'value') : whole(options, 'value', 0)
+      const value = kind === 'coupon' ? requireYuan(options, 'value') : requireWhole(options, 'value', 0)
       const input = {
         name: options.add,
         kind,
         value,
-        minPrice: money(options, 'min', 0),
-        weight: whole(options, 'weight'),
-        stock: whole(options, 'stock'),
+        minPrice: requireYuan(options, 'min', 0),
+        weight: requireWhole(options, 'weight'),
+        stock: requireWhole(options, 'stock'),
       }
-      await rule(() => addPrize(db, input, services.clock.now()))
+      await asOperator(() => addPrize(db, input, services.clock.now()))
     } else if (options.id !== undefined) {
       const changes = {
-        ...(options.weight !== undefined ? { weight: whole(options, 'weight') } : {}),
-        ...(options.stock !== undefined ? { stock: whole(options, 'stock') } : {}),
+        ...(options.weight !== undefined ? { weight: requireWhole(options, 'weight') } : {}),
+        ...(options.stock !== undefined ? { stock: requireWhole(options, 'stock') } : {}),
         ...(options.retire ? { retire: true } : {}),
       }
-      await rule(() => changePrize(db, whole(options, 'id'), changes))
+      await asOperator(() => changePrize(db, requireWhole(options, 'id'), changes))
     }
     const rows = await prizesForOperator(db)
     return {
@@ -239,8 +221,8 @@ const handOut: AdminCommand = {
   options: { draw: { type: 'string' } },
   async run(services, options) {
     if (options.draw !== undefined) {
-      const id = whole(options, 'draw')
-      await rule(() => handOutPrize(services.db.kysely, services, id))
+      const id = requireWhole(options, 'draw')
+      await asOperator(() => handOutPrize(services.db.kysely, services, id))
       return { json: { id, status: 'issued' }, text: `Prize of draw ${id} handed out` }
     }
     const rows = await prizesToHandOut(services.db.kysely)
@@ -255,12 +237,12 @@ const adjust: AdminCommand = {
   options: { mobile: { type: 'string' }, amount: { type: 'string' }, reason: { type: 'string' } },
   async run(services, options) {
     const user = await userOf(services, requireText(options, 'mobile'))
-    const balance = await rule(() =>
+    const balance = await asOperator(() =>
       adjustPoints(
         services.db.kysely,
         services,
         user.id,
-        whole(options, 'amount'),
+        requireInteger(options, 'amount'),
         requireText(options, 'reason'),
       ),
     )
