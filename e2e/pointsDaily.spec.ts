@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test'
 import { admin, call, demo, expectToast, front, signIn, test } from './support'
 
+const MALL = '/pages/home/zhuanqu/jifenShop/jifenShop'
 const SIGN = '/pages/home/zhuanqu/jifenShop/qiandao/qiandao'
 const LOTTERY = '/pages/home/zhuanqu/jifenShop/choujiang/choujiang'
 
@@ -9,7 +10,7 @@ interface Ledger {
   ledger: Array<{ kind: string; amount: number; balance_after: number }>
 }
 
-/** A screen reached by its address (a fresh load, as an opened link does). */
+/** The points mall reached by its address (a fresh load, as an opened link does). */
 async function openByAddress(page: Page, route: string) {
   await page.goto('about:blank')
   await page.goto('/#' + route)
@@ -22,7 +23,9 @@ test.describe('daily points', () => {
   }) => {
     const before = admin<Ledger>('points-ledger', '--mobile', demo.mobile)
     await signIn(page, demo.mobile, demo.password)
-    await openByAddress(page, SIGN)
+    await openByAddress(page, MALL)
+    await front(page, MALL).getByText('签到', { exact: true }).click()
+    await expect(front(page, SIGN)).toBeVisible()
     const screen = front(page, SIGN)
     await expect(screen.getByTestId('sign-streak')).toHaveText(/^\s*3\s*天\s*$/)
     await expect(screen.getByTestId('sign-tick')).toHaveCount(3)
@@ -49,7 +52,9 @@ test.describe('daily points', () => {
   }) => {
     const token = await signIn(page, demo.mobile, demo.password)
     const names = await call<string[]>(page, 'Index/turntable', token)
-    await openByAddress(page, LOTTERY)
+    await openByAddress(page, MALL)
+    await front(page, MALL).getByText('积分抽奖', { exact: true }).click()
+    await expect(front(page, LOTTERY)).toBeVisible()
     const screen = front(page, LOTTERY)
     const wheel = screen.getByTestId('prize-wheel')
     await expect(wheel.locator('canvas')).toBeVisible()
