@@ -152,7 +152,7 @@ describe('flash-sale orders', () => {
     await pay(buyer!, placed.data)
     const paid = await t.post<{ id: number }[]>('order/userOrderList', { status: '2' }, buyer!.token)
     expect(paid.data.map((o) => o.id)).toEqual([placed.data])
-    // The allocation is its own: the specification's ordinary stock is untouched.
+    // The allocation is its own: the sku's ordinary stock is untouched.
     expect(await skuStock(t, item.goods.skuIds[0]!)).toBe(3)
   })
 

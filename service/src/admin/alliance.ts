@@ -16,7 +16,7 @@ import { inspectPicture, MAX_PICTURE_SIDE } from '../providers/storage/pictureBy
 import { farmPicture, landPicture } from '../seed/alliancePictures.js'
 import { PictureWriter } from '../seed/cataloguePictures.js'
 import type { Services } from '../services.js'
-import { AdminError, requireText, table, type AdminCommand } from './command.js'
+import { AdminError, requireText, table, type AdminCommand, requireLimited } from './command.js'
 
 type Options = Record<string, string | boolean | undefined>
 
@@ -24,12 +24,6 @@ function optionalText(options: Options, name: string, max: number): string | und
   const value = options[name]
   if (value === undefined) return undefined
   const text = typeof value === 'string' ? value.trim() : ''
-  if ([...text].length > max) throw new AdminError(`--${name} may have at most ${max} characters`)
-  return text
-}
-
-function limited(options: Options, name: string, max: number): string {
-  const text = requireText(options, name)
   if ([...text].length > max) throw new AdminError(`--${name} may have at most ${max} characters`)
   return text
 }
@@ -127,7 +121,8 @@ export const addMemberCommand: AdminCommand = {
   },
   async run(services, options) {
     const shopId = optionalId(options, 'shop')
-    const name = shopId === undefined ? limited(options, 'name', 40) : optionalText(options, 'name', 40)
+    const name =
+      shopId === undefined ? requireLimited(options, 'name', 40) : optionalText(options, 'name', 40)
     const linkman = optionalText(options, 'linkman', 20)
     const address = optionalText(options, 'address', 100)
     const sort = sortOf(options)
@@ -159,7 +154,7 @@ export const addLandCommand: AdminCommand = {
   },
   async run(services, options) {
     const memberId = requireId(options, 'member')
-    const name = limited(options, 'name', 40)
+    const name = requireLimited(options, 'name', 40)
     const period = optionalText(options, 'period', 40)
     const address = optionalText(options, 'address', 100)
     const sort = sortOf(options)
@@ -184,7 +179,7 @@ export const addCropCommand: AdminCommand = {
   },
   async run(services, options) {
     const landId = requireId(options, 'land')
-    const name = limited(options, 'name', 40)
+    const name = requireLimited(options, 'name', 40)
     const content = optionalText(options, 'content', 200)
     const sort = sortOf(options)
     const now = services.clock.now()

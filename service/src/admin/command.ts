@@ -75,3 +75,23 @@ export async function asOperator<T>(action: () => Promise<T>): Promise<T> {
     throw error
   }
 }
+
+/** A text option of at most `max` characters. */
+export function requireLimited(options: AdminOptions, name: string, max: number): string {
+  const text = requireText(options, name)
+  if (text.length > max) throw new AdminError(`--${name} may have at most ${max} characters`)
+  return text
+}
+
+/** An option that, when given, must be one of `allowed`; null when it is not given. */
+export function optionalOneOf<T extends string>(
+  options: AdminOptions,
+  name: string,
+  allowed: readonly T[],
+): T | null {
+  const value = options[name]
+  if (typeof value !== 'string') return null
+  if (!(allowed as readonly string[]).includes(value))
+    throw new AdminError(`--${name} must be one of ${allowed.join(', ')}`)
+  return value as T
+}

@@ -16,6 +16,8 @@ import {
   requireYuan,
   table,
   type AdminCommand,
+  optionalOneOf,
+  requireLimited,
 } from './command.js'
 
 const STATES: readonly WithdrawalStatus[] = ['pending', 'approved', 'rejected']
@@ -66,11 +68,8 @@ export const listWithdrawals: AdminCommand = {
   usage: 'withdrawals [--status pending]',
   options: { status: { type: 'string' } },
   async run(services, options) {
-    const given = typeof options.status === 'string' ? options.status : null
-    if (given !== null && !STATES.includes(given as WithdrawalStatus)) {
-      throw new AdminError(`--status must be one of ${STATES.join(', ')}`)
-    }
-    const rows = await withdrawalsForReview(services.db.kysely, services, given as WithdrawalStatus | null)
+    const status = optionalOneOf(options, 'status', STATES)
+    const rows = await withdrawalsForReview(services.db.kysely, services, status)
     const columns = [
       'id',
       'state',
@@ -109,8 +108,7 @@ export const rejectWithdrawalCommand: AdminCommand = {
   options: { id: { type: 'string' }, reason: { type: 'string' } },
   async run(services, options) {
     const id = requireWhole(options, 'id')
-    const reason = requireText(options, 'reason')
-    if (reason.length > 200) throw new AdminError('--reason may have at most 200 characters')
+    const reason = requireLimited(options, 'reason', 200)
     await asOperator(() => rejectWithdrawal(services.db.kysely, services, id, reason))
     return { json: { id, status: 'rejected', reason }, text: `Withdrawal ${id} rejected: ${reason}` }
   },

@@ -17,6 +17,8 @@ import {
   table,
   type AdminOptions,
   type AdminCommand,
+  optionalOneOf,
+  requireLimited,
 } from './command.js'
 
 function requireKind(options: AdminOptions): MerchantPackageKind {
@@ -84,11 +86,8 @@ export const listApplications: AdminCommand = {
   usage: 'applications [--status reviewing]',
   options: { status: { type: 'string' } },
   async run(services, options) {
-    const given = typeof options.status === 'string' ? options.status : null
-    if (given !== null && !STATES.includes(given as ApplicationStatus)) {
-      throw new AdminError(`--status must be one of ${STATES.join(', ')}`)
-    }
-    const rows = await applicationsForReview(services.db.kysely, services, given as ApplicationStatus | null)
+    const status = optionalOneOf(options, 'status', STATES)
+    const rows = await applicationsForReview(services.db.kysely, services, status)
     const columns = [
       'id',
       'status',
@@ -130,8 +129,7 @@ export const rejectApplicationCommand: AdminCommand = {
   options: { id: { type: 'string' }, reason: { type: 'string' } },
   async run(services, options) {
     const id = requireWhole(options, 'id')
-    const reason = requireText(options, 'reason')
-    if (reason.length > 200) throw new AdminError('--reason may have at most 200 characters')
+    const reason = requireLimited(options, 'reason', 200)
     await asOperator(() => rejectApplication(services.db.kysely, services, id, reason))
     return { json: { id, status: 'rejected', reason }, text: `Application ${id} rejected: ${reason}` }
   },

@@ -1,19 +1,13 @@
 import { CONTENT_MAX, messageKinds, TITLE_MAX, type MessageKind } from '../modules/messages/post.js'
 import { operatorMessages, sendFromOperator, withdrawFromOperator } from '../modules/messages/messages.js'
 import { findActiveByMobile } from '../modules/user/queries.js'
-import { AdminError, requireText, table, type AdminCommand } from './command.js'
+import { AdminError, requireText, table, type AdminCommand, requireLimited } from './command.js'
 import type { Services } from '../services.js'
 
 type Options = Record<string, string | boolean | undefined>
 
 const LIST_LIMIT = 500
 const KINDS = Object.keys(messageKinds) as MessageKind[]
-
-function limited(options: Options, name: string, max: number): string {
-  const text = requireText(options, name)
-  if ([...text].length > max) throw new AdminError(`--${name} may have at most ${max} characters`)
-  return text
-}
 
 function kindOption(options: Options): MessageKind {
   const value = options.kind
@@ -43,8 +37,8 @@ export const broadcastCommand: AdminCommand = {
   usage: 'broadcast --title 标题 --content 内容 [--kind system]',
   options: messageOptions,
   async run(services, options) {
-    const title = limited(options, 'title', TITLE_MAX)
-    const content = limited(options, 'content', CONTENT_MAX)
+    const title = requireLimited(options, 'title', TITLE_MAX)
+    const content = requireLimited(options, 'content', CONTENT_MAX)
     const kind = kindOption(options)
     const id = await sendFromOperator(
       services.db.kysely,
@@ -62,8 +56,8 @@ export const sendMessageCommand: AdminCommand = {
   options: { ...messageOptions, mobile: { type: 'string' } },
   async run(services, options) {
     const user = await userByMobile(services, options)
-    const title = limited(options, 'title', TITLE_MAX)
-    const content = limited(options, 'content', CONTENT_MAX)
+    const title = requireLimited(options, 'title', TITLE_MAX)
+    const content = requireLimited(options, 'content', CONTENT_MAX)
     const kind = kindOption(options)
     const id = await sendFromOperator(
       services.db.kysely,

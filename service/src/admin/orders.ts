@@ -3,7 +3,7 @@ import { addTrackingEntry, shipOrder } from '../modules/order/delivery.js'
 import { isOrderStatus, OrderStatus, statusText, type OrderStatusCode } from '../modules/order/lifecycle.js'
 import { ordersForOperator } from '../modules/order/progressQueries.js'
 import { settleAfterSales, type AfterSalesDecision } from '../modules/order/settle.js'
-import { AdminError, requireText, table, type AdminCommand } from './command.js'
+import { AdminError, requireText, table, type AdminCommand, requireLimited } from './command.js'
 
 const STATES = Object.keys(statusText).map(Number)
 const LIST_LIMIT = 500
@@ -22,12 +22,6 @@ function optionalText(
 ): string {
   const value = options[name]
   const text = typeof value === 'string' ? value.trim() : ''
-  if (text.length > max) throw new AdminError(`--${name} may have at most ${max} characters`)
-  return text
-}
-
-function limited(options: Record<string, string | boolean | undefined>, name: string, max: number): string {
-  const text = requireText(options, name)
   if (text.length > max) throw new AdminError(`--${name} may have at most ${max} characters`)
   return text
 }
@@ -90,8 +84,8 @@ export const shipOrderCommand: AdminCommand = {
   options: { order: { type: 'string' }, carrier: { type: 'string' }, tracking: { type: 'string' } },
   async run(services, options) {
     const orderId = requireId(options, 'order')
-    const carrier = limited(options, 'carrier', 40)
-    const trackingNo = limited(options, 'tracking', 40)
+    const carrier = requireLimited(options, 'carrier', 40)
+    const trackingNo = requireLimited(options, 'tracking', 40)
     await move(() => shipOrder(services, orderId, { carrier, trackingNo }))
     return {
       json: { id: orderId, status: OrderStatus.shipped, carrier, tracking_no: trackingNo },
@@ -107,7 +101,7 @@ export const addTracking: AdminCommand = {
   options: { order: { type: 'string' }, text: { type: 'string' } },
   async run(services, options) {
     const orderId = requireId(options, 'order')
-    const context = limited(options, 'text', 200)
+    const context = requireLimited(options, 'text', 200)
     await move(() => addTrackingEntry(services, orderId, context))
     return { json: { id: orderId, context }, text: `Order ${orderId}: ${context}` }
   },

@@ -41,8 +41,8 @@ export async function createPeriod(
 }
 
 /**
- * Puts one specification of a goods on a period (by default its first one, and the goods' own
- * freight). The allocation is the flash sale's own, apart from the specification's stock.
+ * Puts one combination (goods_sku) of a goods on a period (by default its first one, and the goods'
+ * own freight). The allocation is the flash sale's own units, counted apart from the sku's stock.
  */
 export async function putOnPeriod(
   db: Executor,

@@ -4,7 +4,7 @@ import { releaseSeckillUnit, seckillOfOrder } from './queries.js'
 
 /**
  * A flash-sale order holds one unit of its flash-sale goods' allocation and one place of the
- * buyer's limit, not the specification's ordinary stock.
+ * buyer's limit, not units of the sku's ordinary stock.
  */
 export const seckillOrderRules: OrderKindRules = {
   payType: 'seckill',
