@@ -8,15 +8,15 @@ import { yuan } from '../../envelope.js'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
 import { shopDayStart } from '../../shopTime.js'
-import { ownBusinessId } from '../business/public.js'
 import { frozenTurnover, paidOrdersBetween, paidScansBetween } from './queries.js'
-import { withdrawable } from './withdraw.js'
+import { balanceOfSource, sourceOf } from './withdraw.js'
 
 const DAY = 86_400
 
 export async function turnoverInfo(db: Executor, services: Services, caller: Caller) {
-  const num = yuan(await withdrawable(db, caller))
-  const shop = caller.isShop ? await ownBusinessId(db, caller.id) : undefined
+  const source = await sourceOf(db, caller)
+  const num = yuan(await balanceOfSource(db, caller, source))
+  const shop = source ? { id: source.businessId } : null
   if (!shop) return { todayNum: 0, todayTurnOver: '0.00', num, freeze_trueover: '0.00' }
   const from = shopDayStart(services.clock.now(), services.settings.shopTimeZone)
   const to = shopDayStart(from + DAY + 3 * 3600, services.settings.shopTimeZone)

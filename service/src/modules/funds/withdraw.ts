@@ -44,16 +44,19 @@ export const WITHDRAWAL_STATUS_CODE: Record<WithdrawalStatus, number> = {
   rejected: 2,
 }
 
-/** Which balance a caller draws on. */
-async function sourceOf(db: Executor, caller: Caller): Promise<{ businessId: number } | null> {
+/** Which balance a caller draws on: the shop's for a merchant, null for the caller's own. */
+export async function sourceOf(db: Executor, caller: Caller): Promise<{ businessId: number } | null> {
   if (!caller.isShop) return null
   const shop = await ownBusinessId(db, caller.id)
   return shop ? { businessId: shop.id } : null
 }
 
-/** What the caller can withdraw now, in fen. */
-export async function withdrawable(db: Executor, caller: Caller): Promise<number> {
-  const shop = await sourceOf(db, caller)
+/** What can be withdrawn now from a source `sourceOf` named, in fen. */
+export function balanceOfSource(
+  db: Executor,
+  caller: Caller,
+  shop: { businessId: number } | null,
+): Promise<number> {
   return shop ? balanceOf(db, merchantMoney, shop) : balanceOf(db, customerMoney, { userId: caller.id })
 }
 
