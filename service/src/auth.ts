@@ -1,7 +1,13 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/types.js'
-import { deleteSessionsOf, insertSession, liveSession } from './authQueries.js'
+import {
+  deleteSessionOf,
+  deleteSessionsOf,
+  insertSession,
+  liveSession,
+  liveSessionsOf,
+} from './authQueries.js'
 import { hashPool } from './hashPool.js'
 import type { Caller } from './operations.js'
 import { DEFAULT_PASSWORD_COST } from './settings.js'
@@ -98,6 +104,17 @@ export async function callerForToken(
   return row ? { id: row.id, isShop: row.is_shop === 1 } : null
 }
 
-export async function endSessions(db: Kysely<Database>, userId: number): Promise<void> {
-  await deleteSessionsOf(db, userId)
+/** Ends every session of the user (signed out everywhere); how many there were. */
+export function endSessions(db: Kysely<Database>, userId: number): Promise<number> {
+  return deleteSessionsOf(db, userId)
+}
+
+/** Ends one session of the user; false when it is not one of theirs (or ended already). */
+export function endSession(db: Kysely<Database>, userId: number, sessionId: number): Promise<boolean> {
+  return deleteSessionOf(db, userId, sessionId)
+}
+
+/** The user's sessions still running, newest first (never their tokens, which are not kept). */
+export function sessionsOf(db: Kysely<Database>, userId: number, now: number) {
+  return liveSessionsOf(db, userId, now)
 }

@@ -18,6 +18,30 @@ export const liveSession = prepared<{ hash: string; now: number }, { id: number;
     .limit(1),
 )
 
-export async function deleteSessionsOf(db: Kysely<Database>, userId: number): Promise<void> {
-  await db.deleteFrom('session').where('user_id', '=', userId).execute()
+/** Ends every session of the user; how many there were. */
+export async function deleteSessionsOf(db: Kysely<Database>, userId: number): Promise<number> {
+  const result = await db.deleteFrom('session').where('user_id', '=', userId).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+/** The user's sessions that have not expired, newest first. */
+export function liveSessionsOf(db: Kysely<Database>, userId: number, now: number) {
+  return db
+    .selectFrom('session')
+    .select(['id', 'created_at', 'expires_at'])
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** Ends one session of the user; false when the user has no such session. */
+export async function deleteSessionOf(db: Kysely<Database>, userId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('session')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
 }

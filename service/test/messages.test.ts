@@ -277,7 +277,7 @@ describe('the message centre', () => {
     await withdrawMessageCommand.run(t.services, { id: String(id) }, [])
     expect((await messages(user.token, SYSTEM)).map((m) => m.id)).not.toContain(id)
     await expect(withdrawMessageCommand.run(t.services, { id: String(id) }, [])).rejects.toThrow(
-      new AdminError(`No message ${id}`),
+      new AdminError('消息不存在'),
     )
     const refusals: Array<[() => Promise<unknown>, string]> = [
       [() => broadcastCommand.run(t.services, { title: '标题' }, []), '--content is required'],

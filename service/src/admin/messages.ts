@@ -1,7 +1,7 @@
 import { CONTENT_MAX, messageKinds, TITLE_MAX, type MessageKind } from '../modules/messages/post.js'
 import { operatorMessages, sendFromOperator, withdrawFromOperator } from '../modules/messages/messages.js'
 import { findActiveByMobile } from '../modules/user/queries.js'
-import { AdminError, requireText, table, type AdminCommand, requireLimited } from './command.js'
+import { AdminError, asOperator, requireText, table, type AdminCommand, requireLimited } from './command.js'
 import type { Services } from '../services.js'
 
 type Options = Record<string, string | boolean | undefined>
@@ -40,10 +40,8 @@ export const broadcastCommand: AdminCommand = {
     const title = requireLimited(options, 'title', TITLE_MAX)
     const content = requireLimited(options, 'content', CONTENT_MAX)
     const kind = kindOption(options)
-    const id = await sendFromOperator(
-      services.db.kysely,
-      { to: 'everyone', kind, title, content },
-      services.clock.now(),
+    const id = await asOperator(() =>
+      sendFromOperator(services.db.kysely, { to: 'everyone', kind, title, content }, services.clock.now()),
     )
     return { json: { id, to: 'everyone', kind, title, content }, text: `Broadcast ${id} sent to everyone` }
   },
@@ -59,10 +57,8 @@ export const sendMessageCommand: AdminCommand = {
     const title = requireLimited(options, 'title', TITLE_MAX)
     const content = requireLimited(options, 'content', CONTENT_MAX)
     const kind = kindOption(options)
-    const id = await sendFromOperator(
-      services.db.kysely,
-      { to: user.id, kind, title, content },
-      services.clock.now(),
+    const id = await asOperator(() =>
+      sendFromOperator(services.db.kysely, { to: user.id, kind, title, content }, services.clock.now()),
     )
     return {
       json: { id, to: user.mobile, user_id: user.id, kind, title, content },
@@ -99,7 +95,7 @@ export const withdrawMessageCommand: AdminCommand = {
     if (!/^\d{1,10}$/.test(text) || Number(text) > 2_147_483_647)
       throw new AdminError('--id must be a message id')
     const id = Number(text)
-    if (!(await withdrawFromOperator(services.db.kysely, id))) throw new AdminError(`No message ${id}`)
+    await asOperator(() => withdrawFromOperator(services.db.kysely, id))
     return { json: { id, withdrawn: true }, text: `Message ${id} withdrawn` }
   },
 }

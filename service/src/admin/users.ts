@@ -1,8 +1,5 @@
-import { Refusal } from '../envelope.js'
-import { createAccount } from '../modules/user/user.js'
-import { AdminError, requireText, type AdminCommand } from './command.js'
-
-const MOBILE = /^1[3-9]\d{9}$/
+import { createUserByOperator } from '../modules/user/operator.js'
+import { asOperator, requireText, type AdminCommand } from './command.js'
 
 export const createUser: AdminCommand = {
   name: 'create-user',
@@ -12,19 +9,14 @@ export const createUser: AdminCommand = {
   async run(services, options) {
     const mobile = requireText(options, 'mobile')
     const password = requireText(options, 'password')
-    if (!MOBILE.test(mobile)) throw new AdminError('--mobile must be an eleven-digit mobile number')
-    if (password.length < 6) throw new AdminError('--password must have at least 6 characters')
     const name = typeof options.name === 'string' ? options.name : undefined
-    try {
-      const id = await createAccount(services.db.kysely, services.clock.now(), {
+    const id = await asOperator(() =>
+      createUserByOperator(services.db.kysely, services, {
         mobile,
         password,
         ...(name ? { username: name } : {}),
-      })
-      return { json: { id, mobile }, text: `Created user ${id} (${mobile})` }
-    } catch (error) {
-      if (error instanceof Refusal) throw new AdminError(error.reason.msg)
-      throw error
-    }
+      }),
+    )
+    return { json: { id, mobile }, text: `Created user ${id} (${mobile})` }
   },
 }

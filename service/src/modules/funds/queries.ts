@@ -23,17 +23,30 @@ export function withdrawalsOf(db: Executor, userId: number, limit: number) {
 }
 
 /** The operator's queue: one state or all, oldest first so the longest waiting come first. */
-export function withdrawalsForOperator(db: Executor, status: WithdrawalStatus | null, limit: number) {
+export function withdrawalsForOperator(
+  db: Executor,
+  status: WithdrawalStatus | null,
+  limit: number,
+  offset = 0,
+) {
   let query = db
     .selectFrom('withdrawal')
     .leftJoin('user', 'user.id', 'withdrawal.user_id')
+    .leftJoin('business', 'business.id', 'withdrawal.business_id')
     .selectAll('withdrawal')
-    .select('user.mobile as user_mobile')
+    .select(['user.mobile as user_mobile', 'business.name as business_name'])
     .orderBy('withdrawal.created_at', 'asc')
     .orderBy('withdrawal.id', 'asc')
     .limit(limit)
+    .offset(offset)
   if (status) query = query.where('withdrawal.status', '=', status)
   return query.execute()
+}
+
+export async function countWithdrawals(db: Executor, status: WithdrawalStatus | null): Promise<number> {
+  let query = db.selectFrom('withdrawal').select((eb) => eb.fn.countAll<number | string>().as('n'))
+  if (status) query = query.where('status', '=', status)
+  return Number((await query.executeTakeFirstOrThrow()).n)
 }
 
 /** Moves a pending request to its outcome; false when it was reviewed already. */

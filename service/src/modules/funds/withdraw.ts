@@ -11,12 +11,15 @@ import { Refusal, refuse, yuan, type Reason } from '../../envelope.js'
 import { yuanToFen } from '@velmora/contract'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
+import type { Recorder } from '../../changes.js'
+import { offsetOf, type Page } from '../../paging.js'
 import { ownBusinessId } from '../business/public.js'
 import { post } from '../messages/post.js'
 import { shopTimeText } from '../order/delivery.js'
 import { isOwnUpload } from '../user/public.js'
 import { balanceOf, customerMoney, merchantMoney, move, walletReasons } from '../wallet/wallet.js'
 import {
+  countWithdrawals,
   findWithdrawal,
   insertWithdrawal,
   reviewPending,
@@ -150,6 +153,7 @@ export async function approveWithdrawal(
   services: Services,
   id: number,
   fee: number,
+  record?: Recorder,
 ): Promise<void> {
   const now = services.clock.now()
   await db.transaction().execute(async (trx) => {
@@ -166,6 +170,11 @@ export async function approveWithdrawal(
       `您申请的提现${yuan(row.amount)}元已审核通过，实际到账${yuan(paid)}元（手续费${yuan(fee)}元）。`,
       now,
     )
+    await record?.(trx, {
+      target: `withdrawal:${id}`,
+      before: { status: 'pending', amount: yuan(row.amount) },
+      after: { status: 'approved', fee: yuan(fee), amount_real: yuan(paid) },
+    })
   })
 }
 
@@ -175,6 +184,7 @@ export async function rejectWithdrawal(
   services: Services,
   id: number,
   reason: string,
+  record?: Recorder,
 ): Promise<void> {
   const now = services.clock.now()
   await db.transaction().execute(async (trx) => {
@@ -198,7 +208,30 @@ export async function rejectWithdrawal(
       `您申请的提现${yuan(row.amount)}元未通过审核${reason ? `：${reason}` : ''}，金额已退回余额。`,
       now,
     )
+    await record?.(trx, {
+      target: `withdrawal:${id}`,
+      before: { status: 'pending', amount: yuan(row.amount) },
+      after: { status: 'rejected', reason, returned: yuan(row.amount) },
+    })
   })
+}
+
+type WithdrawalForOperator = Withdrawal & { user_mobile: string | null; business_name: string | null }
+
+function forOperator(row: WithdrawalForOperator, services: Services) {
+  return {
+    ...recordOf(row, services.settings.shopTimeZone),
+    state: row.status,
+    user_id: row.user_id,
+    user_mobile: row.user_mobile ?? '',
+    business_id: row.business_id,
+    business_name: row.business_name ?? '',
+    fee: yuan(row.fee),
+    image: `${services.settings.publicUrl}${row.image}`,
+    reason: row.reason,
+    created_at: row.created_at,
+    reviewed_at: row.reviewed_at,
+  }
 }
 
 /** The operator's queue, with the receiving picture's address. */
@@ -208,14 +241,19 @@ export async function withdrawalsForReview(
   status: WithdrawalStatus | null,
 ) {
   const rows = await withdrawalsForOperator(db, status, 500)
-  return rows.map((row) => ({
-    ...recordOf(row, services.settings.shopTimeZone),
-    state: row.status,
-    user_id: row.user_id,
-    user_mobile: row.user_mobile ?? '',
-    business_id: row.business_id,
-    fee: yuan(row.fee),
-    image: `${services.settings.publicUrl}${row.image}`,
-    reason: row.reason,
-  }))
+  return rows.map((row) => forOperator(row, services))
+}
+
+/** One page of the queue, oldest first, and how many requests it holds in all. */
+export async function withdrawalsPage(
+  db: Executor,
+  services: Services,
+  status: WithdrawalStatus | null,
+  page: Page,
+) {
+  const [total, rows] = await Promise.all([
+    countWithdrawals(db, status),
+    withdrawalsForOperator(db, status, page.size, offsetOf(page)),
+  ])
+  return { total, rows: rows.map((row) => forOperator(row, services)) }
 }

@@ -11,6 +11,8 @@ import type { Database, Executor } from '../../db/types.js'
 import { refuse, yuan, type Reason } from '../../envelope.js'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
+import type { Recorder } from '../../changes.js'
+import { offsetOf, type Page } from '../../paging.js'
 import { messagingReasons, useCode } from '../messaging/messaging.js'
 import { post } from '../messages/post.js'
 import { bookRefund, sendRefund } from '../order/refunds.js'
@@ -21,6 +23,7 @@ import {
   applicationOf,
   applicationOfTrade,
   applicationsForOperator,
+  countApplications,
   expireDueApplications,
   insertApplication,
   insertPackage,
@@ -203,6 +206,7 @@ export async function approveApplication(
   services: Services,
   id: number,
   options: { city?: string } = {},
+  record?: Recorder,
 ): Promise<number> {
   const now = services.clock.now()
   return db.transaction().execute(async (trx) => {
@@ -238,6 +242,11 @@ export async function approveApplication(
       `恭喜，您的店铺“${application.name}”已开通，可在“我的-商家中心”管理店铺。`,
       now,
     )
+    await record?.(trx, {
+      target: `application:${id}`,
+      before: { status: 'reviewing' },
+      after: { status: 'approved', business_id: shopId, city },
+    })
     return shopId
   })
 }
@@ -248,6 +257,7 @@ export async function rejectApplication(
   services: Services,
   id: number,
   reason: string,
+  record?: Recorder,
 ): Promise<void> {
   const now = services.clock.now()
   const refundId = await db.transaction().execute(async (trx) => {
@@ -263,6 +273,11 @@ export async function rejectApplication(
       `您的商家入驻申请（${application.name}）未通过审核${reason ? `：${reason}` : ''}。入驻费${yuan(application.amount)}元将原路退回。`,
       now,
     )
+    await record?.(trx, {
+      target: `application:${id}`,
+      before: { status: 'reviewing' },
+      after: { status: 'rejected', reason, refunded: yuan(application.amount) },
+    })
     return bookRefund(
       trx,
       { tradeId: application.trade_id, amount: application.amount, reason: 'rejected' },
@@ -272,15 +287,11 @@ export async function rejectApplication(
   if (refundId !== null) await sendRefund(services, refundId)
 }
 
-/** The operator's queue with the pictures' addresses. */
-export async function applicationsForReview(
-  db: Executor,
-  services: Services,
-  status: ApplicationStatus | null,
-) {
-  const rows = await applicationsForOperator(db, status, 500)
-  const base = services.settings.publicUrl
-  return rows.map((row) => ({
+type ApplicationWithMobile = MerchantApplication & { user_mobile: string | null }
+
+/** An application as the operator reads it, the pictures as addresses. */
+function forOperator(row: ApplicationWithMobile, base: string) {
+  return {
     id: row.id,
     status: row.status,
     user_id: row.user_id,
@@ -299,7 +310,33 @@ export async function applicationsForReview(
     reason: row.reason,
     business_id: row.business_id,
     created_at: row.created_at,
-  }))
+    paid_at: row.paid_at,
+    reviewed_at: row.reviewed_at,
+  }
+}
+
+/** The operator's queue with the pictures' addresses, oldest first. */
+export async function applicationsForReview(
+  db: Executor,
+  services: Services,
+  status: ApplicationStatus | null,
+) {
+  const rows = await applicationsForOperator(db, status, 500)
+  return rows.map((row) => forOperator(row, services.settings.publicUrl))
+}
+
+/** One page of the queue, oldest first, and how many applications it holds in all. */
+export async function applicationsPage(
+  db: Executor,
+  services: Services,
+  status: ApplicationStatus | null,
+  page: Page,
+) {
+  const [total, rows] = await Promise.all([
+    countApplications(db, status),
+    applicationsForOperator(db, status, page.size, offsetOf(page)),
+  ])
+  return { total, rows: rows.map((row) => forOperator(row, services.settings.publicUrl)) }
 }
 
 export function closeDueApplications(services: Services): Promise<number> {

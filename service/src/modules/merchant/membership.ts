@@ -7,11 +7,14 @@ import type { Database, Executor } from '../../db/types.js'
 import { commonReasons, refuse, yuan, type Reason } from '../../envelope.js'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
+import type { Recorder } from '../../changes.js'
+import { offsetOf, type Page } from '../../paging.js'
 import { shopTimeText } from '../order/delivery.js'
 import { post } from '../messages/post.js'
 import { openTrade, payDataFor, type Settler } from '../order/trade.js'
 import {
   claimMembershipNotice,
+  countShopsByMemberEnd,
   expireDueMembershipPayments,
   membershipsEndingSoon,
   extendMembership,
@@ -22,14 +25,19 @@ import {
   packagesOfKind,
   shopById,
   shopOfUser,
+  shopsByMemberEnd,
 } from './queries.js'
 
 export const membershipReasons = {
   packageUnknown: { msg: '请选择VIP套餐' },
   payTypeUnknown: { msg: '会员续费仅支持微信支付' },
+  daysInvalid: { msg: '天数必须是1到3650之间的整数' },
+  shopUnknown: { msg: '店铺不存在' },
 } as const satisfies Record<string, Reason>
 
 const DAY = 86_400
+/** "Ending soon" is within this of now, for the message and the operator's list. */
+const NOTICE_WITHIN = 7 * DAY
 
 /** "Business/getTime2": the VIP packages on sale. */
 export async function vipPackages(db: Executor) {
@@ -100,18 +108,61 @@ export async function extendByOperator(
   services: Services,
   businessId: number,
   days: number,
+  record?: Recorder,
 ) {
-  if (!Number.isInteger(days) || days < 1 || days > 3650) refuse({ msg: '天数必须是1到3650之间的整数' })
-  if (!(await shopById(db, businessId))) refuse({ msg: '店铺不存在' })
+  if (!Number.isInteger(days) || days < 1 || days > 3650) refuse(membershipReasons.daysInvalid)
   const now = services.clock.now()
-  return db.transaction().execute((trx) => extendMembership(trx, businessId, days * DAY, now))
+  return db.transaction().execute(async (trx) => {
+    const shop = await shopById(trx, businessId)
+    if (!shop) refuse(membershipReasons.shopUnknown)
+    const end = await extendMembership(trx, businessId, days * DAY, now)
+    await record?.(trx, {
+      target: `shop:${businessId}`,
+      before: { member_end: shop.member_end },
+      after: { member_end: end, days },
+    })
+    return end
+  })
+}
+
+export type MembershipFilter = 'all' | 'running' | 'ending' | 'ended'
+
+/** One page of the shops by membership end, soonest first, and how many match. */
+export async function membershipsPage(
+  db: Executor,
+  services: Services,
+  filter: MembershipFilter,
+  page: Page,
+) {
+  const now = services.clock.now()
+  const range = {
+    all: null,
+    running: { from: now, to: null },
+    ending: { from: now, to: now + NOTICE_WITHIN },
+    ended: { from: null, to: now },
+  }[filter]
+  const [total, rows] = await Promise.all([
+    countShopsByMemberEnd(db, range),
+    shopsByMemberEnd(db, range, page.size, offsetOf(page)),
+  ])
+  const zone = services.settings.shopTimeZone
+  return {
+    total,
+    rows: rows.map((row) => ({
+      business_id: row.id,
+      name: row.name,
+      user_id: row.user_id,
+      user_mobile: row.user_mobile ?? '',
+      status: row.status,
+      member_end: row.member_end,
+      end_time_text: memberEndText(row.member_end, zone),
+    })),
+  }
 }
 
 export function closeDueMembershipPayments(services: Services): Promise<number> {
   return expireDueMembershipPayments(services.db.kysely, services.clock.now())
 }
-
-const NOTICE_WITHIN = 7 * DAY
 
 /** The periodic scan's part: one "ending soon" message per membership end, within seven days. */
 export async function tellMembershipsEndingSoon(services: Services): Promise<number> {

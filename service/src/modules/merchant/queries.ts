@@ -119,7 +119,12 @@ export async function expireDueApplications(db: Executor, now: number): Promise<
 }
 
 /** The operator's queue: one state or all, oldest first. */
-export function applicationsForOperator(db: Executor, status: ApplicationStatus | null, limit: number) {
+export function applicationsForOperator(
+  db: Executor,
+  status: ApplicationStatus | null,
+  limit: number,
+  offset = 0,
+) {
   let query = db
     .selectFrom('merchant_application')
     .leftJoin('user', 'user.id', 'merchant_application.user_id')
@@ -127,8 +132,15 @@ export function applicationsForOperator(db: Executor, status: ApplicationStatus 
     .select('user.mobile as user_mobile')
     .orderBy('merchant_application.id', 'asc')
     .limit(limit)
+    .offset(offset)
   if (status) query = query.where('merchant_application.status', '=', status)
   return query.execute()
+}
+
+export async function countApplications(db: Executor, status: ApplicationStatus | null): Promise<number> {
+  let query = db.selectFrom('merchant_application').select((eb) => eb.fn.countAll<number | string>().as('n'))
+  if (status) query = query.where('status', '=', status)
+  return Number((await query.executeTakeFirstOrThrow()).n)
 }
 
 export async function insertShop(
@@ -315,4 +327,40 @@ export async function claimMembershipNotice(
     .where('member_notice_end', '<>', memberEnd)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+/** Membership ends in [from, to) (either open); null: every shop. */
+export type MemberEndRange = { from: number | null; to: number | null } | null
+
+function byMemberEnd(db: Executor, range: MemberEndRange) {
+  let query = db.selectFrom('business')
+  if (range?.from != null) query = query.where('business.member_end', '>=', range.from)
+  if (range?.to != null) query = query.where('business.member_end', '<', range.to)
+  return query
+}
+
+/** Shops by membership end, soonest first, with the owner's number. */
+export function shopsByMemberEnd(db: Executor, range: MemberEndRange, limit: number, offset: number) {
+  return byMemberEnd(db, range)
+    .leftJoin('user', 'user.id', 'business.user_id')
+    .select([
+      'business.id',
+      'business.name',
+      'business.user_id',
+      'business.status',
+      'business.member_end',
+      'user.mobile as user_mobile',
+    ])
+    .orderBy('business.member_end', 'asc')
+    .orderBy('business.id', 'asc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function countShopsByMemberEnd(db: Executor, range: MemberEndRange): Promise<number> {
+  const row = await byMemberEnd(db, range)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }

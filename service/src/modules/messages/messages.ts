@@ -1,20 +1,28 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
+import type { Recorder } from '../../changes.js'
 import { refuse, type Reason } from '../../envelope.js'
-import { messageKinds, post, type MessageKind, type Recipient } from './post.js'
+import { offsetOf, type Page } from '../../paging.js'
+import { CONTENT_MAX, messageKinds, post, TITLE_MAX, type MessageKind, type Recipient } from './post.js'
 import {
+  countMessagesForOperator,
   deleteOwnMessage,
   hideBroadcast,
   messageById,
+  messageSummary,
   messagesForOperator,
   messagesOfKind,
   newestOfEachKind,
   withdrawMessage,
+  type OperatorMessageFilter,
 } from './queries.js'
 
 export const messageReasons = {
   // The same words whether the id is unknown, another user's or already deleted.
   notFound: { msg: '消息不存在' },
+  titleInvalid: { msg: `标题需为1到${TITLE_MAX}个字` },
+  contentInvalid: { msg: `内容需为1到${CONTENT_MAX}个字` },
+  kindUnknown: { msg: '消息类别不正确' },
 } as const satisfies Record<string, Reason>
 
 /** A category holds at most this many messages on screen, the newest. */
@@ -52,29 +60,37 @@ export async function deleteMessage(
   refuse(messageReasons.notFound)
 }
 
-/** The operator's word to one user or to everyone, posted in a transaction of its own. */
-export function sendFromOperator(
+/** The operator's word to one user or to everyone, checked and posted in a transaction of its own. */
+export async function sendFromOperator(
   db: Kysely<Database>,
   message: { to: Recipient; kind: MessageKind; title: string; content: string },
   now: number,
+  record?: Recorder,
 ): Promise<number> {
-  return db
-    .transaction()
-    .execute((trx) => post(trx, message.to, message.kind, message.title, message.content, now))
+  const title = message.title.trim()
+  const content = message.content.trim()
+  if (title === '' || [...title].length > TITLE_MAX) refuse(messageReasons.titleInvalid)
+  if (content === '' || [...content].length > CONTENT_MAX) refuse(messageReasons.contentInvalid)
+  if (!Object.hasOwn(messageKinds, message.kind)) refuse(messageReasons.kindUnknown)
+  return await db.transaction().execute(async (trx) => {
+    const id = await post(trx, message.to, message.kind, title, content, now)
+    await record?.(trx, {
+      target: `message:${id}`,
+      before: null,
+      after: { to: message.to, kind: message.kind, title },
+    })
+    return id
+  })
 }
 
 const kindNames = new Map<number, MessageKind>(
   Object.entries(messageKinds).map(([name, code]) => [code, name as MessageKind]),
 )
 
-/** Messages as the operator lists them, newest first. */
-export async function operatorMessages(
-  db: Kysely<Database>,
-  filter: { userId?: number; broadcasts?: boolean },
-  limit: number,
-) {
-  const rows = await messagesForOperator(db, filter, limit)
-  return rows.map((row) => ({
+type OperatorRow = Awaited<ReturnType<typeof messagesForOperator>>[number]
+
+function forOperator(row: OperatorRow) {
+  return {
     id: row.id,
     to: row.user_id === null ? 'everyone' : (row.mobile ?? String(row.user_id)),
     user_id: row.user_id,
@@ -84,10 +100,36 @@ export async function operatorMessages(
     content: row.content,
     created_at: row.created_at,
     hidden_by: Number(row.hidden_by ?? 0),
-  }))
+  }
 }
 
-/** Takes a message back from everyone who could see it; false when there was none. */
-export function withdrawFromOperator(db: Kysely<Database>, id: number): Promise<boolean> {
-  return db.transaction().execute((trx) => withdrawMessage(trx, id))
+/** Messages as the operator lists them, newest first. */
+export async function operatorMessages(db: Kysely<Database>, filter: OperatorMessageFilter, limit: number) {
+  return (await messagesForOperator(db, filter, limit)).map(forOperator)
+}
+
+/** One page of them and how many match in all. */
+export async function operatorMessagesPage(db: Kysely<Database>, filter: OperatorMessageFilter, page: Page) {
+  const [total, rows] = await Promise.all([
+    countMessagesForOperator(db, filter),
+    messagesForOperator(db, filter, page.size, offsetOf(page)),
+  ])
+  return { total, rows: rows.map(forOperator) }
+}
+
+/** Takes a message back from everyone who could see it. */
+export function withdrawFromOperator(db: Kysely<Database>, id: number, record?: Recorder): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const message = await messageSummary(trx, id)
+    if (!message || !(await withdrawMessage(trx, id))) refuse(messageReasons.notFound)
+    await record?.(trx, {
+      target: `message:${id}`,
+      before: {
+        to: message.user_id ?? 'everyone',
+        kind: kindNames.get(message.kind) ?? message.kind,
+        title: message.title,
+      },
+      after: null,
+    })
+  })
 }

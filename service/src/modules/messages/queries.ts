@@ -93,14 +93,21 @@ export async function withdrawMessage(db: Executor, id: number): Promise<boolean
   return Number(result.numDeletedRows) === 1
 }
 
+export interface OperatorMessageFilter {
+  userId?: number
+  broadcasts?: boolean
+}
+
+function operatorFilter(db: Executor, filter: OperatorMessageFilter) {
+  let query = db.selectFrom('message')
+  if (filter.userId !== undefined) query = query.where('message.user_id', '=', filter.userId)
+  if (filter.broadcasts) query = query.where('message.user_id', 'is', null)
+  return query
+}
+
 /** Messages for the operator, newest first: all, one user's, or the broadcasts. */
-export function messagesForOperator(
-  db: Executor,
-  filter: { userId?: number; broadcasts?: boolean },
-  limit: number,
-) {
-  let query = db
-    .selectFrom('message')
+export function messagesForOperator(db: Executor, filter: OperatorMessageFilter, limit: number, offset = 0) {
+  return operatorFilter(db, filter)
     .leftJoin('user', 'user.id', 'message.user_id')
     .select((eb) => [
       'message.id',
@@ -116,7 +123,25 @@ export function messagesForOperator(
         .whereRef('message_hidden.message_id', '=', 'message.id')
         .as('hidden_by'),
     ])
-  if (filter.userId !== undefined) query = query.where('message.user_id', '=', filter.userId)
-  if (filter.broadcasts) query = query.where('message.user_id', 'is', null)
-  return query.orderBy('message.created_at', 'desc').orderBy('message.id', 'desc').limit(limit).execute()
+    .orderBy('message.created_at', 'desc')
+    .orderBy('message.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function countMessagesForOperator(db: Executor, filter: OperatorMessageFilter): Promise<number> {
+  const row = await operatorFilter(db, filter)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** One message as the operator's record of a change shows it. */
+export function messageSummary(db: Executor, id: number) {
+  return db
+    .selectFrom('message')
+    .select(['id', 'user_id', 'kind', 'title'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }

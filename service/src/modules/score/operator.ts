@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database, Executor, PrizeKind } from '../../db/types.js'
 import { commonReasons, refuse, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
+import type { Recorder } from '../../changes.js'
 import { sanitizeMarkup } from '../index/content.js'
 import { findActiveById } from '../user/public.js'
 import { customerPoints, entriesOf, move } from '../wallet/wallet.js'
@@ -29,6 +30,7 @@ export const scoreOperatorReasons = {
   prizeUnknown: { msg: '奖品不存在' },
   prizeKindUnknown: { msg: '奖品类型需为 points、coupon、goods 或 none' },
   adjustmentInvalid: { msg: '调整积分需为非零整数，并写明原因' },
+  adjustmentTooLarge: { msg: '单次调整积分不能超过10000000' },
 } as const satisfies Record<string, Reason>
 
 function name(text: string): string {
@@ -165,28 +167,38 @@ export function prizesToHandOut(db: Executor) {
 }
 
 /** The operator adds or takes points with a reason; a take never leaves less than nothing. */
+/** The most one adjustment may add or take: a mistyped amount must not overflow a balance. */
+export const ADJUSTMENT_MAX = 10_000_000
+
 export async function adjustPoints(
   db: Kysely<Database>,
   services: Services,
   userId: number,
   amount: number,
   reason: string,
+  record?: Recorder,
 ): Promise<number> {
   if (!Number.isSafeInteger(amount) || amount === 0 || reason.trim() === '')
     refuse(scoreOperatorReasons.adjustmentInvalid)
+  if (Math.abs(amount) > ADJUSTMENT_MAX) refuse(scoreOperatorReasons.adjustmentTooLarge)
   if (!(await findActiveById(db, userId))) refuse(commonReasons.notFound)
   const now = services.clock.now()
-  return db
-    .transaction()
-    .execute((trx) =>
-      move(
-        trx,
-        customerPoints,
-        { userId },
-        { amount, kind: 'adjustment', refId: 0, remark: reason.trim().slice(0, 100) },
-        now,
-      ),
+  const remark = reason.trim().slice(0, 100)
+  return db.transaction().execute(async (trx) => {
+    const after = await move(
+      trx,
+      customerPoints,
+      { userId },
+      { amount, kind: 'adjustment', refId: 0, remark },
+      now,
     )
+    await record?.(trx, {
+      target: `user:${userId}`,
+      before: { score: after - amount },
+      after: { score: after, amount, reason: remark },
+    })
+    return after
+  })
 }
 
 export function pointsLedgerOf(db: Executor, userId: number, limit = 200) {

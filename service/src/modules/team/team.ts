@@ -10,6 +10,7 @@ import { isUniqueViolation } from '../../db/errors.js'
 import type { Database, Executor } from '../../db/types.js'
 import { commonReasons, refuse, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
+import type { Recorder } from '../../changes.js'
 import { findActiveById } from '../user/public.js'
 import {
   bindInviterIfNone,
@@ -154,13 +155,26 @@ export async function inviterRecord(db: Executor, userId: number, now: number) {
 }
 
 /** The operator's correction of an inviter (null: none), under the same rules as a binding. */
-export async function correctInviter(db: Executor, userId: number, inviterId: number | null, now: number) {
+export async function correctInviter(
+  db: Kysely<Database>,
+  userId: number,
+  inviterId: number | null,
+  now: number,
+  record?: Recorder,
+) {
   if (!(await findActiveById(db, userId))) refuse(commonReasons.notFound)
-  if (inviterId !== null) {
-    if (!(await findActiveById(db, inviterId))) refuse(commonReasons.notFound)
-    await checkInviter(db, userId, inviterId)
-    await ensureInvitation(db, inviterId, now)
-  }
-  await ensureInvitation(db, userId, now)
-  await setInviter(db, userId, inviterId, now)
+  await db.transaction().execute(async (trx) => {
+    if (inviterId !== null) {
+      if (!(await findActiveById(trx, inviterId))) refuse(commonReasons.notFound)
+      await checkInviter(trx, userId, inviterId)
+      await ensureInvitation(trx, inviterId, now)
+    }
+    const before = await ensureInvitation(trx, userId, now)
+    await setInviter(trx, userId, inviterId, now)
+    await record?.(trx, {
+      target: `user:${userId}`,
+      before: { inviter_id: before.inviter_id },
+      after: { inviter_id: inviterId },
+    })
+  })
 }

@@ -54,7 +54,7 @@ export async function userMoney(db: Executor, userId: number): Promise<number> {
   return row?.money ?? 0
 }
 
-export function userLedgerOf(db: Executor, userId: number, limit: number) {
+export function userLedgerOf(db: Executor, userId: number, limit: number, offset = 0) {
   return db
     .selectFrom('user_ledger')
     .select(['id', 'kind', 'amount', 'balance_after', 'ref_id', 'remark', 'created_at'])
@@ -62,7 +62,17 @@ export function userLedgerOf(db: Executor, userId: number, limit: number) {
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
+    .offset(offset)
     .execute()
+}
+
+export async function userLedgerCount(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('user_ledger')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 // Merchant money: `merchant_balance` (a row from the first credit on), its rows in `merchant_ledger`.
@@ -120,7 +130,7 @@ export async function merchantBalance(db: Executor, businessId: number): Promise
   return row?.balance ?? 0
 }
 
-export function merchantLedgerOf(db: Executor, businessId: number, limit: number) {
+export function merchantLedgerOf(db: Executor, businessId: number, limit: number, offset = 0) {
   return db
     .selectFrom('merchant_ledger')
     .select(['id', 'kind', 'amount', 'balance_after', 'ref_id', 'remark', 'created_at'])
@@ -128,7 +138,17 @@ export function merchantLedgerOf(db: Executor, businessId: number, limit: number
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
+    .offset(offset)
     .execute()
+}
+
+export async function merchantLedgerCount(db: Executor, businessId: number): Promise<number> {
+  const row = await db
+    .selectFrom('merchant_ledger')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('business_id', '=', businessId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 // Points: `user.score`, its rows in `points_ledger`.
@@ -165,7 +185,7 @@ export async function userScore(db: Executor, userId: number): Promise<number> {
   return row?.score ?? 0
 }
 
-export function pointsLedgerOf(db: Executor, userId: number, limit: number) {
+export function pointsLedgerOf(db: Executor, userId: number, limit: number, offset = 0) {
   return db
     .selectFrom('points_ledger')
     .select(['id', 'kind', 'amount', 'balance_after', 'ref_id', 'remark', 'created_at'])
@@ -173,5 +193,15 @@ export function pointsLedgerOf(db: Executor, userId: number, limit: number) {
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
+    .offset(offset)
     .execute()
+}
+
+export async function pointsLedgerCount(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('points_ledger')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }

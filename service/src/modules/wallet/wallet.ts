@@ -8,6 +8,7 @@
  *     does not cover it, unless `mayGoNegative` says a debt is the right outcome.
  *   balanceOf(db, book, owner)           the owner's balance now (0 before any movement)
  *   entriesOf(db, book, owner, limit)    the owner's latest ledger rows, newest first
+ *   ledgerPage(db, book, owner, page)    one page of them and how many there are (the console)
  *
  * Books: `customerMoney` ({ userId }: `user.money`, `user_ledger`), `merchantMoney`
  * ({ businessId }: `merchant_balance`, `merchant_ledger`) and `customerPoints` ({ userId }:
@@ -24,17 +25,21 @@ import type {
   UserLedgerKind,
 } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
+import { offsetOf, type Page } from '../../paging.js'
 import {
   addToMerchantBalance,
   addToUserScore,
   insertPointsLedgerRow,
+  pointsLedgerCount,
   pointsLedgerOf,
   userScore,
   addToUserMoney,
   insertMerchantLedgerRow,
   insertUserLedgerRow,
   merchantBalance,
+  merchantLedgerCount,
   merchantLedgerOf,
+  userLedgerCount,
   userLedgerOf,
   userMoney,
   type LedgerEntry,
@@ -70,7 +75,8 @@ export interface Book<Owner, Kind extends string> {
   ): Promise<number | null>
   record(trx: Transaction<Database>, owner: Owner, entry: LedgerEntry<Kind>, now: number): Promise<void>
   balance(db: Executor, owner: Owner): Promise<number>
-  entries(db: Executor, owner: Owner, limit: number): Promise<LedgerRow<Kind>[]>
+  entries(db: Executor, owner: Owner, limit: number, offset?: number): Promise<LedgerRow<Kind>[]>
+  count(db: Executor, owner: Owner): Promise<number>
 }
 
 export const customerMoney: Book<{ userId: number }, UserLedgerKind> = {
@@ -78,7 +84,8 @@ export const customerMoney: Book<{ userId: number }, UserLedgerKind> = {
   add: (trx, { userId }, amount, floor) => addToUserMoney(trx, userId, amount, floor),
   record: (trx, { userId }, entry, now) => insertUserLedgerRow(trx, userId, entry, now),
   balance: (db, { userId }) => userMoney(db, userId),
-  entries: (db, { userId }, limit) => userLedgerOf(db, userId, limit),
+  entries: (db, { userId }, limit, offset) => userLedgerOf(db, userId, limit, offset),
+  count: (db, { userId }) => userLedgerCount(db, userId),
 }
 
 export const merchantMoney: Book<{ businessId: number }, MerchantLedgerKind> = {
@@ -86,7 +93,8 @@ export const merchantMoney: Book<{ businessId: number }, MerchantLedgerKind> = {
   add: (trx, { businessId }, amount, floor, now) => addToMerchantBalance(trx, businessId, amount, floor, now),
   record: (trx, { businessId }, entry, now) => insertMerchantLedgerRow(trx, businessId, entry, now),
   balance: (db, { businessId }) => merchantBalance(db, businessId),
-  entries: (db, { businessId }, limit) => merchantLedgerOf(db, businessId, limit),
+  entries: (db, { businessId }, limit, offset) => merchantLedgerOf(db, businessId, limit, offset),
+  count: (db, { businessId }) => merchantLedgerCount(db, businessId),
 }
 
 export const customerPoints: Book<{ userId: number }, PointsLedgerKind> = {
@@ -94,7 +102,8 @@ export const customerPoints: Book<{ userId: number }, PointsLedgerKind> = {
   add: (trx, { userId }, amount, floor) => addToUserScore(trx, userId, amount, floor),
   record: (trx, { userId }, entry, now) => insertPointsLedgerRow(trx, userId, entry, now),
   balance: (db, { userId }) => userScore(db, userId),
-  entries: (db, { userId }, limit) => pointsLedgerOf(db, userId, limit),
+  entries: (db, { userId }, limit, offset) => pointsLedgerOf(db, userId, limit, offset),
+  count: (db, { userId }) => pointsLedgerCount(db, userId),
 }
 
 export interface Movement<Kind extends string> {
@@ -151,4 +160,18 @@ export function entriesOf<Owner, Kind extends string>(
   limit: number,
 ): Promise<LedgerRow<Kind>[]> {
   return book.entries(db, owner, limit)
+}
+
+/** One page of the owner's ledger, newest first, and how many rows it has in all. */
+export async function ledgerPage<Owner, Kind extends string>(
+  db: Executor,
+  book: Book<Owner, Kind>,
+  owner: Owner,
+  page: Page,
+): Promise<{ total: number; rows: LedgerRow<Kind>[] }> {
+  const [total, rows] = await Promise.all([
+    book.count(db, owner),
+    book.entries(db, owner, page.size, offsetOf(page)),
+  ])
+  return { total, rows }
 }

@@ -1,0 +1,18 @@
+import type { Transaction } from 'kysely'
+import type { Database } from './db/types.js'
+
+/** What an operator's change did to one record, as its audit row sums it up. */
+export interface Change {
+  /** The record changed, as "<kind>:<id>" ("withdrawal:7", "user:12"). */
+  readonly target: string
+  readonly before: Record<string, unknown> | null
+  readonly after: Record<string, unknown> | null
+}
+
+/**
+ * A rule that changes records on an operator's word takes an optional recorder and calls it once,
+ * inside the change's own transaction and after its guarded update: the console passes one that
+ * writes the audit row, so the row exists exactly when the change does (a refused or rolled-back
+ * change leaves none). The operator commands pass none.
+ */
+export type Recorder = (trx: Transaction<Database>, change: Change) => Promise<void>

@@ -1,0 +1,146 @@
+/**
+ * The operator's side of accounts: finding a user by number, what the console shows of them
+ * (balance, points, shop, place in the team), their sign-in sessions, and the changes an operator
+ * makes (ending sessions, a new account).
+ */
+import type { Kysely } from 'kysely'
+import { endSession, endSessions, hashPassword, sessionsOf } from '../../auth.js'
+import type { Recorder } from '../../changes.js'
+import { isUniqueViolation } from '../../db/errors.js'
+import type { Database, Executor, User } from '../../db/types.js'
+import { refuse, yuan, type Reason } from '../../envelope.js'
+import type { Services } from '../../services.js'
+import { ownBusinessId } from '../business/public.js'
+import { inviterRecord } from '../team/team.js'
+import { balanceOf, merchantMoney } from '../wallet/wallet.js'
+import { accountReasons } from './account.js'
+import { findActiveById, findActiveByMobile, insertUser } from './queries.js'
+import { userReasons } from './user.js'
+
+export const operatorUserReasons = {
+  mobileInvalid: { msg: '手机号格式不正确' },
+  noSuchUser: { msg: '该手机号没有账号' },
+  userUnknown: { msg: '用户不存在' },
+  sessionUnknown: { msg: '该登录已结束' },
+  nameTooLong: { msg: '昵称最多30个字' },
+} as const satisfies Record<string, Reason>
+
+const MOBILE = /^1[3-9]\d{9}$/
+const MIN_PASSWORD = 6
+const NAME_MAX = 30
+
+/** The live account of a number, refused in words an operator reads. */
+export async function userOfMobile(db: Executor, mobile: string): Promise<User> {
+  const number = mobile.trim()
+  if (!MOBILE.test(number)) refuse(operatorUserReasons.mobileInvalid)
+  const user = await findActiveByMobile(db, number)
+  if (!user) refuse(operatorUserReasons.noSuchUser)
+  return user
+}
+
+/** The live account of an id. */
+export async function userOfId(db: Executor, id: number): Promise<User> {
+  const user = await findActiveById(db, id)
+  if (!user) refuse(operatorUserReasons.userUnknown)
+  return user
+}
+
+/** Everything the user page heads with: the account, its money and points, shop and team. */
+export async function userOverview(db: Kysely<Database>, services: Services, userId: number) {
+  const user = await userOfId(db, userId)
+  const now = services.clock.now()
+  const team = await inviterRecord(db, user.id, now)
+  const inviter = team.inviter_id === null ? null : await findActiveById(db, team.inviter_id)
+  const shop = user.is_shop === 1 ? await ownBusinessId(db, user.id) : undefined
+  const base = services.settings.publicUrl
+  return {
+    id: user.id,
+    mobile: user.mobile ?? '',
+    username: user.username,
+    avatar: user.avatar === '' ? '' : user.avatar.startsWith('/') ? `${base}${user.avatar}` : user.avatar,
+    is_shop: user.is_shop,
+    has_wechat: user.openid !== null,
+    money: yuan(user.money),
+    score: user.score,
+    created_at: user.created_at,
+    shop: shop
+      ? {
+          business_id: shop.id,
+          balance: yuan(await balanceOf(db, merchantMoney, { businessId: shop.id })),
+        }
+      : null,
+    team: {
+      code: team.code,
+      inviter_id: team.inviter_id,
+      inviter_mobile: inviter?.mobile ?? '',
+      inviter_name: inviter?.username ?? '',
+      first_level: team.first_level,
+      second_level: team.second_level,
+    },
+  }
+}
+
+/** The user's sign-in sessions still running, newest first. */
+export async function sessionsOfUser(db: Kysely<Database>, services: Services, userId: number) {
+  await userOfId(db, userId)
+  return sessionsOf(db, userId, services.clock.now())
+}
+
+/**
+ * Ends one session of the user (`sessionId`), or every one (null): the device is signed out at
+ * its next request. Ending all of them when there are none is no fault; one that is gone is.
+ */
+export async function endUserSessions(
+  db: Kysely<Database>,
+  userId: number,
+  sessionId: number | null,
+  record?: Recorder,
+): Promise<number> {
+  await userOfId(db, userId)
+  return db.transaction().execute(async (trx) => {
+    let ended: number
+    if (sessionId === null) ended = await endSessions(trx, userId)
+    else if (await endSession(trx, userId, sessionId)) ended = 1
+    else refuse(operatorUserReasons.sessionUnknown)
+    await record?.(trx, {
+      target: `user:${userId}`,
+      before: null,
+      after: { sessions_ended: sessionId === null ? 'all' : sessionId, count: ended },
+    })
+    return ended
+  })
+}
+
+/** An account made by the operator with a number and password (the user signs in with them). */
+export async function createUserByOperator(
+  db: Kysely<Database>,
+  services: Services,
+  input: { mobile: string; password: string; username?: string },
+  record?: Recorder,
+): Promise<number> {
+  const mobile = input.mobile.trim()
+  if (!MOBILE.test(mobile)) refuse(operatorUserReasons.mobileInvalid)
+  if ([...input.password].length < MIN_PASSWORD) refuse(accountReasons.passwordShort)
+  const username = input.username?.trim() || `用户${mobile.slice(-4)}`
+  if ([...username].length > NAME_MAX) refuse(operatorUserReasons.nameTooLong)
+  if (await findActiveByMobile(db, mobile)) refuse(userReasons.mobileTaken)
+  const passwordHash = await hashPassword(input.password)
+  const now = services.clock.now()
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const id = await insertUser(trx, {
+        mobile,
+        password_hash: passwordHash,
+        username,
+        created_at: now,
+        updated_at: now,
+      })
+      // The password is never part of the record.
+      await record?.(trx, { target: `user:${id}`, before: null, after: { mobile, username } })
+      return id
+    })
+  } catch (error) {
+    if (isUniqueViolation(error)) refuse(userReasons.mobileTaken)
+    throw error
+  }
+}
