@@ -1,12 +1,15 @@
 import type { Transaction } from 'kysely'
 import type { Database } from './db/types.js'
 
+/** A record's changed fields and their values, before or after a change. */
+export type ChangeSummary = Readonly<Record<string, string | number | boolean | null>>
+
 /** What an operator's change did to one record, as its audit row sums it up. */
 export interface Change {
   /** The record changed, as "<kind>:<id>" ("withdrawal:7", "user:12"). */
   readonly target: string
-  readonly before: Record<string, unknown> | null
-  readonly after: Record<string, unknown> | null
+  readonly before: ChangeSummary | null
+  readonly after: ChangeSummary | null
 }
 
 /**

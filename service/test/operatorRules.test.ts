@@ -22,12 +22,11 @@ import { aClientAddress, aMobile, aSignedInUser, startTestService, type TestServ
 import { aMerchant } from './buyingFixtures.js'
 import { aPaidApplication, aPendingWithdrawal } from './operatorFixtures.js'
 
-const BASE = 'http://shop.test:8080'
 const DAY = 86_400
 
 let t: TestService
 beforeAll(async () => {
-  t = await startTestService({ settings: { publicUrl: BASE } })
+  t = await startTestService()
 })
 afterAll(() => t.close())
 
@@ -52,17 +51,17 @@ describe('merchant applications', () => {
     const second = await aPaidApplication(t, '乙店')
     const third = await aPaidApplication(t, '丙店')
     await rejectApplication(db(), t.services, third.application.id, '资料不全')
-    const reviewing = await applicationsPage(db(), t.services, 'reviewing', { page: 1, size: 1 })
+    const reviewing = await applicationsPage(db(), 'reviewing', { page: 1, size: 1 })
     expect(reviewing.total).toBe(2)
     expect(reviewing.rows.map((r) => r.name)).toEqual(['甲店'])
     expect(reviewing.rows[0]).toMatchObject({
       user_mobile: first.user.mobile,
-      images: `${BASE}${first.application.images}`,
-      amount: '999.00',
+      images: first.application.images,
+      amount: 99900,
     })
-    const next = await applicationsPage(db(), t.services, 'reviewing', { page: 2, size: 1 })
+    const next = await applicationsPage(db(), 'reviewing', { page: 2, size: 1 })
     expect(next.rows.map((r) => r.id)).toEqual([second.application.id])
-    const all = await applicationsPage(db(), t.services, null, { page: 1, size: 50 })
+    const all = await applicationsPage(db(), null, { page: 1, size: 50 })
     expect(all.total).toBe(3)
     expect(all.rows.find((r) => r.id === third.application.id)).toMatchObject({
       status: 'rejected',
@@ -120,10 +119,10 @@ describe('merchant applications', () => {
       .set({ member_end: now - DAY })
       .where('id', '=', ended)
       .execute()
-    const soon = await membershipsPage(db(), t.services, 'ending', { page: 1, size: 20 })
+    const soon = await membershipsPage(db(), 'ending', { page: 1, size: 20 }, now)
     expect(soon.rows.map((r) => r.business_id)).toContain(ending)
     expect(soon.rows.map((r) => r.business_id)).not.toContain(ended)
-    const over = await membershipsPage(db(), t.services, 'ended', { page: 1, size: 100 })
+    const over = await membershipsPage(db(), 'ended', { page: 1, size: 100 }, now)
     expect(over.rows.map((r) => r.business_id)).toContain(ended)
     const { changes, record } = keeping()
     const end = await extendByOperator(db(), t.services, ending, 30, record)
@@ -146,15 +145,15 @@ describe('withdrawals', () => {
   it('pages the queue by state; approval and rejection are recorded with their money', async () => {
     const paid = await aPendingWithdrawal(t, '60.00')
     const refused = await aPendingWithdrawal(t, '30.00')
-    const pending = await withdrawalsPage(db(), t.services, 'pending', { page: 1, size: 50 })
+    const pending = await withdrawalsPage(db(), 'pending', { page: 1, size: 50 })
     expect(pending.rows.map((r) => r.id)).toEqual(
       expect.arrayContaining([paid.withdrawal.id, refused.withdrawal.id]),
     )
     expect(pending.rows.find((r) => r.id === paid.withdrawal.id)).toMatchObject({
-      amount: '60.00',
-      state: 'pending',
+      amount: 6000,
+      status: 'pending',
       user_mobile: paid.user.mobile,
-      image: `${BASE}${paid.withdrawal.image}`,
+      image: paid.withdrawal.image,
     })
 
     const { changes, record } = keeping()
@@ -172,13 +171,13 @@ describe('withdrawals', () => {
         after: { status: 'rejected', reason: '收款码无法识别', returned: '30.00' },
       },
     ])
-    const approved = await withdrawalsPage(db(), t.services, 'approved', { page: 1, size: 50 })
+    const approved = await withdrawalsPage(db(), 'approved', { page: 1, size: 50 })
     expect(approved.rows.find((r) => r.id === paid.withdrawal.id)).toMatchObject({
-      fee: '1.50',
-      amount_real: '58.50',
+      fee: 150,
+      amount_real: 5850,
     })
     expect(
-      (await withdrawalsPage(db(), t.services, 'pending', { page: 1, size: 50 })).rows.map((r) => r.id),
+      (await withdrawalsPage(db(), 'pending', { page: 1, size: 50 })).rows.map((r) => r.id),
     ).not.toContain(paid.withdrawal.id)
   })
 
@@ -212,7 +211,7 @@ describe('a user as the operator sees them', () => {
     expect(await userOverview(db(), t.services, found.id)).toMatchObject({
       id: user.id,
       mobile: user.mobile,
-      money: '75.00',
+      money: 7500,
       score: 120,
       is_shop: 0,
       shop: null,

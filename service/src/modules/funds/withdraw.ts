@@ -218,42 +218,50 @@ export async function rejectWithdrawal(
 
 type WithdrawalForOperator = Withdrawal & { user_mobile: string | null; business_name: string | null }
 
-function forOperator(row: WithdrawalForOperator, services: Services) {
+/** A request as the operator reads it: money in fen, the receiving code as its stored path. */
+function withdrawalRecord(row: WithdrawalForOperator) {
   return {
-    ...recordOf(row, services.settings.shopTimeZone),
-    state: row.status,
+    id: row.id,
+    status: row.status,
     user_id: row.user_id,
     user_mobile: row.user_mobile ?? '',
     business_id: row.business_id,
     business_name: row.business_name ?? '',
-    fee: yuan(row.fee),
-    image: `${services.settings.publicUrl}${row.image}`,
+    amount: row.amount,
+    fee: row.fee,
+    amount_real: row.amount_real,
+    account_no: row.account_no,
+    image: row.image,
     reason: row.reason,
     created_at: row.created_at,
     reviewed_at: row.reviewed_at,
   }
 }
 
-/** The operator's queue, with the receiving picture's address. */
+/** The operator's queue for the command line, with yuan text and the receiving picture's address. */
 export async function withdrawalsForReview(
   db: Executor,
   services: Services,
   status: WithdrawalStatus | null,
 ) {
   const rows = await withdrawalsForOperator(db, status, 500)
-  return rows.map((row) => forOperator(row, services))
+  return rows.map((row) => ({
+    ...recordOf(row, services.settings.shopTimeZone),
+    state: row.status,
+    user_id: row.user_id,
+    user_mobile: row.user_mobile ?? '',
+    business_id: row.business_id,
+    fee: yuan(row.fee),
+    image: `${services.settings.publicUrl}${row.image}`,
+    reason: row.reason,
+  }))
 }
 
 /** One page of the queue, oldest first, and how many requests it holds in all. */
-export async function withdrawalsPage(
-  db: Executor,
-  services: Services,
-  status: WithdrawalStatus | null,
-  page: Page,
-) {
+export async function withdrawalsPage(db: Executor, status: WithdrawalStatus | null, page: Page) {
   const [total, rows] = await Promise.all([
     countWithdrawals(db, status),
     withdrawalsForOperator(db, status, page.size, offsetOf(page)),
   ])
-  return { total, rows: rows.map((row) => forOperator(row, services)) }
+  return { total, rows: rows.map(withdrawalRecord) }
 }

@@ -289,8 +289,8 @@ export async function rejectApplication(
 
 type ApplicationWithMobile = MerchantApplication & { user_mobile: string | null }
 
-/** An application as the operator reads it, the pictures as addresses. */
-function forOperator(row: ApplicationWithMobile, base: string) {
+/** An application as the operator reads it: money in fen, pictures as stored paths. */
+function applicationRecord(row: ApplicationWithMobile) {
   return {
     id: row.id,
     status: row.status,
@@ -303,9 +303,9 @@ function forOperator(row: ApplicationWithMobile, base: string) {
     lat: row.lat,
     lng: row.lng,
     tel: row.tel,
-    images: `${base}${row.images}`,
-    bus_image: `${base}${row.bus_image}`,
-    amount: yuan(row.amount),
+    images: row.images,
+    bus_image: row.bus_image,
+    amount: row.amount,
     days: row.days,
     reason: row.reason,
     business_id: row.business_id,
@@ -315,28 +315,32 @@ function forOperator(row: ApplicationWithMobile, base: string) {
   }
 }
 
-/** The operator's queue with the pictures' addresses, oldest first. */
+/** The operator's queue for the command line, oldest first: yuan text, the pictures' addresses. */
 export async function applicationsForReview(
   db: Executor,
   services: Services,
   status: ApplicationStatus | null,
 ) {
   const rows = await applicationsForOperator(db, status, 500)
-  return rows.map((row) => forOperator(row, services.settings.publicUrl))
+  const base = services.settings.publicUrl
+  return rows.map((row) => {
+    const record = applicationRecord(row)
+    return {
+      ...record,
+      images: `${base}${record.images}`,
+      bus_image: `${base}${record.bus_image}`,
+      amount: yuan(record.amount),
+    }
+  })
 }
 
 /** One page of the queue, oldest first, and how many applications it holds in all. */
-export async function applicationsPage(
-  db: Executor,
-  services: Services,
-  status: ApplicationStatus | null,
-  page: Page,
-) {
+export async function applicationsPage(db: Executor, status: ApplicationStatus | null, page: Page) {
   const [total, rows] = await Promise.all([
     countApplications(db, status),
     applicationsForOperator(db, status, page.size, offsetOf(page)),
   ])
-  return { total, rows: rows.map((row) => forOperator(row, services.settings.publicUrl)) }
+  return { total, rows: rows.map(applicationRecord) }
 }
 
 export function closeDueApplications(services: Services): Promise<number> {

@@ -128,13 +128,7 @@ export async function extendByOperator(
 export type MembershipFilter = 'all' | 'running' | 'ending' | 'ended'
 
 /** One page of the shops by membership end, soonest first, and how many match. */
-export async function membershipsPage(
-  db: Executor,
-  services: Services,
-  filter: MembershipFilter,
-  page: Page,
-) {
-  const now = services.clock.now()
+export async function membershipsPage(db: Executor, filter: MembershipFilter, page: Page, now: number) {
   const range = {
     all: null,
     running: { from: now, to: null },
@@ -145,7 +139,6 @@ export async function membershipsPage(
     countShopsByMemberEnd(db, range),
     shopsByMemberEnd(db, range, page.size, offsetOf(page)),
   ])
-  const zone = services.settings.shopTimeZone
   return {
     total,
     rows: rows.map((row) => ({
@@ -155,7 +148,6 @@ export async function membershipsPage(
       user_mobile: row.user_mobile ?? '',
       status: row.status,
       member_end: row.member_end,
-      end_time_text: memberEndText(row.member_end, zone),
     })),
   }
 }

@@ -8,7 +8,7 @@ import { endSession, endSessions, hashPassword, sessionsOf } from '../../auth.js
 import type { Recorder } from '../../changes.js'
 import { isUniqueViolation } from '../../db/errors.js'
 import type { Database, Executor, User } from '../../db/types.js'
-import { refuse, yuan, type Reason } from '../../envelope.js'
+import { refuse, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
 import { ownBusinessId } from '../business/public.js'
 import { inviterRecord } from '../team/team.js'
@@ -45,28 +45,27 @@ export async function userOfId(db: Executor, id: number): Promise<User> {
   return user
 }
 
-/** Everything the user page heads with: the account, its money and points, shop and team. */
+/** Everything the user page heads with: the account, its money (fen) and points, shop and team. */
 export async function userOverview(db: Kysely<Database>, services: Services, userId: number) {
   const user = await userOfId(db, userId)
   const now = services.clock.now()
   const team = await inviterRecord(db, user.id, now)
   const inviter = team.inviter_id === null ? null : await findActiveById(db, team.inviter_id)
   const shop = user.is_shop === 1 ? await ownBusinessId(db, user.id) : undefined
-  const base = services.settings.publicUrl
   return {
     id: user.id,
     mobile: user.mobile ?? '',
     username: user.username,
-    avatar: user.avatar === '' ? '' : user.avatar.startsWith('/') ? `${base}${user.avatar}` : user.avatar,
+    avatar: user.avatar,
     is_shop: user.is_shop,
     has_wechat: user.openid !== null,
-    money: yuan(user.money),
+    money: user.money,
     score: user.score,
     created_at: user.created_at,
     shop: shop
       ? {
           business_id: shop.id,
-          balance: yuan(await balanceOf(db, merchantMoney, { businessId: shop.id })),
+          balance: await balanceOf(db, merchantMoney, { businessId: shop.id }),
         }
       : null,
     team: {
