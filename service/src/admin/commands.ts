@@ -1,6 +1,6 @@
 import type { AdminCommand } from './command.js'
 import { appKeygen, publishApp } from './appPackage.js'
-import { setContent, showContent } from './content.js'
+import { homeContentCommands, setContent, showContent } from './content.js'
 import { smsOutbox } from './sms.js'
 import { createUser } from './users.js'
 import { seedLarge } from './catalogue.js'
@@ -13,6 +13,7 @@ import { fundsCommands } from './funds.js'
 import { merchantCommands } from './merchants.js'
 import { pointsCommands } from './points.js'
 import { goodsCommands } from './goods.js'
+import { couponCommands } from './coupons.js'
 
 /** Every operator command; add new ones here. */
 export const commands: AdminCommand[] = [
@@ -32,4 +33,6 @@ export const commands: AdminCommand[] = [
   ...merchantCommands,
   ...pointsCommands,
   ...goodsCommands,
+  ...couponCommands,
+  ...homeContentCommands,
 ]

@@ -60,3 +60,76 @@ export function insertCoupon(
     .returning('id')
     .executeTakeFirstOrThrow()
 }
+
+export function allKinds(db: Executor) {
+  return db.selectFrom('coupon_kind').selectAll().orderBy('id', 'desc').execute()
+}
+
+export function kindById(db: Executor, id: number) {
+  return db.selectFrom('coupon_kind').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertKind(
+  db: Executor,
+  kind: { title: string; value: number; min_price: number; days: number },
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('coupon_kind')
+    .values({ ...kind, status: 'on', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function setKindStatus(db: Executor, id: number, status: 'on' | 'off'): Promise<boolean> {
+  const result = await db.updateTable('coupon_kind').set({ status }).where('id', '=', id).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** How many coupons of each kind were issued, and how many of them are used. */
+export function issuedCounts(db: Executor) {
+  return db
+    .selectFrom('coupon')
+    .select((eb) => [
+      'kind_id',
+      eb.fn.countAll<string | number>().as('issued'),
+      eb.fn
+        .sum<string | number | null>(eb.case().when('status', '=', 'used').then(1).else(0).end())
+        .as('used'),
+    ])
+    .where('kind_id', 'is not', null)
+    .groupBy('kind_id')
+    .execute()
+}
+
+const ISSUE_CHUNK = 500
+
+/** One coupon of the kind for each user, in as few statements as the engines allow. */
+export async function insertKindCoupons(
+  db: Executor,
+  kind: { id: number; title: string; value: number; min_price: number },
+  userIds: readonly number[],
+  expiresAt: number,
+  now: number,
+): Promise<void> {
+  for (let at = 0; at < userIds.length; at += ISSUE_CHUNK) {
+    await db
+      .insertInto('coupon')
+      .values(
+        userIds.slice(at, at + ISSUE_CHUNK).map((userId) => ({
+          user_id: userId,
+          kind_id: kind.id,
+          price_title: kind.title,
+          coupon_price: kind.value,
+          use_min_price: kind.min_price,
+          expires_at: expiresAt,
+          created_at: now,
+          order_id: null,
+          scan_id: null,
+          used_at: null,
+        })),
+      )
+      .execute()
+  }
+}

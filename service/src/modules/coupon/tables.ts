@@ -3,6 +3,7 @@ import type { Generated, Selectable } from 'kysely'
 /** The coupon module's tables, as the database interface names them. */
 export interface CouponTables {
   coupon: CouponTable
+  coupon_kind: CouponKindTable
 }
 
 export type CouponStatus = 'unused' | 'used'
@@ -20,6 +21,23 @@ export interface CouponTable {
   scan_id: number | null
   used_at: number | null
   created_at: number
+  /** The operator's kind it was issued from; null for a lottery prize. */
+  kind_id: Generated<number | null>
 }
 
 export type Coupon = Selectable<CouponTable>
+
+export type CouponKindStatus = 'on' | 'off'
+
+/** What the operator issues: each coupon of the kind is worth `value` from `min_price`, for `days`. */
+export interface CouponKindTable {
+  id: Generated<number>
+  title: string
+  value: number
+  min_price: number
+  days: number
+  status: CouponKindStatus
+  created_at: number
+}
+
+export type CouponKind = Selectable<CouponKindTable>

@@ -1,2 +1,2 @@
 // What other modules may use of the user module besides its rules.
-export { findActiveById, findActiveByMobile, isOwnUpload, isShopAccount } from './queries.js'
+export { activeByMobiles, findActiveById, findActiveByMobile, isOwnUpload, isShopAccount } from './queries.js'

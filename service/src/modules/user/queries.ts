@@ -93,3 +93,14 @@ export async function isShopAccount(db: Executor, id: number): Promise<boolean> 
   const row = await db.selectFrom('user').select('is_shop').where('id', '=', id).executeTakeFirst()
   return row?.is_shop === 1
 }
+
+/** The active accounts among the numbers given (an unknown or closed number is left out). */
+export function activeByMobiles(db: Executor, mobiles: readonly string[]) {
+  if (mobiles.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('user')
+    .select(['id', 'mobile'])
+    .where('mobile', 'in', mobiles)
+    .where('status', '=', 'active')
+    .execute()
+}
