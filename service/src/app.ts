@@ -28,22 +28,28 @@ declare module 'fastify' {
     access?: Access
     /** Where the sign-in token travels: the `token` header, or a `token` field of the parsed body. */
     tokenFrom?: 'header' | 'body'
+    /** Health probes: a passing one is logged at debug, so that probes do not flood the log. */
+    quietLog?: boolean
   }
 }
 
 /**
  * One line per request, written when it was answered (Fastify's own are two, one as it comes in):
- * method, path, status and milliseconds; a failed reply keeps Fastify's error line.
+ * method, path, status and milliseconds; a failed reply keeps Fastify's error line. At `debug` the
+ * arrival of each request is written too, so that one begun and never answered shows.
  */
 class OneLineLog extends LogController {
-  override incomingRequest(): void {}
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ method: request.method, url: request.url }, 'incoming request')
+  }
   override requestCompleted(
     error: Error | null | undefined,
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
     if (error) return super.requestCompleted(error, request, reply)
-    reply.log.info(
+    const quiet = request.routeOptions.config.quietLog === true && reply.statusCode < 500
+    reply.log[quiet ? 'debug' : 'info'](
       {
         method: request.method,
         url: request.url,
@@ -68,6 +74,9 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
     bodyLimit: 1024 * 1024,
     genReqId: () => randomUUID(),
     trustProxy: false,
+    // A request that reached the service while it stops is served (with "connection: close"),
+    // within the grace of main.ts, rather than turned away: the client has already sent it here.
+    return503OnClosing: false,
     logController: new OneLineLog(),
   })
   app.decorate('services', services)

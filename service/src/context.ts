@@ -45,6 +45,7 @@ export function makeServices(
     db,
     clock,
     log,
+    lifecycle: { draining: false },
     providers: { ...makeProviders(settings, clock, db), ...options.providers },
   }
 }

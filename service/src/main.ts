@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster'
+import type { FastifyInstance } from 'fastify'
 import pino from 'pino'
 import { buildApp } from './app.js'
 import { makeServices } from './context.js'
@@ -21,8 +22,12 @@ if (cluster.isPrimary)
 /** The message that hands the periodic scans to a worker. */
 const RUN_SCANS = 'velmora:run-scans'
 
-/** The periodic scans; they must run in one process only. Returns the function that stops them. */
-function startScans(services: Services): () => void {
+/**
+ * The periodic scans; they run in one process of a group of workers (their updates are guarded,
+ * so separate instances on one database may each run them). Returns the function that stops
+ * them, which waits for a pass under way.
+ */
+function startScans(services: Services): () => Promise<void> {
   // Unpaid orders past their deadline give back stock and coupons; the deadlines live in the database.
   return startExpiryScan(services)
 }
@@ -34,34 +39,63 @@ async function prepareDatabase(services: Pick<Services, 'db' | 'clock'>): Promis
     log.info('seeded the demo data set')
 }
 
-/** Serves the port from this process until SIGINT or SIGTERM (or, in a worker, a disconnect). */
+/**
+ * Stops accepting connections and lets the requests in flight finish, for `graceMs` at most; then
+ * the connections still open are closed. False when the grace ran out.
+ */
+async function closeWithin(app: FastifyInstance, graceMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const closed = app.close().then(() => true)
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), graceMs)
+  })
+  const finished = await Promise.race([closed, late])
+  clearTimeout(timer)
+  if (finished) return true
+  log.error(`requests were still open after ${graceMs / 1000} s; closing their connections`)
+  app.server.closeAllConnections()
+  await closed
+  return false
+}
+
+/**
+ * Serves the port from this process until SIGINT or SIGTERM (or, in a worker, a disconnect):
+ * then it stops accepting, finishes the requests in flight within SHUTDOWN_GRACE_SECONDS, stops
+ * the scans, closes the database and exits (0, or 1 when the grace ran out).
+ */
 async function serve(options: { prepare: boolean; scans: boolean }): Promise<void> {
   const services = makeServices(settings, log)
   if (options.prepare) await prepareDatabase(services)
   const app = await buildApp(services)
-  let stopScans = options.scans ? startScans(services) : () => {}
+  let stopScans = options.scans ? startScans(services) : async () => {}
   if (cluster.isWorker) {
     process.on('message', (message) => {
-      if (message === RUN_SCANS) {
-        stopScans()
+      if (message !== RUN_SCANS) return
+      void stopScans().then(() => {
         stopScans = startScans(services)
         log.info('the periodic scans run in this worker')
-      }
+      })
     })
   }
 
   let stopping = false
   const stop = async (reason: string) => {
+    // A second signal (a supervisor's and the primary's, or Ctrl-C twice) changes nothing: the
+    // grace bounds the stop.
     if (stopping) return
     stopping = true
-    log.info({ reason }, 'stopping')
-    stopScans()
-    await app.close()
+    services.lifecycle.draining = true
+    log.info({ reason }, 'stopping: finishing the requests in flight')
+    const [finished] = await Promise.all([
+      closeWithin(app, settings.shutdownGraceSeconds * 1000),
+      stopScans(),
+    ])
     await services.db.close()
-    process.exit(0)
+    log.info('stopped')
+    process.exit(finished ? 0 : 1)
   }
-  process.once('SIGINT', () => void stop('SIGINT'))
-  process.once('SIGTERM', () => void stop('SIGTERM'))
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
   if (cluster.isWorker) cluster.worker?.once('disconnect', () => void stop('disconnect'))
 
   await app.listen({ port: settings.port, host: settings.host })
@@ -108,14 +142,34 @@ async function supervise(): Promise<void> {
     log.error({ pid: worker.process.pid, code, signal }, 'a worker ended; starting another')
     fork()
   })
+  // A stop is handed to every worker as SIGTERM; the primary exits once they all have, 0 when
+  // each stopped cleanly. A worker that outlives its grace (and a margin) is killed.
   const stop = (reason: string, exitCode = 0) => {
     if (stopping) return
     stopping = true
     log.info({ reason }, 'stopping the workers')
-    cluster.disconnect(() => process.exit(exitCode))
+    let code = exitCode
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w && !w.isDead())
+    let left = workers.length
+    if (left === 0) process.exit(code)
+    const overdue = setTimeout(
+      () => {
+        log.error('workers did not stop in time; killing them')
+        for (const worker of workers) worker.process.kill('SIGKILL')
+      },
+      (settings.shutdownGraceSeconds + 5) * 1000,
+    )
+    cluster.on('exit', (_worker, workerCode) => {
+      if (workerCode !== 0) code = 1
+      left -= 1
+      if (left > 0) return
+      clearTimeout(overdue)
+      process.exit(code)
+    })
+    for (const worker of workers) worker.process.kill('SIGTERM')
   }
-  process.once('SIGINT', () => stop('SIGINT'))
-  process.once('SIGTERM', () => stop('SIGTERM'))
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
 
   for (let i = 0; i < settings.workers; i += 1) fork()
 }

@@ -20,6 +20,12 @@ export interface Providers {
   readonly payment: PaymentGateway
 }
 
+/** Where this process is in its life; set by main.ts, read by the readiness check. */
+export interface Lifecycle {
+  /** A stop has begun: the requests in flight finish, and load balancers should send no more. */
+  draining: boolean
+}
+
 /** Everything an operation may reach besides its request. */
 export interface Services {
   readonly settings: Settings
@@ -27,4 +33,5 @@ export interface Services {
   readonly clock: Clock
   readonly providers: Providers
   readonly log: FastifyBaseLogger
+  readonly lifecycle: Lifecycle
 }

@@ -73,6 +73,11 @@ export interface Settings {
    * the port, with migrations run once before they start and the periodic scans in one of them.
    */
   readonly workers: number
+  /**
+   * Seconds a stopping process (SIGTERM, SIGINT) lets the requests in flight finish before it
+   * closes their connections.
+   */
+  readonly shutdownGraceSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -193,6 +198,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     pictureHost: env.PICTURE_HOST ? new URL(webAddress(env, 'PICTURE_HOST', '')).origin : '',
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai'),
     checkReplies: bool(env, 'CHECK_REPLIES', false),
+    shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
     ...overrides,
   }
   return Object.freeze(settings)

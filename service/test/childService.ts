@@ -23,12 +23,36 @@ export function freePort(): Promise<number> {
  * The Shop service as its own process: plain node with the tsx loader, so that the child's pid is
  * the service itself (for memory figures and for SIGKILL).
  */
-export function spawnService(env: Env, port: number): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service/src/main.ts')], {
+export function spawnService(
+  env: Env,
+  port: number,
+  options: { onLogLine?: (line: LogLine) => void } = {},
+): ChildProcess {
+  const { onLogLine } = options
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service/src/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', onLogLine ? 'pipe' : 'ignore', 'inherit'],
   })
+  if (onLogLine) {
+    let rest = ''
+    child.stdout?.on('data', (chunk: Buffer) => {
+      const parts = (rest + chunk.toString()).split('\n')
+      rest = parts.pop() ?? ''
+      for (const part of parts) if (part.trim()) onLogLine(JSON.parse(part) as LogLine)
+    })
+  }
+  return child
+}
+
+/** A line of the service's JSON log. */
+export interface LogLine {
+  readonly level: number
+  readonly msg: string
+  readonly pid: number
+  readonly reqId?: string
+  readonly url?: string
+  readonly status?: number
 }
 
 /** Waits until the service answers, or fails when it exits or takes longer than the time-out. */

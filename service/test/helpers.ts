@@ -30,6 +30,11 @@ export class TestClock {
 async function freshDatabase(dataDir: string): Promise<Db> {
   const base = process.env.TEST_DATABASE_URL
   if (!base) return openDatabase({ memory: true })
+  return openDatabase({ databaseUrl: await createPostgresDatabase(base), dataDir })
+}
+
+/** Creates an empty database on the PostgreSQL server of `base` and returns its address. */
+export async function createPostgresDatabase(base: string): Promise<string> {
   const name = `velmora_test_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: base })
   await admin.connect()
@@ -37,7 +42,13 @@ async function freshDatabase(dataDir: string): Promise<Db> {
   await admin.end()
   const url = new URL(base)
   url.pathname = `/${name}`
-  return openDatabase({ databaseUrl: url.toString(), dataDir })
+  return url.toString()
+}
+
+/** Whether TEST_DATABASE_URL names a PostgreSQL server (the service tests then run there). */
+export function testPostgresUrl(): string | null {
+  const base = process.env.TEST_DATABASE_URL ?? ''
+  return /^postgres(ql)?:\/\//.test(base) ? base : null
 }
 
 export interface TestService {

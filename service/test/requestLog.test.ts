@@ -57,3 +57,12 @@ describe('the request log', () => {
     }
   })
 })
+
+describe('the health probes in the log', () => {
+  it('leave passing probes out of the info lines', async () => {
+    lines.length = 0
+    const probes = await Promise.all(['/healthz', '/readyz'].map((url) => app.inject({ method: 'GET', url })))
+    expect(probes.map((res) => res.statusCode)).toEqual([200, 200])
+    expect(lines.filter((line) => line.msg === 'request')).toEqual([])
+  })
+})

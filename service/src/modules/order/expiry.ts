@@ -41,21 +41,26 @@ export async function runExpiryScan(services: Services): Promise<void> {
 
 /**
  * The deadlines live in the database, so a scan at start-up and then at an interval catches every
- * one, also those that passed while the service was down. Returns the stop function.
+ * one, also those that passed while the service was down. Returns the stop function, which
+ * resolves once a pass under way has finished (the database may then be closed).
  */
-export function startExpiryScan(services: Services): () => void {
-  let running = false
+export function startExpiryScan(services: Services): () => Promise<void> {
+  let current: Promise<void> | null = null
+  let stopped = false
   const pass = () => {
-    if (running) return
-    running = true
-    runExpiryScan(services)
+    if (current || stopped) return
+    current = runExpiryScan(services)
       .catch((error: unknown) => services.log.error({ err: error }, 'expiry scan failed'))
       .finally(() => {
-        running = false
+        current = null
       })
   }
   pass()
   const timer = setInterval(pass, services.settings.scanIntervalSeconds * 1000)
   timer.unref()
-  return () => clearInterval(timer)
+  return async () => {
+    stopped = true
+    clearInterval(timer)
+    await current
+  }
 }

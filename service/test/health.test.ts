@@ -1,0 +1,65 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from './helpers.js'
+
+let t: TestService
+
+beforeAll(async () => {
+  t = await startTestService()
+})
+
+afterAll(async () => {
+  await t.close()
+})
+
+async function probe(url: string) {
+  const res = await t.app.inject({ method: 'GET', url })
+  return {
+    status: res.statusCode,
+    body: res.json() as Record<string, unknown>,
+    cache: res.headers['cache-control'],
+  }
+}
+
+describe('the health probes', () => {
+  it('answer outside /api/ in plain JSON, never cached', async () => {
+    expect(await probe('/healthz')).toEqual({ status: 200, body: { status: 'ok' }, cache: 'no-store' })
+    expect(await probe('/readyz')).toEqual({
+      status: 200,
+      body: { status: 'ok', checks: { database: 'ok', migrations: 'ok' } },
+      cache: 'no-store',
+    })
+  })
+
+  it('are not ready while a migration of this build is missing from the database', async () => {
+    const db = t.services.db.kysely
+    const { rows } = await sql<{ name: string; timestamp: string }>`
+      select name, timestamp from kysely_migration order by name desc limit 1`.execute(db)
+    const last = rows[0]
+    if (!last) throw new Error('no migration recorded')
+    await sql`delete from kysely_migration where name = ${last.name}`.execute(db)
+    try {
+      expect(await probe('/readyz')).toMatchObject({
+        status: 503,
+        body: { status: 'unavailable', checks: { database: 'ok', migrations: 'fail' } },
+      })
+      // The process itself still answers.
+      expect((await probe('/healthz')).status).toBe(200)
+    } finally {
+      await sql`insert into kysely_migration (name, timestamp) values (${last.name}, ${last.timestamp})`.execute(
+        db,
+      )
+    }
+    expect((await probe('/readyz')).status).toBe(200)
+  })
+
+  it('say draining with 503 once a stop has begun, while the process stays alive', async () => {
+    t.services.lifecycle.draining = true
+    try {
+      expect(await probe('/readyz')).toMatchObject({ status: 503, body: { status: 'draining' } })
+      expect((await probe('/healthz')).status).toBe(200)
+    } finally {
+      t.services.lifecycle.draining = false
+    }
+  })
+})
