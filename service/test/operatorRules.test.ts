@@ -14,6 +14,8 @@ import {
   createUserByOperator,
   endUserSessions,
   sessionsOfUser,
+  setInviterByMobile,
+  userLedger,
   userOfMobile,
   userOverview,
 } from '../src/modules/user/operator.js'
@@ -61,6 +63,8 @@ describe('merchant applications', () => {
     })
     const next = await applicationsPage(db(), 'reviewing', { page: 2, size: 1 })
     expect(next.rows.map((r) => r.id)).toEqual([second.application.id])
+    const newest = await applicationsPage(db(), 'reviewing', { page: 1, size: 1 }, 'desc')
+    expect(newest.rows.map((r) => r.id)).toEqual([second.application.id])
     const all = await applicationsPage(db(), null, { page: 1, size: 50 })
     expect(all.total).toBe(3)
     expect(all.rows.find((r) => r.id === third.application.id)).toMatchObject({
@@ -219,6 +223,32 @@ describe('a user as the operator sees them', () => {
     })
   })
 
+  it("reads the user's balance, points and shop ledgers; a user without a shop has an empty one", async () => {
+    const { user } = await aPendingWithdrawal(t, '20.00')
+    const money = await userLedger(db(), user.id, 'money', { page: 1, size: 10 })
+    expect(money.rows.map((r) => [r.kind, r.amount])).toEqual([
+      ['withdrawal', -2000],
+      ['recharge', 10000],
+    ])
+    expect(await userLedger(db(), user.id, 'shop', { page: 1, size: 10 })).toEqual({ total: 0, rows: [] })
+    const { application } = await aPaidApplication(t)
+    const shopId = await approveApplication(db(), t.services, application.id)
+    const owner = await userOverview(db(), t.services, application.user_id)
+    expect(owner.shop).toEqual({ business_id: shopId, balance: 0 })
+    await expect(userLedger(db(), 999_999, 'money', { page: 1, size: 10 })).rejects.toThrow('用户不存在')
+  })
+
+  it('sets the inviter by number, or none for an empty one', async () => {
+    const [user, inviter] = [await aSignedInUser(t), await aSignedInUser(t)]
+    expect(await setInviterByMobile(db(), t.services, user.id, inviter.mobile)).toBe(inviter.id)
+    await expect(setInviterByMobile(db(), t.services, user.id, aMobile())).rejects.toThrow('该手机号没有账号')
+    await expect(setInviterByMobile(db(), t.services, inviter.id, user.mobile)).rejects.toThrow(
+      '邀请关系不能形成循环',
+    )
+    expect(await setInviterByMobile(db(), t.services, user.id, '')).toBeNull()
+    expect((await userOverview(db(), t.services, user.id)).team.inviter_id).toBeNull()
+  })
+
   it('pages the points ledger newest first, with the total', async () => {
     const user = await aSignedInUser(t)
     for (const amount of [10, 20, 30]) await adjustPoints(db(), t.services, user.id, amount, `第${amount}`)
@@ -340,7 +370,7 @@ describe('messages from the operator', () => {
       record,
     )
     const mine = await operatorMessagesPage(db(), { userId: user.id }, { page: 1, size: 10 })
-    expect(mine).toMatchObject({ total: 1, rows: [{ id: direct, to: user.mobile, kind: 'wallet' }] })
+    expect(mine).toMatchObject({ total: 1, rows: [{ id: direct, mobile: user.mobile, kind: 'wallet' }] })
     const broadcasts = await operatorMessagesPage(db(), { broadcasts: true }, { page: 1, size: 1 })
     expect(broadcasts.rows.map((r) => r.id)).toEqual([broadcast])
     await withdrawFromOperator(db(), direct, record)

@@ -28,6 +28,7 @@ export function withdrawalsForOperator(
   status: WithdrawalStatus | null,
   limit: number,
   offset = 0,
+  order: 'asc' | 'desc' = 'asc',
 ) {
   let query = db
     .selectFrom('withdrawal')
@@ -35,8 +36,8 @@ export function withdrawalsForOperator(
     .leftJoin('business', 'business.id', 'withdrawal.business_id')
     .selectAll('withdrawal')
     .select(['user.mobile as user_mobile', 'business.name as business_name'])
-    .orderBy('withdrawal.created_at', 'asc')
-    .orderBy('withdrawal.id', 'asc')
+    .orderBy('withdrawal.created_at', order)
+    .orderBy('withdrawal.id', order)
     .limit(limit)
     .offset(offset)
   if (status) query = query.where('withdrawal.status', '=', status)

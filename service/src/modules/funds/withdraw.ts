@@ -147,16 +147,16 @@ async function pendingOne(trx: Transaction<Database>, id: number): Promise<Withd
   return row
 }
 
-/** The operator pays out: the fee kept and the amount that reached the user are recorded. */
+/** The operator pays out: the fee kept and the amount that reached the user (returned) are recorded. */
 export async function approveWithdrawal(
   db: Kysely<Database>,
   services: Services,
   id: number,
   fee: number,
   record?: Recorder,
-): Promise<void> {
+): Promise<number> {
   const now = services.clock.now()
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const row = await pendingOne(trx, id)
     if (!Number.isSafeInteger(fee) || fee < 0 || fee > row.amount) refuse(withdrawReasons.feeInvalid)
     const paid = row.amount - fee
@@ -175,6 +175,7 @@ export async function approveWithdrawal(
       before: { status: 'pending', amount: yuan(row.amount) },
       after: { status: 'approved', fee: yuan(fee), amount_real: yuan(paid) },
     })
+    return paid
   })
 }
 
@@ -257,11 +258,16 @@ export async function withdrawalsForReview(
   }))
 }
 
-/** One page of the queue, oldest first, and how many requests it holds in all. */
-export async function withdrawalsPage(db: Executor, status: WithdrawalStatus | null, page: Page) {
+/** One page of the queue (oldest first unless `order` says otherwise) and how many it holds in all. */
+export async function withdrawalsPage(
+  db: Executor,
+  status: WithdrawalStatus | null,
+  page: Page,
+  order: 'asc' | 'desc' = 'asc',
+) {
   const [total, rows] = await Promise.all([
     countWithdrawals(db, status),
-    withdrawalsForOperator(db, status, page.size, offsetOf(page)),
+    withdrawalsForOperator(db, status, page.size, offsetOf(page), order),
   ])
   return { total, rows: rows.map(withdrawalRecord) }
 }

@@ -334,11 +334,16 @@ export async function applicationsForReview(
   })
 }
 
-/** One page of the queue, oldest first, and how many applications it holds in all. */
-export async function applicationsPage(db: Executor, status: ApplicationStatus | null, page: Page) {
+/** One page of the queue (oldest first unless `order` says otherwise) and how many it holds in all. */
+export async function applicationsPage(
+  db: Executor,
+  status: ApplicationStatus | null,
+  page: Page,
+  order: 'asc' | 'desc' = 'asc',
+) {
   const [total, rows] = await Promise.all([
     countApplications(db, status),
-    applicationsForOperator(db, status, page.size, offsetOf(page)),
+    applicationsForOperator(db, status, page.size, offsetOf(page), order),
   ])
   return { total, rows: rows.map(applicationRecord) }
 }

@@ -124,13 +124,15 @@ export function applicationsForOperator(
   status: ApplicationStatus | null,
   limit: number,
   offset = 0,
+  order: 'asc' | 'desc' = 'asc',
 ) {
   let query = db
     .selectFrom('merchant_application')
     .leftJoin('user', 'user.id', 'merchant_application.user_id')
     .selectAll('merchant_application')
     .select('user.mobile as user_mobile')
-    .orderBy('merchant_application.id', 'asc')
+    .orderBy('merchant_application.created_at', order)
+    .orderBy('merchant_application.id', order)
     .limit(limit)
     .offset(offset)
   if (status) query = query.where('merchant_application.status', '=', status)

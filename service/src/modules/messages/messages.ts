@@ -114,7 +114,19 @@ export async function operatorMessagesPage(db: Kysely<Database>, filter: Operato
     countMessagesForOperator(db, filter),
     messagesForOperator(db, filter, page.size, offsetOf(page)),
   ])
-  return { total, rows: rows.map(forOperator) }
+  return {
+    total,
+    rows: rows.map((row) => ({
+      id: row.id,
+      user_id: row.user_id,
+      mobile: row.mobile ?? '',
+      kind: kindNames.get(row.kind) ?? String(row.kind),
+      title: row.title,
+      content: row.content,
+      created_at: row.created_at,
+      hidden_by: Number(row.hidden_by ?? 0),
+    })),
+  }
 }
 
 /** Takes a message back from everyone who could see it. */

@@ -11,8 +11,9 @@ import type { Database, Executor, User } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
 import { ownBusinessId } from '../business/public.js'
-import { inviterRecord } from '../team/team.js'
-import { balanceOf, merchantMoney } from '../wallet/wallet.js'
+import { correctInviter, inviterRecord } from '../team/team.js'
+import { balanceOf, customerMoney, customerPoints, ledgerPage, merchantMoney } from '../wallet/wallet.js'
+import type { Page } from '../../paging.js'
 import { accountReasons } from './account.js'
 import { findActiveById, findActiveByMobile, insertUser } from './queries.js'
 import { userReasons } from './user.js'
@@ -77,6 +78,30 @@ export async function userOverview(db: Kysely<Database>, services: Services, use
       second_level: team.second_level,
     },
   }
+}
+
+export type LedgerBook = 'money' | 'points' | 'shop'
+
+/** One page of the user's balance, points or shop-balance ledger, newest first. */
+export async function userLedger(db: Executor, userId: number, book: LedgerBook, page: Page) {
+  await userOfId(db, userId)
+  if (book === 'money') return ledgerPage(db, customerMoney, { userId }, page)
+  if (book === 'points') return ledgerPage(db, customerPoints, { userId }, page)
+  const shop = await ownBusinessId(db, userId)
+  return shop ? ledgerPage(db, merchantMoney, { businessId: shop.id }, page) : { total: 0, rows: [] }
+}
+
+/** Sets the user's inviter to the account of a number, or none for an empty one. */
+export async function setInviterByMobile(
+  db: Kysely<Database>,
+  services: Services,
+  userId: number,
+  mobile: string,
+  record?: Recorder,
+): Promise<number | null> {
+  const inviter = mobile.trim() === '' ? null : await userOfMobile(db, mobile)
+  await correctInviter(db, userId, inviter?.id ?? null, services.clock.now(), record)
+  return inviter?.id ?? null
 }
 
 /** The user's sign-in sessions still running, newest first. */
