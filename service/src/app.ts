@@ -11,6 +11,9 @@ import { FieldError } from './fields.js'
 import { registerSecurityHeaders, uploadHeaders } from './headers.js'
 import { loadModules } from './modules.js'
 import { JSON_TYPE, type Access, type AnyOperation, type Caller } from './operations.js'
+import { AREAS, splitStoredPath } from './providers/storage/files.js'
+import { LocalPictureStorage } from './providers/storage/local.js'
+import type { PictureStorage } from './providers/storage/storage.js'
 import type { Services } from './services.js'
 
 export const GENERIC_FAULT: Envelope<[]> = { code: 0, msg: '服务繁忙，请稍后再试', data: [] }
@@ -156,6 +159,28 @@ function bodyToken(request: FastifyRequest): string {
   return typeof token === 'string' ? token : ''
 }
 
+/** A stored file sent from a storage that is not this machine's disk, with the headers of uploads. */
+async function sendStored(storage: PictureStorage, request: FastifyRequest, reply: FastifyReply) {
+  const stored = request.url.split('?')[0] ?? ''
+  let storedPath: string
+  try {
+    storedPath = decodeURI(stored)
+  } catch {
+    storedPath = ''
+  }
+  const file = splitStoredPath(storedPath) ? await storage.read(storedPath) : null
+  if (!file) return reply.code(404).type('text/plain').send('Not found')
+  uploadHeaders(reply)
+  reply.header('cache-control', 'public, max-age=0')
+  if (file.etag) reply.header('etag', file.etag)
+  if (file.modified) reply.header('last-modified', file.modified.toUTCString())
+  if (file.etag && request.headers['if-none-match'] === file.etag) {
+    file.body.destroy()
+    return reply.code(304).send()
+  }
+  return reply.type(file.type).header('content-length', file.size).send(file.body)
+}
+
 function registerOperation(app: FastifyInstance, op: AnyOperation): void {
   app.post(
     `/api/${op.path}`,
@@ -169,20 +194,24 @@ function registerOperation(app: FastifyInstance, op: AnyOperation): void {
 
 async function registerStatic(app: FastifyInstance, services: Services): Promise<void> {
   const { settings } = services
-  const common = {
-    dotfiles: 'deny',
-    index: false,
-    list: false,
-    decorateReply: false,
-    setHeaders: uploadHeaders,
-  } as const
-  for (const [root, prefix] of [
-    [settings.uploadsDir, '/uploads/'],
-    [settings.buildsDir, '/builds/'],
-    [settings.picturesDir, '/pictures/'],
-  ] as const) {
-    mkdirSync(root, { recursive: true })
-    await app.register(fastifyStatic, { root, prefix, ...common })
+  const storage = services.providers.pictures
+  if (storage instanceof LocalPictureStorage) {
+    const common = {
+      dotfiles: 'deny',
+      index: false,
+      list: false,
+      decorateReply: false,
+      setHeaders: uploadHeaders,
+    } as const
+    for (const area of AREAS) {
+      const root = storage.roots[area]
+      mkdirSync(root, { recursive: true })
+      await app.register(fastifyStatic, { root, prefix: `/${area}/`, ...common })
+    }
+  } else {
+    for (const area of AREAS) {
+      app.get(`/${area}/*`, (request, reply) => sendStored(storage, request, reply))
+    }
   }
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { openDatabase, type Db } from './db/database.js'
 import { OpenPlatformWechatAuthority, SandboxWechatAuthority } from './providers/oauth/wechat.js'
-import { LocalPictureStorage } from './providers/storage/storage.js'
+import { makeStorage } from './providers/storage/storage.js'
 import { OutboxSms } from './providers/sms/outbox.js'
 import { SandboxPaymentGateway } from './providers/payment/sandbox.js'
 import { systemClock, type Clock, type Providers, type Services } from './services.js'
@@ -15,7 +15,7 @@ export function makeProviders(settings: Settings, clock: Clock, db: Db): Provide
       settings.wechatProvider === 'open'
         ? new OpenPlatformWechatAuthority(settings.wechatApiBase)
         : new SandboxWechatAuthority(settings.sandboxSecret, clock.now),
-    pictures: new LocalPictureStorage(settings.uploadsDir),
+    pictures: makeStorage(settings),
     sms: new OutboxSms(db.kysely),
     payment: new SandboxPaymentGateway(db.kysely, {
       secret: settings.sandboxSecret,

@@ -5,12 +5,38 @@ import path from 'node:path'
 /** scrypt's cost as log2 of N; 17 (N = 2^17, r = 8, p = 1) is today's common guidance. */
 export const DEFAULT_PASSWORD_COST = 17
 
+/** Where an S3-compatible bucket is and how to reach it (STORAGE=s3). */
+export interface S3Settings {
+  readonly bucket: string
+  /** The service's address ("https://s3.example.com"); empty: AWS's own address for the region. */
+  readonly endpoint: string
+  readonly region: string
+  readonly accessKeyId: string
+  /** Never logged nor named in a message. */
+  readonly secretAccessKey: string
+  /** Addresses the bucket in the path ("/bucket/key") rather than the host name, as most other vendors need. */
+  readonly forcePathStyle: boolean
+  /**
+   * Address base the stored files are loaded from by browsers, without a trailing "/"
+   * ("https://cdn.example.com"): a file's address is this base and its path ("/uploads/…").
+   * Empty: this service serves them from the bucket under its own address.
+   */
+  readonly publicUrl: string
+}
+
 /** Every setting of the service, read once from the environment. Nothing else reads process.env. */
 export interface Settings {
   readonly port: number
   readonly host: string
   /** Folder of the embedded database, uploads, published builds and the sandbox secret. */
   readonly dataDir: string
+  /**
+   * Where uploaded and drawn pictures and published app builds are kept: "local", the data folder,
+   * or "s3", an S3-compatible bucket (then nothing of these is written to the local disk).
+   */
+  readonly storage: 'local' | 's3'
+  /** The bucket when `storage` is "s3", else null. */
+  readonly s3: S3Settings | null
   /** Uploaded pictures, served at /uploads/ (under the data folder). */
   readonly uploadsDir: string
   /** Published app builds, served at /builds/ (under the data folder). */
@@ -58,7 +84,8 @@ export interface Settings {
   readonly publicUrl: string
   /**
    * Origin of the picture host when it is not this service (the app's VITE_HTTP_URL, e.g. object
-   * storage); the app's pages may show pictures from it. Empty: pictures come from this service.
+   * storage); the app's pages may show pictures from it. Empty: pictures come from this service,
+   * or from S3_PUBLIC_URL when the bucket's files are loaded from there.
    */
   readonly pictureHost: string
   /** Time zone of the times the service writes out as text (delivery tracking), e.g. "Asia/Shanghai". */
@@ -133,6 +160,24 @@ function webAddress(env: Env, name: string, fallback: string): string {
   return raw
 }
 
+function s3Settings(env: Env): S3Settings {
+  const required = (name: string): string => {
+    const value = env[name]?.trim()
+    if (!value) throw new Error(`Setting ${name} must be set when STORAGE is s3`)
+    return value
+  }
+  const settings: S3Settings = {
+    bucket: required('S3_BUCKET'),
+    endpoint: env.S3_ENDPOINT ? webAddress(env, 'S3_ENDPOINT', '') : '',
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: required('S3_ACCESS_KEY_ID'),
+    secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', false),
+    publicUrl: env.S3_PUBLIC_URL ? webAddress(env, 'S3_PUBLIC_URL', '') : '',
+  }
+  return settings
+}
+
 /** A secret from the environment, or one made once and kept in the data folder. */
 function persistentSecret(env: Env, name: string, dataDir: string, fileName: string): string {
   const given = env[name]
@@ -163,11 +208,21 @@ export function startupWarnings(settings: Settings): string[] {
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = overrides.dataDir ?? path.resolve(env.DATA_DIR || './data')
   const host = overrides.host ?? (env.HOST || '127.0.0.1')
+  const publicUrl = webAddress(env, 'PUBLIC_URL', `http://localhost:${int(env, 'PORT', 8080, 0, 65535)}`)
+  const storage = oneOf(env, 'STORAGE', ['local', 's3'], 'local')
+  const s3 = storage === 's3' ? s3Settings(env) : null
+  const pictureHost = env.PICTURE_HOST
+    ? new URL(webAddress(env, 'PICTURE_HOST', '')).origin
+    : s3?.publicUrl
+      ? new URL(s3.publicUrl).origin
+      : ''
   const settings: Settings = {
     port: int(env, 'PORT', 8080, 0, 65535),
     workers: int(env, 'WORKERS', 1, 1, 64),
     host,
     dataDir,
+    storage,
+    s3,
     uploadsDir: path.join(dataDir, 'uploads'),
     buildsDir: path.join(dataDir, 'builds'),
     picturesDir: path.join(dataDir, 'pictures'),
@@ -194,8 +249,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     orderPayMinutes: int(env, 'ORDER_PAY_MINUTES', 30, 1, 7 * 24 * 60),
     payNotifyBase: env.PAY_NOTIFY_BASE || `http://127.0.0.1:${int(env, 'PORT', 8080, 0, 65535)}`,
     withdrawMinFen: int(env, 'WITHDRAW_MIN_FEN', 100, 1, 100_000_000),
-    publicUrl: webAddress(env, 'PUBLIC_URL', `http://localhost:${int(env, 'PORT', 8080, 0, 65535)}`),
-    pictureHost: env.PICTURE_HOST ? new URL(webAddress(env, 'PICTURE_HOST', '')).origin : '',
+    publicUrl,
+    pictureHost,
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai'),
     checkReplies: bool(env, 'CHECK_REPLIES', false),
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),

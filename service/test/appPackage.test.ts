@@ -24,6 +24,7 @@ import {
   verifyPackage,
   type PackageRecord,
 } from '../src/admin/appPackage.js'
+import { LocalPictureStorage } from '../src/providers/storage/local.js'
 import { startTestService, type TestService } from './helpers.js'
 
 const buildFiles: Record<string, string> = {
@@ -163,35 +164,37 @@ describe('buildPackage', () => {
 })
 
 describe('publishBuild', () => {
-  it('copies the build with its package under builds/<version>/ and never replaces it', () => {
+  it('copies the build with its package under builds/<version>/ and never replaces it', async () => {
     const dataDir = aDataDir()
     const dist = aDist()
-    const published = publishBuild({
-      distDir: dist,
-      buildsDir: path.join(dataDir, 'builds'),
-      version: '2.0.1',
-      privateKeyPkcs8Base64: keys.privateKeyPkcs8Base64,
-    })
+    const storage = new LocalPictureStorage(
+      {
+        uploads: path.join(dataDir, 'uploads'),
+        pictures: path.join(dataDir, 'pictures'),
+        builds: path.join(dataDir, 'builds'),
+      },
+      'http://localhost:8080',
+    )
+    const publish = () =>
+      publishBuild({
+        distDir: dist,
+        storage,
+        version: '2.0.1',
+        privateKeyPkcs8Base64: keys.privateKeyPkcs8Base64,
+      })
+    const published = await publish()
 
     const folder = path.join(dataDir, 'builds', '2.0.1')
     expect(published.apk).toBe('/builds/2.0.1/package.json')
-    expect(published.packagePath).toBe(path.join(folder, 'package.json'))
     for (const [file, text] of Object.entries(buildFiles)) {
       expect(readFileSync(path.join(folder, file), 'utf8')).toBe(text)
     }
-    const record = JSON.parse(readFileSync(published.packagePath, 'utf8')) as PackageRecord
+    const record = JSON.parse(readFileSync(path.join(folder, 'package.json'), 'utf8')) as PackageRecord
     expect(record).toEqual(published.record)
     expect(verifyPackage(record, keys.publicKeySpkiBase64)).toBe(true)
 
     writeFileSync(path.join(dist, 'index.html'), 'changed')
-    expect(() =>
-      publishBuild({
-        distDir: dist,
-        buildsDir: path.join(dataDir, 'builds'),
-        version: '2.0.1',
-        privateKeyPkcs8Base64: keys.privateKeyPkcs8Base64,
-      }),
-    ).toThrow(/already published/)
+    await expect(publish()).rejects.toThrow(/already published/)
     expect(readFileSync(path.join(folder, 'index.html'), 'utf8')).toBe(buildFiles['index.html'])
     expect(readdirSync(path.join(dataDir, 'builds'))).toEqual(['2.0.1'])
   })

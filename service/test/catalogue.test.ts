@@ -43,7 +43,7 @@ let db: TestService['services']['db']['kysely']
 beforeAll(async () => {
   t = await startTestService()
   db = t.services.db.kysely
-  await seedCatalogue(db, t.clock.now(), t.settings.picturesDir)
+  await seedCatalogue(db, t.clock.now(), t.services.providers.pictures)
 })
 afterAll(() => t.close())
 
@@ -165,7 +165,7 @@ describe('the demo shop', () => {
   it('comes out the same every time', async () => {
     const other = await startTestService()
     try {
-      await seedCatalogue(other.services.db.kysely, t.clock.now(), other.settings.picturesDir)
+      await seedCatalogue(other.services.db.kysely, t.clock.now(), other.services.providers.pictures)
       for (const [op, fields] of [
         ['goods/newProduct', { pages: '3' }],
         ['goods/dateil', { id: '77' }],

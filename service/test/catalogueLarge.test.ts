@@ -6,7 +6,7 @@ import { startTestService, type TestService } from './helpers.js'
 let t: TestService
 beforeAll(async () => {
   t = await startTestService()
-  await seedCatalogue(t.services.db.kysely, t.clock.now(), t.settings.picturesDir)
+  await seedCatalogue(t.services.db.kysely, t.clock.now(), t.services.providers.pictures)
 })
 afterAll(() => t.close())
 

@@ -120,6 +120,7 @@ export async function startTestService(
     async close() {
       await app.close()
       await db.close()
+      services.providers.pictures.close()
     },
   }
 }

@@ -53,8 +53,10 @@ function sortOf(options: Options): number | undefined {
 async function pictureOf(services: Services, options: Options, draw: () => string): Promise<string> {
   const file = options.image
   if (file === undefined) {
-    const writer = new PictureWriter(services.settings.picturesDir)
-    return writer.write(`alliance/${randomBytes(8).toString('hex')}.svg`, draw())
+    const writer = new PictureWriter(services.providers.pictures)
+    const stored = writer.write(`alliance/${randomBytes(8).toString('hex')}.svg`, draw())
+    await writer.flush()
+    return stored
   }
   if (typeof file !== 'string' || file.trim() === '') throw new AdminError('--image must name a picture file')
   let bytes: Buffer

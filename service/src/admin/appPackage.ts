@@ -1,6 +1,6 @@
 /**
  * App packages: the operator signs an app build (`app/dist`) with an Ed25519 key and publishes it
- * under DATA_DIR/builds/<version>/, which the service serves at /builds/<version>/. The app
+ * in the storage at /builds/<version>/, which the service serves under its own address. The app
  * verifies the package's signature with the public key it carries, then each file's hash.
  */
 import {
@@ -8,23 +8,14 @@ import {
   createPrivateKey,
   createPublicKey,
   generateKeyPairSync,
-  randomBytes,
   sign,
   verify,
   type KeyObject,
 } from 'node:crypto'
-import {
-  existsSync,
-  lstatSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs'
+import { existsSync, lstatSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { publishVersion } from '../modules/index/queries.js'
+import { FolderExists, type PictureStorage } from '../providers/storage/storage.js'
 import { AdminError, requireText, type AdminCommand } from './command.js'
 
 export const PACKAGE_FORMAT = 'velmora-web-package/1'
@@ -197,37 +188,29 @@ export function packageAddress(version: string): string {
 }
 
 /**
- * Copies the build into the builds folder (DATA_DIR/builds/<version>/) with its signed package.json. The exact bytes
- * that were hashed are the bytes written, and the folder appears whole or not at all. A published
- * version is never replaced: installed apps keep running from it.
+ * Copies the build into the storage at /builds/<version>/ with its signed package.json. The exact
+ * bytes that were hashed are the bytes written, and the build is seen whole or not at all (its
+ * package.json, which the app reads first, comes last). A published version is never replaced:
+ * installed apps keep running from it.
  */
-export function publishBuild(options: {
+export async function publishBuild(options: {
   distDir: string
-  buildsDir: string
+  storage: PictureStorage
   version: string
   privateKeyPkcs8Base64: string
-}): { packagePath: string; apk: string; record: PackageRecord } {
+}): Promise<{ apk: string; record: PackageRecord }> {
   const key = privateKeyOf(options.privateKeyPkcs8Base64)
   const files = collectFiles(options.distDir)
   const record = signFiles(files, options.version, key)
-  const builds = options.buildsDir
-  const target = path.join(builds, record.version)
-  if (existsSync(target))
-    throw new AdminError(`version ${record.version} is already published; choose a new version`)
-  // A hidden folder is never served, so a half-written build stays invisible.
-  const staging = path.join(builds, `.staging-${record.version}-${randomBytes(6).toString('hex')}`)
+  const packageFile = { path: PACKAGE_FILE, bytes: Buffer.from(`${JSON.stringify(record, null, 2)}\n`) }
   try {
-    for (const file of files) {
-      const to = path.join(staging, ...file.path.split('/'))
-      mkdirSync(path.dirname(to), { recursive: true })
-      writeFileSync(to, file.bytes)
-    }
-    writeFileSync(path.join(staging, PACKAGE_FILE), `${JSON.stringify(record, null, 2)}\n`)
-    renameSync(staging, target)
-  } finally {
-    rmSync(staging, { recursive: true, force: true })
+    await options.storage.putFolder(`/builds/${record.version}/`, [...files, packageFile])
+  } catch (error) {
+    if (error instanceof FolderExists)
+      throw new AdminError(`version ${record.version} is already published; choose a new version`)
+    throw error
   }
-  return { packagePath: path.join(target, PACKAGE_FILE), apk: packageAddress(record.version), record }
+  return { apk: packageAddress(record.version), record }
 }
 
 export const appKeygen: AdminCommand = {
@@ -263,9 +246,9 @@ export const publishApp: AdminCommand = {
     const content = typeof options.content === 'string' ? options.content : ''
     const privateKeyPkcs8Base64 = services.settings.appSigningKey
     if (!privateKeyPkcs8Base64) throw new AdminError('APP_SIGNING_KEY is not set; make a key with app-keygen')
-    const published = publishBuild({
+    const published = await publishBuild({
       distDir,
-      buildsDir: services.settings.buildsDir,
+      storage: services.providers.pictures,
       version,
       privateKeyPkcs8Base64,
     })

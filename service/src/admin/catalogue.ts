@@ -20,7 +20,7 @@ export const seedLarge: AdminCommand = {
       services.db.engine,
       target,
       services.clock.now(),
-      services.settings.picturesDir,
+      services.providers.pictures,
       (total) => {
         if (total % 10_000 === 0) process.stderr.write(`  ${total} goods\n`)
       },

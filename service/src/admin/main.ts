@@ -40,7 +40,7 @@ export async function runAdmin(argv: string[], out = process.stdout, err = proce
   const services = makeServices(settings, pino({ level: 'warn' }))
   try {
     await migrate(services.db)
-    await seedIfEmpty(services.db.kysely, settings, services.clock.now())
+    await seedIfEmpty(services.db.kysely, settings, services.clock.now(), services.providers.pictures)
     const result = await command.run(
       services,
       parsed.values as Record<string, string | boolean>,

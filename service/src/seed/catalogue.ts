@@ -1,4 +1,5 @@
 import type { Executor } from '../db/types.js'
+import type { PictureStorage } from '../providers/storage/storage.js'
 import { insertUser } from '../modules/user/queries.js'
 import { addGoods, combinations, type NewGoods, type NewSku } from '../modules/goods/write.js'
 import {
@@ -112,15 +113,15 @@ export interface SeededCatalogue {
 /**
  * The demo shop: shops in four cities, ten categories, 320 goods with pictures, descriptions
  * and one to three specification groups, banners opening activities, notices and reviews.
- * Pictures are drawn into `picturesDir`.
+ * Pictures are drawn into the storage's "/pictures/".
  */
 export async function seedCatalogue(
   db: Executor,
   now: number,
-  picturesDir: string,
+  storage: PictureStorage,
 ): Promise<SeededCatalogue> {
   const rand = seededRandom(20240601)
-  const pictures = new PictureWriter(picturesDir)
+  const pictures = new PictureWriter(storage)
 
   const categoryIds: number[] = []
   for (const [i, c] of CATEGORIES.entries()) {
@@ -233,6 +234,7 @@ export async function seedCatalogue(
     await insertNotice(db, { ...notice, sort: i, created_at: now - (NOTICES.length - i) * DAY })
   }
   await seedReviews(db, rand, pictures, { goodsIds, list, meta, reviewerIds, now })
+  await pictures.flush()
   return { businessIds, categoryIds, goodsIds, reviewerIds }
 }
 

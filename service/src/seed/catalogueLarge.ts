@@ -6,6 +6,7 @@ import { addGoods, type NewGoods } from '../modules/goods/write.js'
 import { between, descriptionOf, pick, priceNear, seededRandom, skusFor, type Random } from './catalogue.js'
 import { CATEGORIES, type CategorySeed } from './catalogueData.js'
 import { PictureWriter, goodsPicture } from './cataloguePictures.js'
+import type { PictureStorage } from '../providers/storage/storage.js'
 import { goodsCount, openBusinessesAndCategories } from './catalogueQueries.js'
 
 const DAY = 24 * 3600
@@ -64,12 +65,12 @@ export async function seedLargeCatalogue(
   engine: Engine,
   target: number,
   now: number,
-  picturesDir: string,
+  storage: PictureStorage,
   onBatch: (total: number) => void = () => {},
 ): Promise<LargeCatalogueResult> {
   const start = await goodsCount(db)
   const [shops, categories] = await openBusinessesAndCategories(db)
-  const pictures = new PictureWriter(picturesDir)
+  const pictures = new PictureWriter(storage)
   const kinds: Kind[] = categories.flatMap((c) => {
     const index = CATEGORIES.findIndex((s) => s.title === c.title)
     const seed = CATEGORIES[index]
@@ -83,6 +84,7 @@ export async function seedLargeCatalogue(
     return [{ categoryId: c.id, seed, pictures: kindPictures }]
   })
   if (shops.length === 0 || kinds.length === 0) throw new Error('the demo shops and categories are missing')
+  await pictures.flush()
   const shopIds = shops.map((s) => s.id)
 
   // SQLite's small default page cache makes the growing name-piece index thrash.

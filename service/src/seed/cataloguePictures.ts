@@ -1,5 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import path from 'node:path'
+import type { PictureStorage } from '../providers/storage/storage.js'
 
 /**
  * The demo shop's pictures, drawn here as small SVG files: a coloured card with a simple
@@ -241,14 +240,33 @@ export function reviewPicture(shape: Shape, hue: number, turn: number): string {
   return svg(300, 300, body.join(''))
 }
 
-/** Writes pictures under `root`; names are paths like "goods/12-1.svg". Returns the "/pictures/…" paths. */
-export class PictureWriter {
-  constructor(private readonly root: string) {}
+/** Files stored at once while `flush` runs. */
+const FLUSH_PARALLEL = 16
 
-  write(name: string, content: string): string {
-    const file = path.join(this.root, name)
-    mkdirSync(path.dirname(file), { recursive: true })
-    writeFileSync(file, content)
-    return `/pictures/${name}`
+/**
+ * Collects drawn pictures under "/pictures/" (names are paths like "goods/12-1.svg") and stores
+ * them together in `flush`, so that the seed's rows can name them as they are drawn.
+ */
+export class PictureWriter {
+  private pending = new Map<string, Buffer>()
+
+  constructor(private readonly storage: PictureStorage) {}
+
+  /** Returns the picture's "/pictures/…" path; the picture is stored by the next `flush`. */
+  write(name: string, content: string | Buffer): string {
+    const stored = `/pictures/${name}`
+    this.pending.set(stored, typeof content === 'string' ? Buffer.from(content) : content)
+    return stored
+  }
+
+  /** Stores every picture written since the last flush. */
+  async flush(): Promise<void> {
+    const files = [...this.pending]
+    this.pending = new Map()
+    for (let i = 0; i < files.length; i += FLUSH_PARALLEL) {
+      await Promise.all(
+        files.slice(i, i + FLUSH_PARALLEL).map(([stored, bytes]) => this.storage.put(stored, bytes)),
+      )
+    }
   }
 }

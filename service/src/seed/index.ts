@@ -7,6 +7,7 @@ import { seedContent } from './content.js'
 import { seedBuying } from './buying.js'
 import { seedCatalogue } from './catalogue.js'
 import { PictureWriter } from './cataloguePictures.js'
+import { makeStorage, type PictureStorage } from '../providers/storage/storage.js'
 import { seedAlliance } from './alliance.js'
 import { seedMessages } from './messages.js'
 import { seedDemoOrders } from './orders.js'
@@ -19,7 +20,12 @@ import { seedPoints } from './points.js'
 const SEEDED = 'seeded'
 
 /** Fills an empty database with the demo data set, once. */
-export async function seedIfEmpty(db: Kysely<Database>, settings: Settings, now: number): Promise<boolean> {
+export async function seedIfEmpty(
+  db: Kysely<Database>,
+  settings: Settings,
+  now: number,
+  storage: PictureStorage = makeStorage(settings),
+): Promise<boolean> {
   const done = await db.selectFrom('meta').select('value').where('key', '=', SEEDED).executeTakeFirst()
   if (done) return false
   await db.transaction().execute(async (trx) => {
@@ -30,16 +36,19 @@ export async function seedIfEmpty(db: Kysely<Database>, settings: Settings, now:
     })
     await publishVersion(trx, { version: '2.0.0', content: '', apk: '' }, now)
     await seedContent(trx, now)
-    await seedCatalogue(trx, now, settings.picturesDir)
+    await seedCatalogue(trx, now, storage)
+    const pictures = new PictureWriter(storage)
     await seedBuying(trx, settings, now)
     await seedMessages(trx, now)
     await seedDemoOrders(trx, settings, now)
     await seedTeam(trx, settings, now)
-    await seedAlliance(trx, now, new PictureWriter(settings.picturesDir))
-    await seedWallet(trx, settings, now)
+    await seedAlliance(trx, now, pictures)
+    await seedWallet(trx, settings, now, pictures)
     await seedSeckill(trx, settings, now)
     await seedMerchants(trx, settings, now)
-    await seedPoints(trx, settings, now)
+    await seedPoints(trx, settings, now, pictures)
+    // Stored before the seed is committed: a seed that could not store them is tried again.
+    await pictures.flush()
     await trx
       .insertInto('meta')
       .values({ key: SEEDED, value: String(now) })

@@ -6,7 +6,7 @@ import { insertSignIfNew } from '../modules/score/queries.js'
 import { findActiveByMobile } from '../modules/user/queries.js'
 import { customerPoints, move } from '../modules/wallet/wallet.js'
 import { shopDate } from '../shopTime.js'
-import { goodsPicture, PictureWriter, type Shape } from './cataloguePictures.js'
+import { goodsPicture, type PictureWriter, type Shape } from './cataloguePictures.js'
 
 const DAY = 86_400
 
@@ -59,7 +59,12 @@ const PRIZES = [
 ] as const
 
 /** Points categories and goods with drawn pictures, the wheel's prizes, and the demo customer's points and check-ins. */
-export async function seedPoints(trx: Transaction<Database>, settings: Settings, now: number): Promise<void> {
+export async function seedPoints(
+  trx: Transaction<Database>,
+  settings: Settings,
+  now: number,
+  pictures: PictureWriter,
+): Promise<void> {
   const shop = await trx
     .selectFrom('business')
     .select('id')
@@ -67,7 +72,6 @@ export async function seedPoints(trx: Transaction<Database>, settings: Settings,
     .orderBy('id')
     .executeTakeFirst()
   if (!shop) return
-  const pictures = new PictureWriter(settings.picturesDir)
   let n = 0
   for (const [sort, category] of CATALOGUE.entries()) {
     const cateId = await addScoreCategory(trx, category.title, sort, now)

@@ -1,9 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import path from 'node:path'
 import QRCode from 'qrcode'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/types.js'
 import type { Settings } from '../settings.js'
+import type { PictureWriter } from './cataloguePictures.js'
 import {
   insertPackage,
   insertRecharge,
@@ -22,7 +21,12 @@ const PACKAGES = [5000, 10000, 20000, 50000, 100000, 200000]
  * Recharge packages, and the demo customer's money: one paid recharge of 500.00 and a withdrawal
  * in each state (waiting, paid out with a fee, rejected and given back).
  */
-export async function seedWallet(trx: Transaction<Database>, settings: Settings, now: number): Promise<void> {
+export async function seedWallet(
+  trx: Transaction<Database>,
+  settings: Settings,
+  now: number,
+  pictures: PictureWriter,
+): Promise<void> {
   const packageIds: number[] = []
   for (const [sort, price] of PACKAGES.entries()) {
     packageIds.push(await insertPackage(trx, { price, sort, status: 'on', created_at: now }))
@@ -55,7 +59,7 @@ export async function seedWallet(trx: Transaction<Database>, settings: Settings,
   const credit = { amount: 50000, kind: 'recharge', refId: rechargeId, remark: '余额充值' } as const
   await move(trx, customerMoney, { userId: customer.id }, credit, paidAt)
 
-  const image = await receivingCodePicture(settings)
+  const image = await receivingCodePicture(pictures)
   const withdrawals = [
     { amount: 10000, days: 5, outcome: { status: 'approved', fee: 100, amount_real: 9900, reason: '' } },
     {
@@ -99,15 +103,11 @@ export async function seedWallet(trx: Transaction<Database>, settings: Settings,
 }
 
 /** A receiving QR code picture for the demo withdrawals, drawn into the demo pictures. */
-async function receivingCodePicture(settings: Settings): Promise<string> {
-  const dir = settings.picturesDir
-  mkdirSync(dir, { recursive: true })
-  const name = 'demo-receiving-code.png'
+async function receivingCodePicture(pictures: PictureWriter): Promise<string> {
   const png = await QRCode.toBuffer('wxp://velmora-demo-receiving-code', {
     type: 'png',
     margin: 2,
     width: 320,
   })
-  writeFileSync(path.join(dir, name), png)
-  return `/pictures/${name}`
+  return pictures.write('demo-receiving-code.png', png)
 }

@@ -63,9 +63,13 @@ export function balanceOfSource(
   return shop ? balanceOf(db, merchantMoney, shop) : balanceOf(db, customerMoney, { userId: caller.id })
 }
 
-/** The picture path of an address the app built from an upload ("http://host/uploads/…" or "/uploads/…"). */
-function picturePath(image: string): string | null {
+/**
+ * The picture path of an address the app built from an upload ("http://host/uploads/…",
+ * "/uploads/…", or the storage's public address and the path, which may hold a path of its own).
+ */
+function picturePath(image: string, publicBase: string): string | null {
   const text = image.trim()
+  if (text.startsWith(`${publicBase}/`)) return text.slice(publicBase.length).split(/[?#]/)[0] ?? null
   if (text.startsWith('/')) return text.startsWith('//') ? null : (text.split(/[?#]/)[0] ?? null)
   try {
     const url = new URL(text)
@@ -94,7 +98,7 @@ export async function fileWithdrawal(
   }
   const account = input.account_no.trim()
   if (!MOBILE.test(account)) refuse(withdrawReasons.accountInvalid)
-  const image = picturePath(input.image)
+  const image = picturePath(input.image, services.providers.pictures.publicBase)
   if (!image || !(await isOwnUpload(db, caller.id, image))) refuse(withdrawReasons.imageInvalid)
   const shop = await sourceOf(db, caller)
   const now = services.clock.now()
@@ -253,7 +257,7 @@ export async function withdrawalsForReview(
     user_mobile: row.user_mobile ?? '',
     business_id: row.business_id,
     fee: yuan(row.fee),
-    image: `${services.settings.publicUrl}${row.image}`,
+    image: `${services.providers.pictures.publicBase}${row.image}`,
     reason: row.reason,
   }))
 }

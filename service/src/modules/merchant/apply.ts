@@ -322,7 +322,7 @@ export async function applicationsForReview(
   status: ApplicationStatus | null,
 ) {
   const rows = await applicationsForOperator(db, status, 500)
-  const base = services.settings.publicUrl
+  const base = services.providers.pictures.publicBase
   return rows.map((row) => {
     const record = applicationRecord(row)
     return {

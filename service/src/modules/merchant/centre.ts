@@ -98,5 +98,5 @@ export async function cashierDesk(db: Kysely<Database>, services: Services, call
     path = await services.providers.pictures.save(png, 'png', services.clock.now())
     await setCashierCode(db, shop.id, path)
   }
-  return `${services.settings.publicUrl}${path}`
+  return `${services.providers.pictures.publicBase}${path}`
 }

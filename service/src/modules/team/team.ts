@@ -139,7 +139,7 @@ export async function invitationQr(db: Kysely<Database>, services: Services, use
     path = await services.providers.pictures.save(png, 'png', now)
     await setQrcodePath(db, userId, path)
   }
-  return { qrcode: `${services.settings.publicUrl}${path}`, code: invitation.code }
+  return { qrcode: `${services.providers.pictures.publicBase}${path}`, code: invitation.code }
 }
 
 /** The operator's view of one user's place in the tree. */

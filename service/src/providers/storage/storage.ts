@@ -1,23 +1,66 @@
-import { mkdir, writeFile } from 'node:fs/promises'
-import { randomBytes } from 'node:crypto'
-import path from 'node:path'
+import type { Readable } from 'node:stream'
+import type { Settings } from '../../settings.js'
+import { LocalPictureStorage } from './local.js'
+import { S3PictureStorage } from './s3.js'
 
-/** Where pictures go; the service picks every name. */
-export interface PictureStorage {
-  /** Stores the bytes and returns the picture's path under the picture host, e.g. "/uploads/202612/ab.png". */
-  save(bytes: Buffer, extension: string, now: number): Promise<string>
+/** One stored file as it is sent back. */
+export interface StoredFile {
+  readonly body: Readable
+  readonly size: number
+  readonly type: string
+  /** The file's version tag ("\"9a0364b9…\""), for conditional requests. */
+  readonly etag: string
+  readonly modified: Date | null
 }
 
-export class LocalPictureStorage implements PictureStorage {
-  constructor(private readonly root: string) {}
+/** A file of a folder written as a whole (paths relative to the folder, "/"-separated). */
+export interface FolderFile {
+  readonly path: string
+  readonly bytes: Buffer
+}
 
-  async save(bytes: Buffer, extension: string, now: number): Promise<string> {
-    const date = new Date(now * 1000)
-    const month = `${date.getUTCFullYear()}${String(date.getUTCMonth() + 1).padStart(2, '0')}`
-    const name = `${randomBytes(16).toString('hex')}.${extension}`
-    const folder = path.join(this.root, month)
-    await mkdir(folder, { recursive: true })
-    await writeFile(path.join(folder, name), bytes, { flag: 'wx' })
-    return `/uploads/${month}/${name}`
+/**
+ * Where the service's files live: uploaded and drawn pictures (under "/uploads/"), the demo
+ * catalogue's pictures ("/pictures/") and published app builds ("/builds/"). Every stored file is
+ * named by such a path; the service picks every name. The local disk is the embedded default, an
+ * S3-compatible bucket the choice for several machines.
+ */
+export interface PictureStorage {
+  /**
+   * Address base of the stored files for browsers, without a trailing "/": a file's address is
+   * this base and its path. This service's own address unless the bucket is loaded from elsewhere.
+   */
+  readonly publicBase: string
+  /** Stores a new picture and returns its path, e.g. "/uploads/202612/ab.png". */
+  save(bytes: Buffer, extension: string, now: number): Promise<string>
+  /** Writes (or replaces) the file at a path the service chose, e.g. "/pictures/goods/1-1.svg". */
+  put(path: string, bytes: Buffer): Promise<void>
+  /** Whether a file is stored at the path. */
+  has(path: string): Promise<boolean>
+  /** The stored file, or null when there is none. */
+  read(path: string): Promise<StoredFile | null>
+  /**
+   * Writes a new folder ("/builds/2.0.1/") that readers see only whole: the last file listed (the
+   * one readers look for first) is written last. Throws `FolderExists` when its last file is there.
+   */
+  putFolder(folder: string, files: readonly FolderFile[]): Promise<void>
+  /** Resolves when files can be stored and read now; rejects with the reason otherwise. */
+  check(): Promise<void>
+  /** Lets go of open connections; called once, when the process stops. */
+  close(): void
+}
+
+export class FolderExists extends Error {
+  constructor(folder: string) {
+    super(`${folder} exists already`)
   }
+}
+
+/** The storage the settings choose. */
+export function makeStorage(settings: Settings): PictureStorage {
+  if (settings.storage === 's3' && settings.s3) return new S3PictureStorage(settings.s3, settings.publicUrl)
+  return new LocalPictureStorage(
+    { uploads: settings.uploadsDir, pictures: settings.picturesDir, builds: settings.buildsDir },
+    settings.publicUrl,
+  )
 }
