@@ -1,6 +1,7 @@
 import { yuanToFen } from '@velmora/contract'
 import { Refusal } from '../envelope.js'
 import type { Services } from '../services.js'
+import type { Settings } from '../settings.js'
 
 /** One operator command: parsed options in, a printable result out. */
 export interface AdminCommand {
@@ -14,6 +15,19 @@ export interface AdminCommand {
     options: Record<string, string | boolean | undefined>,
     positionals: string[],
   ): Promise<AdminResult>
+}
+
+/**
+ * A command on the database file itself (backup, restore): it must not open, migrate or fill the
+ * database as the other commands do, so it gets the settings and opens what it needs its own way.
+ */
+export interface FileCommand {
+  readonly kind: 'file'
+  readonly name: string
+  readonly summary: string
+  readonly usage: string
+  readonly options: Record<string, { type: 'string' | 'boolean'; short?: string }>
+  run(settings: Settings, options: Record<string, string | boolean | undefined>): Promise<AdminResult>
 }
 
 export interface AdminResult {

@@ -1,4 +1,5 @@
-import type { AdminCommand } from './command.js'
+import type { AdminCommand, FileCommand } from './command.js'
+import { backupCommand, restoreCommand } from './backup.js'
 import { appKeygen, publishApp } from './appPackage.js'
 import { homeContentCommands, setContent, showContent } from './content.js'
 import { smsOutbox } from './sms.js'
@@ -16,7 +17,7 @@ import { goodsCommands } from './goods.js'
 import { couponCommands } from './coupons.js'
 
 /** Every operator command; add new ones here. */
-export const commands: AdminCommand[] = [
+export const commands: (AdminCommand | FileCommand)[] = [
   createUser,
   appKeygen,
   publishApp,
@@ -35,4 +36,6 @@ export const commands: AdminCommand[] = [
   ...goodsCommands,
   ...couponCommands,
   ...homeContentCommands,
+  backupCommand,
+  restoreCommand,
 ]

@@ -4,8 +4,12 @@ import { makeServices } from '../context.js'
 import { migrate } from '../db/migrate.js'
 import { seedIfEmpty } from '../seed/index.js'
 import { loadSettings } from '../settings.js'
-import { AdminError, type AdminCommand } from './command.js'
+import { AdminError, type AdminCommand, type AdminResult, type FileCommand } from './command.js'
 import { commands } from './commands.js'
+
+function isFileCommand(command: AdminCommand | FileCommand): command is FileCommand {
+  return 'kind' in command && command.kind === 'file'
+}
 
 function help(): string {
   const lines = commands.map(
@@ -17,7 +21,7 @@ function help(): string {
 /** Runs one command against the configured database; returns the process exit code. */
 export async function runAdmin(argv: string[], out = process.stdout, err = process.stderr): Promise<number> {
   const [name, ...rest] = argv
-  const command: AdminCommand | undefined = commands.find((c) => c.name === name)
+  const command: AdminCommand | FileCommand | undefined = commands.find((c) => c.name === name)
   if (!command) {
     ;(name && name !== 'help' ? err : out).write(
       `${name && name !== 'help' ? `Unknown command "${name}"\n` : ''}${help()}\n`,
@@ -37,23 +41,29 @@ export async function runAdmin(argv: string[], out = process.stdout, err = proce
     return 2
   }
   const settings = loadSettings()
+  const print = (result: AdminResult) =>
+    out.write(parsed.values.json ? `${JSON.stringify(result.json, null, 2)}\n` : `${result.text}\n`)
+  const refused = (error: unknown) => {
+    if (!(error instanceof AdminError)) throw error
+    err.write(parsed.values.json ? `${JSON.stringify({ error: error.message })}\n` : `${error.message}\n`)
+    return 1
+  }
+  if (isFileCommand(command)) {
+    try {
+      print(await command.run(settings, parsed.values as Record<string, string | boolean>))
+      return 0
+    } catch (error) {
+      return refused(error)
+    }
+  }
   const services = makeServices(settings, pino({ level: 'warn' }))
   try {
     await migrate(services.db)
     await seedIfEmpty(services.db.kysely, settings, services.clock.now(), services.providers.pictures)
-    const result = await command.run(
-      services,
-      parsed.values as Record<string, string | boolean>,
-      parsed.positionals,
-    )
-    out.write(parsed.values.json ? `${JSON.stringify(result.json, null, 2)}\n` : `${result.text}\n`)
+    print(await command.run(services, parsed.values as Record<string, string | boolean>, parsed.positionals))
     return 0
   } catch (error) {
-    if (error instanceof AdminError) {
-      err.write(parsed.values.json ? `${JSON.stringify({ error: error.message })}\n` : `${error.message}\n`)
-      return 1
-    }
-    throw error
+    return refused(error)
   } finally {
     await services.db.close()
   }

@@ -24,6 +24,11 @@ export interface Db {
 
 export type DbOptions = { databaseUrl: string; dataDir: string; poolSize?: number } | { memory: true }
 
+/** The embedded database's file in a data folder. */
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'velmora.sqlite')
+}
+
 /** Opens SQLite (a file under the data folder, or memory for tests) or PostgreSQL by address. */
 export function openDatabase(options: DbOptions): Db {
   if ('databaseUrl' in options && options.databaseUrl) {
@@ -37,7 +42,7 @@ export function openDatabase(options: DbOptions): Db {
   let file = ':memory:'
   if ('dataDir' in options) {
     mkdirSync(options.dataDir, { recursive: true })
-    file = path.join(options.dataDir, 'velmora.sqlite')
+    file = sqliteFile(options.dataDir)
   }
   const sqlite = new BetterSqlite3(file)
   sqlite.pragma('journal_mode = WAL')
