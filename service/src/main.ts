@@ -61,7 +61,8 @@ async function closeWithin(app: FastifyInstance, graceMs: number): Promise<boole
 /**
  * Serves the port from this process until SIGINT or SIGTERM (or, in a worker, a disconnect):
  * then it stops accepting, finishes the requests in flight within SHUTDOWN_GRACE_SECONDS, stops
- * the scans, closes the database and exits (0, or 1 when the grace ran out).
+ * the scans, closes the database and the storage's connections and exits (0, or 1 when the grace
+ * ran out).
  */
 async function serve(options: { prepare: boolean; scans: boolean }): Promise<void> {
   const services = makeServices(settings, log)
@@ -91,6 +92,7 @@ async function serve(options: { prepare: boolean; scans: boolean }): Promise<voi
       stopScans(),
     ])
     await services.db.close()
+    services.providers.pictures.close()
     log.info('stopped')
     process.exit(finished ? 0 : 1)
   }

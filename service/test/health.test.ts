@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './helpers.js'
+import { startS3Server, type TestS3Server } from './s3Server.js'
 
 let t: TestService
 
@@ -26,7 +27,7 @@ describe('the health probes', () => {
     expect(await probe('/healthz')).toEqual({ status: 200, body: { status: 'ok' }, cache: 'no-store' })
     expect(await probe('/readyz')).toEqual({
       status: 200,
-      body: { status: 'ok', checks: { database: 'ok', migrations: 'ok' } },
+      body: { status: 'ok', checks: { database: 'ok', migrations: 'ok', storage: 'ok' } },
       cache: 'no-store',
     })
   })
@@ -41,7 +42,7 @@ describe('the health probes', () => {
     try {
       expect(await probe('/readyz')).toMatchObject({
         status: 503,
-        body: { status: 'unavailable', checks: { database: 'ok', migrations: 'fail' } },
+        body: { status: 'unavailable', checks: { database: 'ok', migrations: 'fail', storage: 'ok' } },
       })
       // The process itself still answers.
       expect((await probe('/healthz')).status).toBe(200)
@@ -61,5 +62,36 @@ describe('the health probes', () => {
     } finally {
       t.services.lifecycle.draining = false
     }
+  })
+})
+
+describe('readiness on an S3-compatible bucket', () => {
+  let s3: TestS3Server
+  let bucketed: TestService
+  beforeAll(async () => {
+    s3 = await startS3Server()
+    bucketed = await startTestService({ settings: s3.settings })
+  })
+  afterAll(async () => {
+    await bucketed.close()
+    await s3.close()
+  })
+
+  it('fails while the bucket does not answer, and passes once it is back', async () => {
+    const readyz = async () => {
+      const res = await bucketed.app.inject({ method: 'GET', url: '/readyz' })
+      return { status: res.statusCode, checks: (res.json() as { checks: unknown }).checks }
+    }
+    expect(await readyz()).toEqual({
+      status: 200,
+      checks: { database: 'ok', migrations: 'ok', storage: 'ok' },
+    })
+    await s3.stop()
+    expect(await readyz()).toEqual({
+      status: 503,
+      checks: { database: 'ok', migrations: 'ok', storage: 'fail' },
+    })
+    await s3.restart()
+    expect((await readyz()).status).toBe(200)
   })
 })

@@ -34,9 +34,15 @@ async function migrationsCheck(services: Services): Promise<void> {
   if (missing.length > 0) throw new Error(`not applied: ${missing.join(', ')}`)
 }
 
+/** Pictures, drawn codes and app packages can be stored and read (the data folder, or the bucket). */
+async function storageCheck(services: Services): Promise<void> {
+  await services.providers.pictures.check()
+}
+
 const checks: Record<string, (services: Services) => Promise<void>> = {
   database: databaseCheck,
   migrations: migrationsCheck,
+  storage: storageCheck,
 }
 
 /** Whether this process should be sent requests: not stopping, and every check passes. */

@@ -15,7 +15,7 @@ export async function rawRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // Readiness: send this process requests only while the database answers, every migration of
-  // this build is applied and the process is not stopping.
+  // this build is applied, the storage answers and the process is not stopping.
   app.get('/readyz', quiet, async (_request, reply) => {
     const result = await readiness(app.services)
     if (!result.ready && !result.draining) {
