@@ -50,9 +50,7 @@ describe("the operator's commands for a shop's goods", () => {
 
     await setGoods.run(t.services, { id: String(goodsId), off: true }, [])
     expect((await t.post('goods/dateil', { id: String(goodsId) })).code).not.toBe(1)
-    await expect(setSku.run(t.services, { sku: '999999', price: '1' }, [])).rejects.toThrow(
-      'No specification 999999',
-    )
+    await expect(setSku.run(t.services, { sku: '999999', price: '1' }, [])).rejects.toThrow('规格不存在')
     await expect(
       addShopGoods.run(
         t.services,

@@ -1,6 +1,8 @@
-import { addGoods, changeSku, goodsOfShop, renameGoods, setGoodsOnSale } from '../modules/goods/write.js'
+import { addShopGoods as addGoodsToShop, changeSku, editGoods } from '../modules/goods/operator.js'
+import { goodsOfShop } from '../modules/goods/write.js'
 import {
   AdminError,
+  asOperator,
   requireText,
   requireWhole,
   requireYuan,
@@ -59,36 +61,21 @@ export const addShopGoods: AdminCommand = {
     const groupValues = values.length ? values : ['默认']
     const price = requireYuan(options, 'price')
     const stock = requireWhole(options, 'stock')
-    const now = services.clock.now()
-    try {
-      const [goodsId] = await addGoods(
-        services.db.kysely,
-        [
-          {
-            businessId: requireWhole(options, 'shop'),
-            categoryId: requireWhole(options, 'category'),
-            name: requireText(options, 'name'),
-            abstract: '',
-            images: list(options, 'pictures'),
-            lineatePrice: 0,
-            freight: requireYuan(options, 'freight', 0),
-            salesVolume: 0,
-            tags: [],
-            content: typeof options.content === 'string' ? options.content : '',
-            createdAt: now,
-            groups: [
-              { name: typeof options.group === 'string' ? options.group : '规格', values: groupValues },
-            ],
-            skus: groupValues.map(() => ({ price, stock })),
-          },
-        ],
-        now,
-      )
-      return { json: { id: goodsId }, text: `Goods ${goodsId} added` }
-    } catch (error) {
-      if (error instanceof Error && !('code' in error)) throw new AdminError(error.message)
-      throw error
+    const input = {
+      businessId: requireWhole(options, 'shop'),
+      categoryId: requireWhole(options, 'category'),
+      name: requireText(options, 'name'),
+      images: list(options, 'pictures'),
+      freight: requireYuan(options, 'freight', 0),
+      content: typeof options.content === 'string' ? options.content : '',
+      groups: [{ name: typeof options.group === 'string' ? options.group : '规格', values: groupValues }],
+      skus: groupValues.map(() => ({ price, stock })),
     }
+    const now = services.clock.now()
+    const goodsId = await asOperator(() =>
+      services.db.kysely.transaction().execute((trx) => addGoodsToShop(trx, input, now)),
+    )
+    return { json: { id: goodsId }, text: `Goods ${goodsId} added` }
   },
 }
 
@@ -104,17 +91,16 @@ export const setGoods: AdminCommand = {
   },
   async run(services, options) {
     const goodsId = requireWhole(options, 'id')
+    if (options.off && options.on) throw new AdminError('Give --off or --on, not both')
+    const changes = {
+      ...(typeof options.name === 'string' ? { name: options.name } : {}),
+      ...(options.off || options.on ? { onSale: Boolean(options.on) } : {}),
+    }
     const now = services.clock.now()
-    const db = services.db.kysely
-    if (typeof options.name === 'string') {
-      const name = options.name.trim()
-      if (name === '' || [...name].length > 60) throw new AdminError('--name must have 1 to 60 characters')
-      await renameGoods(db, goodsId, name, now)
-    }
-    if ((options.off || options.on) && !(await setGoodsOnSale(db, goodsId, Boolean(options.on), now))) {
-      throw new AdminError(`No goods ${goodsId}`)
-    }
-    return { json: { id: goodsId }, text: `Goods ${goodsId} changed` }
+    const summary = await asOperator(() =>
+      services.db.kysely.transaction().execute((trx) => editGoods(trx, goodsId, changes, now)),
+    )
+    return { json: { id: goodsId, ...summary }, text: `Goods ${goodsId} changed` }
   },
 }
 
@@ -129,10 +115,11 @@ export const setSku: AdminCommand = {
       ...(options.price !== undefined ? { price: requireYuan(options, 'price') } : {}),
       ...(options.stock !== undefined ? { stock: requireWhole(options, 'stock') } : {}),
     }
-    if (!(await changeSku(services.db.kysely, skuId, changes, services.clock.now()))) {
-      throw new AdminError(`No specification ${skuId}`)
-    }
-    return { json: { sku: skuId, ...changes }, text: `Specification ${skuId} changed` }
+    const now = services.clock.now()
+    const summary = await asOperator(() =>
+      services.db.kysely.transaction().execute((trx) => changeSku(trx, skuId, changes, now)),
+    )
+    return { json: { sku: skuId, ...changes, ...summary }, text: `Specification ${skuId} changed` }
   },
 }
 

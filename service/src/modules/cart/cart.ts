@@ -32,7 +32,7 @@ export async function addToCart(trx: Executor, caller: Caller, input: AddToCart,
   if (input.number < 1) refuse(cartReasons.quantityTooSmall)
   const goods = await goodsExists(trx, input.goodsId)
   if (!goods) refuse(cartReasons.goodsNotFound)
-  if (goods.status !== 1) refuse(cartReasons.goodsWithdrawn)
+  if (goods.status !== 1 || goods.shop_status !== 1) refuse(cartReasons.goodsWithdrawn)
   const sku = await skuByKey(trx, input.goodsId, input.specKey)
   if (!sku) refuse(cartReasons.specNotFound)
   const most = Math.min(sku.stock, MAX_LINE_QUANTITY)

@@ -1,6 +1,7 @@
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
 import type { Executor, GoodsRow, GoodsSkuTable, GoodsTable } from '../../db/types.js'
 import { prepared } from '../../db/prepared.js'
+import { shopIsOpen } from '../business/public.js'
 
 /** The orders goods are listed in; each is read along one index of the goods table. */
 export type GoodsOrder = 'listed' | 'newest' | 'sales' | 'priceDesc' | 'priceAsc'
@@ -24,8 +25,9 @@ const LIST_COLUMNS = [
   'g.stock',
 ] as const
 
+/** Every list shows goods on sale in shops that are open; a suspended shop's goods are hidden. */
 function conditions(c: GoodsConditions): Expression<SqlBool>[] {
-  const list: Expression<SqlBool>[] = [sql<SqlBool>`${sql.ref('g.status')} = 1`]
+  const list: Expression<SqlBool>[] = [sql<SqlBool>`${sql.ref('g.status')} = 1`, shopIsOpen('g.business_id')]
   if (c.categoryId !== undefined) list.push(sql<SqlBool>`${sql.ref('g.category_id')} = ${c.categoryId}`)
   if (c.businessId !== undefined) list.push(sql<SqlBool>`${sql.ref('g.business_id')} = ${c.businessId}`)
   if (c.namePattern !== undefined) {
@@ -252,7 +254,12 @@ export async function narrowedCount(db: Executor, c: GoodsConditions, cap: numbe
 }
 
 const goodsOnSaleQuery = prepared<{ id: number }, GoodsRow>((db, v) =>
-  db.selectFrom('goods').selectAll().where('id', '=', v.id).where('status', '=', 1),
+  db
+    .selectFrom('goods as g')
+    .selectAll('g')
+    .where('g.id', '=', v.id)
+    .where('g.status', '=', 1)
+    .where(shopIsOpen('g.business_id')),
 )
 
 export async function goodsOnSale(db: Executor, id: number): Promise<Selectable<GoodsTable> | undefined> {
@@ -314,8 +321,14 @@ export function skuByKey(db: Executor, goodsId: number, key: string) {
     .executeTakeFirst()
 }
 
+/** A goods on sale or not, with whether its shop is open (1) or suspended (0). */
 export function goodsExists(db: Executor, id: number) {
-  return db.selectFrom('goods').select(['id', 'status']).where('id', '=', id).executeTakeFirst()
+  return db
+    .selectFrom('goods as g')
+    .innerJoin('business as b', 'b.id', 'g.business_id')
+    .select(['g.id', 'g.status', 'b.status as shop_status'])
+    .where('g.id', '=', id)
+    .executeTakeFirst()
 }
 
 const shownCategories = prepared<Record<string, never>, { id: number; title: string; image: string }>((db) =>
@@ -341,11 +354,12 @@ const rowsByIdsQuery = byCount((count) =>
         'in',
         listed(count).map((name) => v[name]!),
       )
-      .where('g.status', '=', 1),
+      .where('g.status', '=', 1)
+      .where(shopIsOpen('g.business_id')),
   ),
 )
 
-/** Goods on sale among the given ids, in no particular order. */
+/** Goods on sale (in open shops) among the given ids, in no particular order. */
 export function listRowsByIds(db: Executor, ids: readonly number[]): Promise<GoodsListRow[]> {
   if (ids.length === 0) return Promise.resolve([])
   return rowsByIdsQuery(ids.length)(db, Object.fromEntries(ids.map((id, i) => [`v${i}`, id])))

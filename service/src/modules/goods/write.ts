@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely'
-import type { Database, Executor, Flag, GoodsGramTable } from '../../db/types.js'
+import type { Executor, Flag, GoodsGramTable } from '../../db/types.js'
+import { refuse } from '../../envelope.js'
 import { sanitizeMarkup } from '../index/content.js'
+import { catalogueReasons, GOODS_LIMITS } from './reasons.js'
 import { foldText, gramsOf } from './searchText.js'
 import {
   deleteGrams,
@@ -11,8 +12,6 @@ import {
   insertSpecItems,
   goodsOfShop,
   renameGoodsRow,
-  setGoodsStatus,
-  setSkuPriceStock,
 } from './writeQueries.js'
 
 export interface NewSku {
@@ -41,7 +40,7 @@ export interface NewGoods {
   readonly skus: readonly NewSku[]
 }
 
-export const GOODS_LIMITS = { nameLength: 60, groups: 3, values: 12, combinations: 300 } as const
+export { GOODS_LIMITS }
 
 /** Every combination of one value per group, as value positions, first group varying slowest. */
 export function combinations(sizes: readonly number[]): number[][] {
@@ -55,21 +54,48 @@ export function combinations(sizes: readonly number[]): number[][] {
   return out
 }
 
-function check(goods: NewGoods): void {
-  const name = goods.name.trim()
-  if (name === '' || [...name].length > GOODS_LIMITS.nameLength) throw new Error(`bad goods name "${name}"`)
-  const sizes = goods.groups.map((g) => g.values.length)
-  if (sizes.length < 1 || sizes.length > GOODS_LIMITS.groups) throw new Error(`"${name}": 1 to 3 groups`)
-  if (sizes.some((n) => n < 1 || n > GOODS_LIMITS.values)) throw new Error(`"${name}": bad group values`)
-  const count = sizes.reduce((a, b) => a * b, 1)
-  if (count > GOODS_LIMITS.combinations || goods.skus.length !== count) {
-    throw new Error(`"${name}": ${goods.skus.length} combinations given, ${count} expected`)
-  }
-  for (const sku of goods.skus) {
-    if (!Number.isInteger(sku.price) || sku.price < 0 || !Number.isInteger(sku.stock) || sku.stock < 0) {
-      throw new Error(`"${name}": bad price or stock`)
+/** A goods name trimmed, or the refusal of one that is empty or too long. */
+export function goodsName(text: string): string {
+  const name = text.trim()
+  if (name === '' || [...name].length > GOODS_LIMITS.nameLength) refuse(catalogueReasons.nameInvalid)
+  return name
+}
+
+/** Refuses a price or stock that is not a whole number in range (fen, units). */
+export function checkPriceStock(price: number | undefined, stock: number | undefined): void {
+  for (const [value, most] of [
+    [price, GOODS_LIMITS.maxPrice],
+    [stock, GOODS_LIMITS.maxStock],
+  ] as const) {
+    if (value !== undefined && (!Number.isSafeInteger(value) || value < 0 || value > most)) {
+      refuse(catalogueReasons.priceStockInvalid)
     }
   }
+}
+
+/** Refuses groups and combinations that do not fit together or break the limits. */
+export function checkSpecification(
+  groups: readonly { readonly name: string; readonly values: readonly string[] }[],
+  skus: readonly { readonly price: number; readonly stock: number }[],
+): void {
+  const sizes = groups.map((g) => g.values.length)
+  if (sizes.length < 1 || sizes.length > GOODS_LIMITS.groups) refuse(catalogueReasons.groupsInvalid)
+  if (sizes.some((n) => n < 1 || n > GOODS_LIMITS.values)) refuse(catalogueReasons.groupsInvalid)
+  const text = (t: string) =>
+    t.trim() !== '' && [...t.trim()].length <= GOODS_LIMITS.specText && !/[,，]/.test(t)
+  if (!groups.every((g) => text(g.name) && g.values.every(text))) refuse(catalogueReasons.specTextInvalid)
+  const distinct = (list: readonly string[]) => new Set(list.map((t) => t.trim())).size === list.length
+  if (!distinct(groups.map((g) => g.name)) || !groups.every((g) => distinct(g.values))) {
+    refuse(catalogueReasons.specDuplicate)
+  }
+  const count = sizes.reduce((a, b) => a * b, 1)
+  if (count > GOODS_LIMITS.combinations || skus.length !== count) refuse(catalogueReasons.combinationsInvalid)
+  for (const sku of skus) checkPriceStock(sku.price, sku.stock)
+}
+
+function check(goods: NewGoods): void {
+  goodsName(goods.name)
+  checkSpecification(goods.groups, goods.skus)
 }
 
 function gramRows(goods: {
@@ -168,30 +194,6 @@ export async function renameGoods(db: Executor, goodsId: number, name: string, n
   const goods = await renameGoodsRow(db, goodsId, trimmed, searchName, now)
   await deleteGrams(db, goodsId)
   if (goods) await insertGrams(db, gramRows(goods))
-}
-
-/** The operator takes goods off sale or puts them back. */
-export async function setGoodsOnSale(
-  db: Executor,
-  goodsId: number,
-  onSale: boolean,
-  now: number,
-): Promise<boolean> {
-  return setGoodsStatus(db, goodsId, onSale ? 1 : 0, now)
-}
-
-/** The operator's price or stock of one combination (whole fen, whole units, never below zero). */
-export async function changeSku(
-  db: Kysely<Database>,
-  skuId: number,
-  changes: { price?: number; stock?: number },
-  now: number,
-): Promise<boolean> {
-  for (const value of [changes.price, changes.stock]) {
-    if (value !== undefined && (!Number.isSafeInteger(value) || value < 0))
-      throw new RangeError('price and stock are whole numbers from 0')
-  }
-  return db.transaction().execute((trx) => setSkuPriceStock(trx, skuId, changes, now))
 }
 
 export { goodsOfShop }

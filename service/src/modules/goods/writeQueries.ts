@@ -6,7 +6,6 @@ import type {
   GoodsSpecItemTable,
   GoodsTable,
   Executor,
-  Flag,
 } from '../../db/types.js'
 
 /** Rows per statement: well under either engine's limit of bound values. */
@@ -78,47 +77,6 @@ export function renameGoodsRow(db: Executor, goodsId: number, name: string, sear
     .where('id', '=', goodsId)
     .returning(['id', 'search_name', 'price', 'sales_volume'])
     .executeTakeFirst()
-}
-
-export async function setGoodsStatus(
-  db: Executor,
-  goodsId: number,
-  status: Flag,
-  now: number,
-): Promise<boolean> {
-  const result = await db
-    .updateTable('goods')
-    .set({ status, updated_at: now })
-    .where('id', '=', goodsId)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
-/** Changes one combination; its goods' price (the lowest) and stock (the sum) follow. */
-export async function setSkuPriceStock(
-  db: Executor,
-  skuId: number,
-  changes: { price?: number; stock?: number },
-  now: number,
-): Promise<boolean> {
-  const sku = await db
-    .updateTable('goods_sku')
-    .set(changes)
-    .where('id', '=', skuId)
-    .returning('goods_id')
-    .executeTakeFirst()
-  if (!sku) return false
-  const totals = await db
-    .selectFrom('goods_sku')
-    .select((eb) => [eb.fn.min<number>('price').as('price'), eb.fn.sum<number | string>('stock').as('stock')])
-    .where('goods_id', '=', sku.goods_id)
-    .executeTakeFirstOrThrow()
-  await db
-    .updateTable('goods')
-    .set({ price: Number(totals.price), stock: Number(totals.stock), updated_at: now })
-    .where('id', '=', sku.goods_id)
-    .execute()
-  return true
 }
 
 export function goodsOfShop(db: Executor, businessId: number) {

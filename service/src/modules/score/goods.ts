@@ -4,7 +4,7 @@ import { refuse, yuan, type Reason } from '../../envelope.js'
 import {
   categoriesOnSale,
   countGoodsOnSale,
-  goodsById,
+  goodsOnSaleById,
   goodsOfCategory,
   recommendedGoods,
 } from './queries.js'
@@ -83,7 +83,7 @@ export function detailOf(row: ScoreGoods) {
 }
 
 export async function scoreGoodsDetail(db: Executor, id: number) {
-  const row = await goodsById(db, id)
-  if (!row || row.status !== 'on') refuse(scoreGoodsReasons.notFound)
+  const row = await goodsOnSaleById(db, id)
+  if (!row) refuse(scoreGoodsReasons.notFound)
   return detailOf(row)
 }

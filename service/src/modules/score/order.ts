@@ -23,7 +23,7 @@ import {
   claimGiveBack,
   exchangeRecords,
   giveGoodsStock,
-  goodsById,
+  goodsOnSaleById,
   insertScoreOrder,
   scoreOrderOf,
   takeGoodsStock,
@@ -38,8 +38,8 @@ export const scoreOrderReasons = {
 const MAX_NUMBER = 99
 
 async function onSale(db: Executor, goodsId: number) {
-  const goods = await goodsById(db, goodsId)
-  if (!goods || goods.status !== 'on') refuse(scoreGoodsReasons.notFound)
+  const goods = await goodsOnSaleById(db, goodsId)
+  if (!goods) refuse(scoreGoodsReasons.notFound)
   return goods
 }
 

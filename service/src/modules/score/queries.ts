@@ -1,4 +1,5 @@
 import type { Executor } from '../../db/types.js'
+import { shopIsOpen } from '../business/public.js'
 import type { NewScoreGoods, PrizeKind } from './tables.js'
 
 export function categoriesOnSale(db: Executor) {
@@ -47,6 +48,7 @@ export function goodsOfCategory(db: Executor, cateId: number, page: number, size
     .select(goodsRow)
     .where('cate_id', '=', cateId)
     .where('status', '=', 'on')
+    .where(shopIsOpen('score_goods.business_id'))
     .orderBy('sort')
     .orderBy('id')
     .limit(size)
@@ -60,6 +62,7 @@ export function recommendedGoods(db: Executor, page: number, size: number) {
     .selectFrom('score_goods')
     .select(goodsRow)
     .where('status', '=', 'on')
+    .where(shopIsOpen('score_goods.business_id'))
     .orderBy('sales', 'desc')
     .orderBy('id')
     .limit(size)
@@ -72,12 +75,24 @@ export async function countGoodsOnSale(db: Executor): Promise<number> {
     .selectFrom('score_goods')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('status', '=', 'on')
+    .where(shopIsOpen('score_goods.business_id'))
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
 export function goodsById(db: Executor, id: number) {
   return db.selectFrom('score_goods').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Points goods on sale in an open shop, as the mall shows and sells them. */
+export function goodsOnSaleById(db: Executor, id: number) {
+  return db
+    .selectFrom('score_goods')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', '=', 'on')
+    .where(shopIsOpen('score_goods.business_id'))
+    .executeTakeFirst()
 }
 
 export function allGoods(db: Executor) {
