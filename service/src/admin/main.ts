@@ -66,6 +66,7 @@ export async function runAdmin(argv: string[], out = process.stdout, err = proce
     return refused(error)
   } finally {
     await services.db.close()
+    services.providers.pictures.close()
   }
 }
 
