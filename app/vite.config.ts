@@ -2,13 +2,13 @@
 import { cp, readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import { defineConfig, transformWithOxc, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './scripts/precompress.ts'
 
 const appDir = fileURLToPath(new URL('.', import.meta.url))
 const srcDir = resolve(appDir, 'src')
@@ -173,27 +173,6 @@ function installable(): Plugin {
         injectTo: 'head',
       },
     ],
-  }
-}
-
-const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf)$/
-
-/**
- * Writes a brotli and a gzip copy beside every text file of the build, once, at build time; the
- * service sends the copy the browser accepts (a phone on a slow network loads a third of the bytes).
- */
-async function precompress(dir: string): Promise<void> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true })
-  for (const entry of entries) {
-    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue
-    const file = join(entry.parentPath, entry.name)
-    const bytes = await readFile(file)
-    if (bytes.length < 1024) continue
-    await writeFile(
-      `${file}.br`,
-      brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-    )
-    await writeFile(`${file}.gz`, gzipSync(bytes, { level: 9 }))
   }
 }
 

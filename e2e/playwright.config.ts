@@ -49,6 +49,7 @@ export default defineConfig({
       // A reply that does not fit its contract answers a fault, which fails the journey.
       CHECK_REPLIES: 'true',
       APP_DIR: path.resolve(import.meta.dirname, '../app/dist'),
+      CONSOLE_DIR: path.resolve(import.meta.dirname, '../console/dist'),
     },
   },
 })

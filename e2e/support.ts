@@ -6,10 +6,16 @@ const root = path.resolve(import.meta.dirname, '..')
 
 /** Runs an operator command against the journeys' service and returns its --json output. */
 export function admin<T = unknown>(...args: string[]): T {
+  return adminWithInput<T>('', ...args)
+}
+
+/** The same, with text on the command's stdin (a password). */
+export function adminWithInput<T = unknown>(input: string, ...args: string[]): T {
   const out = execFileSync('npx', ['tsx', 'service/src/admin/main.ts', ...args, '--json'], {
     cwd: root,
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'warn' },
     encoding: 'utf8',
+    input,
   })
   return JSON.parse(out) as T
 }
@@ -102,3 +108,54 @@ export const test = base.extend<{ policyGuard: void }>({
     { auto: true },
   ],
 })
+
+/** The console is used on a desktop: `test.use(desktop)` in a console journey. */
+export const desktop = {
+  viewport: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+  userAgent:
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36',
+}
+
+export interface ConsoleOperator {
+  id: number
+  login: string
+  role: 'admin' | 'support'
+  password: string
+}
+
+let operatorCounter = 0
+/** A new console operator, made by the operator command (the password on its stdin). */
+export function createConsoleOperator(role: 'admin' | 'support'): ConsoleOperator {
+  operatorCounter += 1
+  const login = `${role}${Date.now() % 1_000_000}${operatorCounter}`
+  const password = `pw-${login}-secret`
+  const made = adminWithInput<Omit<ConsoleOperator, 'password'>>(
+    `${password}\n`,
+    'create-operator',
+    '--login',
+    login,
+    '--role',
+    role,
+  )
+  return { ...made, password }
+}
+
+/**
+ * Signs a console operator in on the console's sign-in page and waits for its first page;
+ * a new operator of the role is made unless one is given.
+ */
+export async function consoleSignIn(
+  page: Page,
+  role: 'admin' | 'support',
+  operator: ConsoleOperator = createConsoleOperator(role),
+): Promise<ConsoleOperator> {
+  await page.goto('/console/')
+  await page.getByPlaceholder('请输入登录名').fill(operator.login)
+  await page.getByPlaceholder('请输入密码').fill(operator.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText('退出登录')).toBeVisible()
+  return operator
+}

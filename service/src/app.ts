@@ -4,8 +4,10 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { randomUUID } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { callerForToken } from './auth.js'
+import { isConsoleApi, registerConsoleApi, sendConsoleError } from './console.js'
 import { commonReasons, envelope, Refusal, refusalEnvelope, type Envelope } from './envelope.js'
 import { FieldError } from './fields.js'
 import { registerSecurityHeaders, uploadHeaders } from './headers.js'
@@ -101,6 +103,8 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
   })
 
   app.setErrorHandler((error, request, reply) => {
+    // The console's API answers in plain JSON with HTTP statuses, not in the app's envelope.
+    if (isConsoleApi(request)) return sendConsoleError(error, request, reply)
     // Expected refusals, from a rule, a form or the sign-in check: the envelope with their text.
     if (error instanceof Refusal) return reply.code(200).send(refusalEnvelope(error))
     if (error instanceof FieldError) return reply.code(200).send({ code: 0, msg: error.userMsg, data: [] })
@@ -121,13 +125,23 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
     request.log.error({ err: error, reqId: request.id }, 'unexpected fault')
     return reply.code(500).send(GENERIC_FAULT)
   })
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
+    if (isConsoleApi(request)) return reply.code(404).send({ message: '接口不存在' })
+    if (request.url === '/console') return reply.redirect('/console/')
+    if (isConsolePage(request, settings.consoleDir)) {
+      // The console routes in the browser (/console/orders/list): every such address is its page.
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await readFile(path.join(settings.consoleDir, 'index.html')))
+    }
     if (isOperation(request)) return reply.code(404).send({ code: 0, msg: '接口不存在', data: [] })
     return reply.code(404).type('text/plain').send('Not found')
   })
 
-  for (const module of await loadModules()) {
-    if (module.enabled && !module.enabled(settings)) continue
+  const modules = (await loadModules()).filter((module) => !module.enabled || module.enabled(settings))
+  await registerConsoleApi(app, modules)
+  for (const module of modules) {
     for (const op of module.routes) registerOperation(app, op)
     if (module.rawRoutes) await app.register(module.rawRoutes)
   }
@@ -142,6 +156,16 @@ const STATUS_TEXT: Record<number, string> = {
   405: 'Method not allowed',
   413: 'Payload too large',
   415: 'Unsupported media type',
+}
+
+/** A browser address of the console (not a file of its build, not its API). */
+function isConsolePage(request: FastifyRequest, consoleDir: string): boolean {
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    (request.url === '/console' || request.url.startsWith('/console/')) &&
+    !request.url.startsWith('/console/assets/') &&
+    existsSync(path.join(consoleDir, 'index.html'))
+  )
 }
 
 /** Operations (and the picture upload) live under /api/ and always answer in the envelope. */
@@ -192,6 +216,14 @@ function registerOperation(app: FastifyInstance, op: AnyOperation): void {
   )
 }
 
+/** Hashed assets never change; the page itself must be asked for again. */
+function buildCacheHeaders(res: { header(name: string, value: string): unknown }, filePath: string): void {
+  res.header(
+    'cache-control',
+    filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  )
+}
+
 async function registerStatic(app: FastifyInstance, services: Services): Promise<void> {
   const { settings } = services
   const storage = services.providers.pictures
@@ -213,6 +245,17 @@ async function registerStatic(app: FastifyInstance, services: Services): Promise
       app.get(`/${area}/*`, (request, reply) => sendStored(storage, request, reply))
     }
   }
+  if (existsSync(settings.consoleDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.consoleDir,
+      prefix: '/console/',
+      dotfiles: 'deny',
+      index: ['index.html'],
+      preCompressed: true,
+      decorateReply: false,
+      setHeaders: buildCacheHeaders,
+    })
+  }
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {
       root: settings.appDir,
@@ -222,15 +265,7 @@ async function registerStatic(app: FastifyInstance, services: Services): Promise
       // The build writes a brotli and a gzip copy beside each text file; the one the browser takes is sent.
       preCompressed: true,
       decorateReply: false,
-      setHeaders(res, filePath) {
-        // Hashed assets never change; the page itself must be asked for again.
-        res.header(
-          'cache-control',
-          filePath.includes(`${path.sep}assets${path.sep}`)
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
-        )
-      },
+      setHeaders: buildCacheHeaders,
     })
   }
 }

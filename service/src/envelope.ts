@@ -10,16 +10,18 @@ export interface Reason {
   readonly msg: string
   /** 0 unless the caller must tell this refusal apart (not signed in). */
   readonly code?: number
+  /** The HTTP status of this refusal on the console API (default 400; the app's operations always answer 200). */
+  readonly status?: number
 }
 
 export const NOT_SIGNED_IN_CODE = 401
 
 /** Reasons shared by every module; each module keeps its own closed set beside its rules. */
 export const commonReasons = {
-  notSignedIn: { msg: '请先登录', code: NOT_SIGNED_IN_CODE },
+  notSignedIn: { msg: '请先登录', code: NOT_SIGNED_IN_CODE, status: 401 },
   notMerchant: { msg: '您还不是商家' },
-  notFound: { msg: '记录不存在' },
-  tooManyRequests: { msg: '操作过于频繁，请稍后再试' },
+  notFound: { msg: '记录不存在', status: 404 },
+  tooManyRequests: { msg: '操作过于频繁，请稍后再试', status: 429 },
 } as const satisfies Record<string, Reason>
 
 export class Refusal extends Error {

@@ -2,6 +2,7 @@ import { readdirSync, existsSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
+import type { ConsoleRoute } from './console.js'
 import type { AnyOperation } from './operations.js'
 import type { Settings } from './settings.js'
 
@@ -13,11 +14,14 @@ import type { Settings } from './settings.js'
  * - `rawRoutes`: a Fastify plugin for addresses that are not operations (a multipart upload,
  *   a provider's notification, the sandbox pages). A route there that needs the caller sets
  *   `config.access`, and reads `request.caller` like an operation does;
+ * - `consoleRoutes`: the module's routes of the operator console (`/console/api/...`), exported as
+ *   `consoleRoutes` from its console.ts (see console.ts and docs/architecture.md, "Console");
  * - `enabled`: whether the module is mounted under the given settings (default: always).
  */
 export interface ServiceModule {
   readonly routes: readonly AnyOperation[]
   readonly rawRoutes?: FastifyPluginAsync
+  readonly consoleRoutes?: readonly ConsoleRoute[]
   readonly enabled?: (settings: Settings) => boolean
 }
 
@@ -29,9 +33,15 @@ export interface LoadedModule extends ServiceModule {
 export function serviceModule(module: {
   routes?: readonly AnyOperation[]
   rawRoutes?: FastifyPluginAsync
+  consoleRoutes?: readonly ConsoleRoute[]
   enabled?: (settings: Settings) => boolean
 }): ServiceModule {
-  return { routes: module.routes ?? [], rawRoutes: module.rawRoutes, enabled: module.enabled }
+  return {
+    routes: module.routes ?? [],
+    rawRoutes: module.rawRoutes,
+    consoleRoutes: module.consoleRoutes ?? [],
+    enabled: module.enabled,
+  }
 }
 
 const modulesDir = path.join(import.meta.dirname, 'modules')

@@ -51,6 +51,8 @@ export interface Settings {
   readonly scanIntervalSeconds: number
   /** Folder of the app build served at "/". */
   readonly appDir: string
+  /** Folder of the operator console's build served at "/console/". */
+  readonly consoleDir: string
   readonly logLevel: string
   /** scrypt's cost for new password hashes, as log2 of N (17: N = 131072). */
   readonly passwordHashCost: number
@@ -58,6 +60,8 @@ export interface Settings {
   readonly demoPassword: string
   /** Lifetime of a sign-in token, in seconds. */
   readonly sessionTtlSeconds: number
+  /** Lifetime of an operator's console session, in seconds (a working day by default). */
+  readonly operatorSessionTtlSeconds: number
   /** Largest accepted picture upload, in bytes. */
   readonly uploadMaxBytes: number
   /**
@@ -230,11 +234,13 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     scanIntervalSeconds: int(env, 'SCAN_INTERVAL_SECONDS', 30, 1, 24 * 3600),
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
+    consoleDir: path.resolve(env.CONSOLE_DIR || path.join(import.meta.dirname, '../../console/dist')),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'silent'], 'info'),
     passwordHashCost: int(env, 'PASSWORD_HASH_COST', DEFAULT_PASSWORD_COST, 10, 20),
     demoMobile: env.DEMO_MOBILE || '13800000000',
     demoPassword: env.DEMO_PASSWORD || 'velmora123',
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
+    operatorSessionTtlSeconds: int(env, 'OPERATOR_SESSION_TTL_SECONDS', 12 * 3600, 60, 30 * 24 * 3600),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     // Whoever reaches the sandbox can confirm any pending payment without money: by default it is
     // served only where nobody but this machine can reach it.

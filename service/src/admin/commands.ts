@@ -15,6 +15,7 @@ import { merchantCommands } from './merchants.js'
 import { pointsCommands } from './points.js'
 import { goodsCommands } from './goods.js'
 import { couponCommands } from './coupons.js'
+import { operatorCommands } from './operators.js'
 
 /** Every operator command; add new ones here. */
 export const commands: (AdminCommand | FileCommand)[] = [
@@ -38,4 +39,5 @@ export const commands: (AdminCommand | FileCommand)[] = [
   ...homeContentCommands,
   backupCommand,
   restoreCommand,
+  ...operatorCommands,
 ]

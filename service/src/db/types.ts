@@ -10,6 +10,7 @@ import type { GoodsTables } from '../modules/goods/tables.js'
 import type { IndexTables } from '../modules/index/tables.js'
 import type { MessagesTables } from '../modules/messages/tables.js'
 import type { MessagingTables } from '../modules/messaging/tables.js'
+import type { OperatorTables } from '../modules/operator/tables.js'
 import type { OrderTables } from '../modules/order/tables.js'
 import type { SandboxTables } from '../modules/sandbox/tables.js'
 import type { ScoreTables } from '../modules/score/tables.js'
@@ -39,6 +40,7 @@ export interface Database
     MerchantTables,
     MessagesTables,
     MessagingTables,
+    OperatorTables,
     OrderTables,
     SandboxTables,
     ScoreTables,
@@ -82,6 +84,7 @@ export type * from '../modules/index/tables.js'
 export type * from '../modules/merchant/tables.js'
 export type * from '../modules/messages/tables.js'
 export type * from '../modules/messaging/tables.js'
+export type * from '../modules/operator/tables.js'
 export type * from '../modules/order/tables.js'
 export type * from '../modules/sandbox/tables.js'
 export type * from '../modules/score/tables.js'

@@ -15,6 +15,7 @@ import { points } from './0016_points.js'
 import { team } from './0018_team.js'
 import { wallet } from './0019_wallet.js'
 import { merchants } from './0020_merchants.js'
+import { operators } from './0021_operators.js'
 import { goodsStockOrder } from './0024_goods_stock_order.js'
 import { couponKinds } from './0025_coupon_kinds.js'
 
@@ -36,6 +37,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0018_team': team(engine),
     '0019_wallet': wallet(engine),
     '0020_merchants': merchants(engine),
+    '0021_operators': operators(engine),
     '0024_goods_stock_order': goodsStockOrder(engine),
     '0025_coupon_kinds': couponKinds(engine),
   }

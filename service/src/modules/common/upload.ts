@@ -43,20 +43,26 @@ export async function readParts(request: FastifyRequest, maxBytes: number): Prom
   return result
 }
 
-/** Checks the bytes are a picture of a sane size, stores it and records who sent it. */
-export async function storeUpload(services: Services, caller: Caller, file: Buffer | null) {
+/** Checks the bytes are a picture of a sane size and stores it; returns its address and kind. */
+export async function savePicture(services: Services, file: Buffer | null, now: number) {
   if (!file || file.length === 0) throw new Refusal(uploadReasons.noFile)
   const kind = inspectPicture(file)
   if (!kind) throw new Refusal(uploadReasons.notPicture)
   if (kind.width < 1 || kind.height < 1 || kind.width > MAX_PICTURE_SIDE || kind.height > MAX_PICTURE_SIDE) {
     throw new Refusal(uploadReasons.tooManyPixels)
   }
-  const now = services.clock.now()
   const url = await services.providers.pictures.save(file, kind.extension, now)
+  return { url, mime: kind.mime, size: file.length }
+}
+
+/** A customer's upload: stored as any picture, and recorded with who sent it. */
+export async function storeUpload(services: Services, caller: Caller, file: Buffer | null) {
+  const now = services.clock.now()
+  const saved = await savePicture(services, file, now)
   await recordUpload(
     services.db.kysely,
-    { user_id: caller.id, path: url, mime: kind.mime, size: file.length },
+    { user_id: caller.id, path: saved.url, mime: saved.mime, size: saved.size },
     now,
   )
-  return { url }
+  return { url: saved.url }
 }

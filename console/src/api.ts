@@ -1,0 +1,88 @@
+/**
+ * The console's one client of its API, typed by the route declarations of the contract:
+ *
+ *   const page = await api(auditRoutes.list, { query: { page: 1, action: 'order.ship' } })
+ *
+ * A refusal is shown with ElMessage (unless `quiet`) and thrown as an ApiRefusal; a lost session
+ * (401) sends the operator to the sign-in page.
+ */
+import { ElMessage } from 'element-plus'
+import 'element-plus/theme-chalk/el-message.css'
+import { pictureRoutes } from '@velmora/contract/console/operator'
+import type { ConsoleRouteDef, DeclaredRoute, RouteInput, RouteReply } from '@velmora/contract/console/route'
+import { router } from './router'
+import { forgetSession, session } from './session'
+
+export class ApiRefusal extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message)
+  }
+}
+
+export interface CallOptions {
+  /** Do not show the refusal; the caller shows it its own way. */
+  readonly quiet?: boolean
+}
+
+const FAULT = '网络异常，请稍后再试'
+
+function urlOf(def: ConsoleRouteDef, input: { params?: object; query?: object }): string {
+  const path = def.url.replace(/:(\w+)/g, (_, name: string) => {
+    const value = (input.params as Record<string, unknown> | undefined)?.[name]
+    if (value === undefined) throw new Error(`${def.url}: no value for :${name}`)
+    return encodeURIComponent(String(value))
+  })
+  const query = new URLSearchParams()
+  for (const [key, value] of Object.entries(input.query ?? {})) {
+    // An empty filter is no filter.
+    if (value !== undefined && value !== null && value !== '') query.set(key, String(value))
+  }
+  const text = query.toString()
+  return text ? `${path}?${text}` : path
+}
+
+async function send<D extends DeclaredRoute>(def: D, url: string, init: RequestInit, options: CallOptions) {
+  const headers = new Headers(init.headers)
+  if (session.token) headers.set('authorization', `Bearer ${session.token}`)
+  let response: Response
+  try {
+    response = await fetch(url, { ...init, headers, credentials: 'omit' })
+  } catch {
+    if (!options.quiet) ElMessage.error(FAULT)
+    throw new ApiRefusal(FAULT, 0)
+  }
+  const body = (await response.json().catch(() => null)) as { message?: unknown } | null
+  if (response.ok) return body as RouteReply<D>
+  const message = typeof body?.message === 'string' ? body.message : FAULT
+  if (response.status === 401 && def.role !== 'public') {
+    forgetSession()
+    const here = router.currentRoute.value
+    if (here.name !== 'sign-in') await router.push({ name: 'sign-in', query: { redirect: here.fullPath } })
+  }
+  if (!options.quiet) ElMessage.error(message)
+  throw new ApiRefusal(message, response.status)
+}
+
+export async function api<D extends DeclaredRoute>(
+  def: D,
+  input: RouteInput<NoInfer<D>>,
+  options?: CallOptions,
+): Promise<RouteReply<D>> {
+  const given = (input ?? {}) as { params?: object; query?: object; body?: unknown }
+  const init: RequestInit = { method: def.method }
+  if (given.body !== undefined) {
+    init.body = JSON.stringify(given.body)
+    init.headers = { 'content-type': 'application/json' }
+  }
+  return send(def, urlOf(def, given), init, options ?? {})
+}
+
+/** Uploads one picture; returns its path under the picture host. */
+export async function uploadPicture(file: Blob, options: CallOptions = {}): Promise<{ url: string }> {
+  const form = new FormData()
+  form.append('file', file)
+  return send(pictureRoutes.upload, pictureRoutes.upload.url, { method: 'POST', body: form }, options)
+}

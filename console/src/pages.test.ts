@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { menuFor, pages, pagesOf } from './pages'
+import type { PageMeta } from './pageMeta'
+
+const meta = (overrides: Partial<PageMeta>): { meta: PageMeta } => ({
+  meta: { title: '页', group: '系统', order: 1, role: 'support', ...overrides },
+})
+const load = () => Promise.resolve({})
+
+describe('pages and the menu from the page files', () => {
+  const found = pagesOf(
+    {
+      './pages/orders/list.vue?page-meta': meta({ title: '订单', group: '订单', order: 10 }),
+      './pages/orders/detail.vue?page-meta': meta({
+        title: '订单详情',
+        group: '订单',
+        order: 11,
+        menu: false,
+      }),
+      './pages/system/operators.vue?page-meta': meta({ title: '运营人员', order: 910, role: 'admin' }),
+      './pages/system/audit.vue?page-meta': meta({ title: '操作日志', order: 900 }),
+    },
+    {
+      './pages/system/operators.vue': load,
+      './pages/orders/detail.vue': load,
+      './pages/system/audit.vue': load,
+      './pages/orders/list.vue': load,
+    },
+  )
+
+  it('routes each file at its path, in menu order', () => {
+    expect(found.map((page) => page.path)).toEqual([
+      '/orders/list',
+      '/orders/detail',
+      '/system/audit',
+      '/system/operators',
+    ])
+  })
+
+  it('shows an operator only the pages its role may open, without detail pages', () => {
+    const titles = (role: 'admin' | 'support') =>
+      menuFor(found, role).map((group) => [group.title, group.pages.map((page) => page.meta.title)])
+    expect(titles('support')).toEqual([
+      ['订单', ['订单']],
+      ['系统', ['操作日志']],
+    ])
+    expect(titles('admin')).toEqual([
+      ['订单', ['订单']],
+      ['系统', ['操作日志', '运营人员']],
+    ])
+  })
+
+  it('refuses a page file without its meta', () => {
+    expect(() => pagesOf({}, { './pages/system/audit.vue': load })).toThrow('meta block')
+  })
+
+  it('finds the real pages with their metas', () => {
+    expect(pages.find((page) => page.path === '/system/audit')?.meta.title).toBe('操作日志')
+  })
+})

@@ -1,0 +1,51 @@
+import type { Component } from 'vue'
+import { operatorRoles, type OperatorRole } from '@velmora/contract/console/route'
+import type { PageMeta } from './pageMeta'
+
+/** A page of the console: the file `pages/<area>/<page>.vue` is routed at `/<area>/<page>`. */
+export interface ConsolePage {
+  readonly path: string
+  readonly meta: PageMeta
+  readonly load: () => Promise<Component>
+}
+
+export interface MenuGroup {
+  readonly title: string
+  readonly pages: readonly ConsolePage[]
+}
+
+/** The pages from their files: the metas are read at start, each page loads when opened. */
+export function pagesOf(
+  metas: Record<string, { meta: PageMeta }>,
+  loaders: Record<string, () => Promise<unknown>>,
+): ConsolePage[] {
+  return Object.entries(loaders)
+    .map(([file, load]) => {
+      const found = /^\.\/pages\/([\w-]+)\/([\w-]+)\.vue$/.exec(file)
+      const meta = Object.entries(metas).find(([metaFile]) => metaFile.startsWith(file))?.[1].meta
+      if (!found || !meta) throw new Error(`${file}: a page is pages/<area>/<page>.vue with a meta block`)
+      return { path: `/${found[1]}/${found[2]}`, meta, load: load as () => Promise<Component> }
+    })
+    .sort((a, b) => a.meta.order - b.meta.order || a.path.localeCompare(b.path))
+}
+
+export function roleAllows(role: OperatorRole, least: OperatorRole): boolean {
+  return operatorRoles.indexOf(role) >= operatorRoles.indexOf(least)
+}
+
+/** The menu of an operator: the pages its role may open, grouped, in order. */
+export function menuFor(pages: readonly ConsolePage[], role: OperatorRole): MenuGroup[] {
+  const groups = new Map<string, ConsolePage[]>()
+  for (const page of pages) {
+    if (page.meta.menu === false || !roleAllows(role, page.meta.role)) continue
+    const group = groups.get(page.meta.group) ?? []
+    group.push(page)
+    groups.set(page.meta.group, group)
+  }
+  return [...groups].map(([title, list]) => ({ title, pages: list }))
+}
+
+export const pages: ConsolePage[] = pagesOf(
+  import.meta.glob<{ meta: PageMeta }>('./pages/*/*.vue', { query: '?page-meta', eager: true }),
+  import.meta.glob('./pages/*/*.vue'),
+)

@@ -1,0 +1,124 @@
+/** The console's own routes: operators' sessions, the audit log, picture upload, operators. */
+import { Type } from '@sinclair/typebox'
+import { consoleRoute, Nothing, operatorRoles, optionalText, pagedQuery, pagedReply } from './route.js'
+
+export const Role = Type.Union(operatorRoles.map((role) => Type.Literal(role)))
+
+export const OperatorInfo = Type.Object({
+  id: Type.Integer(),
+  login: Type.String(),
+  role: Role,
+})
+
+export const sessionRoutes = {
+  signIn: consoleRoute({
+    method: 'POST',
+    url: '/console/api/session',
+    role: 'public',
+    summary: '运营人员登录',
+    body: Type.Object({
+      login: Type.String({ minLength: 1, maxLength: 64 }),
+      password: Type.String({ minLength: 1, maxLength: 200 }),
+    }),
+    reply: Type.Object({ token: Type.String(), expiresAt: Type.Integer(), operator: OperatorInfo }),
+  }),
+  signOut: consoleRoute({
+    method: 'DELETE',
+    url: '/console/api/session',
+    role: 'support',
+    summary: '退出登录',
+    reply: Nothing,
+  }),
+  current: consoleRoute({
+    method: 'GET',
+    url: '/console/api/session',
+    role: 'support',
+    summary: '当前登录的运营人员',
+    reply: Type.Object({ operator: OperatorInfo }),
+  }),
+}
+
+export const AuditRow = Type.Object({
+  id: Type.Integer(),
+  operatorId: Type.Integer(),
+  operatorLogin: Type.String(),
+  action: Type.String(),
+  target: Type.String(),
+  /** JSON text of what the target was before the change ("" when it did not exist). */
+  before: Type.String(),
+  after: Type.String(),
+  createdAt: Type.Integer(),
+})
+
+export const auditRoutes = {
+  list: consoleRoute({
+    method: 'GET',
+    url: '/console/api/audit',
+    role: 'support',
+    summary: '操作日志',
+    query: pagedQuery(
+      {
+        /** The operator's login name. */
+        operator: optionalText(64),
+        action: optionalText(),
+        /** The target exactly ("order:12"), or its kind alone ("order"). */
+        target: optionalText(),
+        /** From and until (whole seconds, inclusive). */
+        from: Type.Optional(Type.Integer({ minimum: 0 })),
+        until: Type.Optional(Type.Integer({ minimum: 0 })),
+      },
+      ['createdAt'],
+    ),
+    reply: pagedReply(AuditRow),
+  }),
+}
+
+export const pictureRoutes = {
+  upload: consoleRoute({
+    method: 'POST',
+    url: '/console/api/pictures',
+    role: 'support',
+    summary: '上传图片（表单字段 file）',
+    upload: true,
+    reply: Type.Object({ url: Type.String() }),
+  }),
+}
+
+export const OperatorRow = Type.Object({
+  id: Type.Integer(),
+  login: Type.String(),
+  role: Role,
+  status: Type.Union([Type.Literal('active'), Type.Literal('disabled')]),
+  createdAt: Type.Integer(),
+})
+
+/** Operator management: admins only. */
+export const operatorRoutes = {
+  list: consoleRoute({
+    method: 'GET',
+    url: '/console/api/operators',
+    role: 'admin',
+    summary: '运营人员列表',
+    reply: Type.Object({ rows: Type.Array(OperatorRow) }),
+  }),
+  create: consoleRoute({
+    method: 'POST',
+    url: '/console/api/operators',
+    role: 'admin',
+    summary: '新建运营人员',
+    body: Type.Object({
+      login: Type.String({ minLength: 1, maxLength: 64 }),
+      password: Type.String({ minLength: 1, maxLength: 200 }),
+      role: Role,
+    }),
+    reply: Type.Object({ operator: OperatorInfo }),
+  }),
+  disable: consoleRoute({
+    method: 'POST',
+    url: '/console/api/operators/:id/disable',
+    role: 'admin',
+    summary: '停用运营人员（并结束其登录）',
+    params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+    reply: Type.Object({ operator: OperatorInfo }),
+  }),
+}

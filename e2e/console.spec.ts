@@ -1,0 +1,48 @@
+import { expect } from '@playwright/test'
+import { consoleSignIn, createConsoleOperator, desktop, test } from './support'
+
+test.use(desktop)
+
+test('an operator made by the command signs in, sees the menu, reads the audit log, signs out', async ({
+  page,
+}) => {
+  const operator = await consoleSignIn(page, 'admin')
+  await expect(page.getByText(`${operator.login}（管理员）`)).toBeVisible()
+  const menu = page.locator('.el-menu')
+  await expect(menu.getByText('操作日志')).toBeVisible()
+  await expect(menu.getByText('运营人员')).toBeVisible()
+
+  await menu.getByText('操作日志').click()
+  await expect(page).toHaveURL(/\/console\/system\/audit/)
+  await page.getByPlaceholder('登录名').fill(operator.login)
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(page).toHaveURL(new RegExp(`operator=${operator.login}`))
+  await expect(page.getByText('共 0 条')).toBeVisible()
+
+  // Reloading keeps the session of this tab and the list's filters.
+  await page.reload()
+  await expect(page.getByPlaceholder('登录名')).toHaveValue(operator.login)
+
+  await page.getByText('退出登录').click()
+  await expect(page).toHaveURL(/\/console\/sign-in/)
+  await page.goto('/console/system/audit')
+  await expect(page).toHaveURL(/\/console\/sign-in/)
+})
+
+test('a support operator does not see admin pages, nor reaches them by address', async ({ page }) => {
+  await consoleSignIn(page, 'support')
+  const menu = page.locator('.el-menu')
+  await expect(menu.getByText('操作日志')).toBeVisible()
+  await expect(menu.getByText('运营人员')).toHaveCount(0)
+  await page.goto('/console/system/operators')
+  await expect(page).not.toHaveURL(/operators/)
+})
+
+test('a wrong password is refused in words', async ({ page }) => {
+  const operator = createConsoleOperator('support')
+  await page.goto('/console/')
+  await page.getByPlaceholder('请输入登录名').fill(operator.login)
+  await page.getByPlaceholder('请输入密码').fill('not-the-password')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText('账号或密码错误')).toBeVisible()
+})

@@ -1,0 +1,59 @@
+import { auditRoutes, operatorRoutes, pictureRoutes, sessionRoutes } from '@velmora/contract/console/operator'
+import { bearerToken, consoleHandler, pageWindow, type ConsoleRoute } from '../../console.js'
+import { readParts, savePicture } from '../common/upload.js'
+import { audit, listAudit } from './audit.js'
+import { createOperator, disableOperator, signIn, signOut } from './operator.js'
+import { listOperators } from './queries.js'
+
+export const consoleRoutes: ConsoleRoute[] = [
+  consoleHandler(sessionRoutes.signIn, async ({ body, db, services, request }) =>
+    signIn(db, services, { login: body.login, password: body.password, ip: request.ip }),
+  ),
+  consoleHandler(sessionRoutes.signOut, async ({ db, request }) => {
+    await signOut(db, bearerToken(request))
+    return {}
+  }),
+  consoleHandler(sessionRoutes.current, async ({ operator }) => ({ operator })),
+
+  consoleHandler(auditRoutes.list, async ({ db, query }) =>
+    listAudit(
+      db,
+      {
+        operatorLogin: query.operator?.trim().toLowerCase() || undefined,
+        action: query.action?.trim() || undefined,
+        target: query.target?.trim() || undefined,
+        from: query.from,
+        until: query.until,
+      },
+      pageWindow(query),
+    ),
+  ),
+
+  consoleHandler(pictureRoutes.upload, async ({ services, operator, request, now }) => {
+    const { file } = await readParts(request, services.settings.uploadMaxBytes)
+    const saved = await savePicture(services, file, now)
+    await audit(
+      services.db.kysely,
+      operator,
+      { action: 'picture.upload', target: `picture:${saved.url}` },
+      now,
+    )
+    return { url: saved.url }
+  }),
+
+  consoleHandler(operatorRoutes.list, async ({ db }) => ({
+    rows: (await listOperators(db)).map((row) => ({
+      id: row.id,
+      login: row.login,
+      role: row.role,
+      status: row.status,
+      createdAt: row.created_at,
+    })),
+  })),
+  consoleHandler(operatorRoutes.create, async ({ db, body, operator, now }) => ({
+    operator: await createOperator(db, body, operator, now),
+  })),
+  consoleHandler(operatorRoutes.disable, async ({ db, params, operator, now }) => ({
+    operator: await disableOperator(db, { id: params.id }, operator, now),
+  })),
+]
