@@ -2,29 +2,19 @@
  * The app's production build: bytes before the first screens are usable, memory across screen
  * visits, and Lighthouse's page-load figures against the running service.
  */
-import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium, type Browser, type Page } from 'playwright'
-import { ROOT, startService, takePort, type RunningService } from './proc.js'
+import { build, bundle, closure, type Bundle, type Manifest } from './bundles.js'
+import { startService, takePort, type RunningService } from './proc.js'
 
 export interface AppBenchSettings {
   readonly chromium: string
   /** Goods details opened (and closed) for the memory figure. */
   readonly visits: number
-}
-
-/** What one screen needs before it can be used: the entry's closure plus the screen's own chunk. */
-export interface Bundle {
-  readonly label: string
-  /** gzip (zlib level 6) bytes. */
-  readonly js: number
-  readonly css: number
-  readonly files: readonly string[]
 }
 
 export interface Heap {
@@ -82,73 +72,6 @@ export interface AppResult {
 const SIGN_IN_SCREEN = 'src/register/login/login.vue'
 const HOME_SCREEN = 'src/pages/tabbar/index/index.vue'
 const DEMO = { account: '13800000000', password: 'velmora123' }
-
-interface ManifestChunk {
-  file: string
-  isEntry?: boolean
-  isDynamicEntry?: boolean
-  imports?: string[]
-  css?: string[]
-}
-type Manifest = Record<string, ManifestChunk>
-
-function run(command: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'] })
-    child.once('error', reject)
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`)),
-    )
-  })
-}
-
-/** The production build with its manifest, in a folder of its own so the tree's build stays as it is. */
-async function build(outDir: string): Promise<Manifest> {
-  await run(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--manifest',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-      '--bypass-lock',
-    ],
-    path.join(ROOT, 'app'),
-  )
-  return JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
-}
-
-/** A chunk and everything it imports statically, as manifest keys. */
-function closure(manifest: Manifest, keys: readonly string[], into = new Set<string>()): Set<string> {
-  for (const key of keys) {
-    if (into.has(key) || !manifest[key]) continue
-    into.add(key)
-    closure(manifest, manifest[key].imports ?? [], into)
-  }
-  return into
-}
-
-function bundle(manifest: Manifest, outDir: string, label: string, keys: Iterable<string>): Bundle {
-  const files = new Set<string>()
-  for (const key of keys) {
-    const chunk = manifest[key]
-    if (!chunk) continue
-    files.add(chunk.file)
-    for (const css of chunk.css ?? []) files.add(css)
-  }
-  const gz = (file: string) => gzipSync(readFileSync(path.join(outDir, file)), { level: 6 }).length
-  const list = [...files]
-  return {
-    label,
-    js: list.filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gz(f), 0),
-    css: list.filter((f) => f.endsWith('.css')).reduce((sum, f) => sum + gz(f), 0),
-    files: list,
-  }
-}
 
 function bundles(manifest: Manifest, outDir: string): Pick<AppResult, 'signIn' | 'home' | 'largestLazy'> {
   const entry = Object.keys(manifest).find((key) => manifest[key]?.isEntry)

@@ -1,12 +1,14 @@
 /**
- * Benchmarks: `npm run bench -- [--only service|app|flash] [--goods 100000] [--duration 5] ...`
+ * Benchmarks: `npm run bench -- [--only service|app|console|flash] [--goods 100000] [--duration 5] ...`
  * Prints the figures; nothing is asserted. See bench/README.md.
  */
 import { spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { benchApp, type AppResult, type Bundle } from './app.js'
+import { benchApp, type AppResult } from './app.js'
+import type { Bundle } from './bundles.js'
+import { benchConsole, type ConsoleResult } from './console.js'
 import { MiB, usePorts } from './proc.js'
 import { benchService, type CaseResult, type EngineResult, type Measured, type Spread } from './service.js'
 
@@ -32,8 +34,8 @@ const { values } = parseArgs({
   },
 })
 
-if (values.only !== undefined && !['service', 'app', 'flash'].includes(values.only))
-  throw new Error('--only must be service, app or flash')
+if (values.only !== undefined && !['service', 'app', 'console', 'flash'].includes(values.only))
+  throw new Error('--only must be service, app, console or flash')
 
 function whole(name: string, raw: string | undefined, min: number): number {
   const value = Number(raw)
@@ -280,12 +282,19 @@ function printApp(result: AppResult): void {
   console.log(`target: accessibility ≥ ${TARGET_ACCESSIBILITY} on each screen`)
 }
 
+function printConsole(result: ConsoleResult): void {
+  console.log('\nConsole production build (gzip)')
+  console.log(table(['needed for', 'JS', 'CSS', 'files'], [result.signIn, result.largestPage].map(bundleRow)))
+  const total = result.html + result.signIn.js + result.signIn.css
+  console.log(`first load (HTML ${kib(result.html)} + JS + CSS of the sign-in page): ${kib(total)}`)
+}
+
 const ports = /^(\d+)-(\d+)$/.exec(values.ports ?? '')
 if (!ports || Number(ports[1]) > Number(ports[2])) throw new Error('--ports must be a range like 8140-8149')
 usePorts(Number(ports[1]), Number(ports[2]))
 
 const progress = (line: string) => process.stderr.write(`… ${line}\n`)
-const report: { service: EngineResult[]; app?: AppResult } = { service: [] }
+const report: { service: EngineResult[]; app?: AppResult; console?: ConsoleResult } = { service: [] }
 
 if (values.only === undefined || values.only === 'service') {
   const load = {
@@ -313,6 +322,10 @@ if (values.only === undefined || values.only === 'app') {
     progress,
   )
   printApp(report.app)
+}
+if (values.only === undefined || values.only === 'console') {
+  report.console = await benchConsole(progress)
+  printConsole(report.console)
 }
 if (values.json) writeFileSync(values.json, JSON.stringify(report, null, 2))
 if (values.only === undefined || values.only === 'flash') {
