@@ -1,14 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runExpiryScan } from '../src/modules/order/expiry.js'
 import { pickByWeight } from '../src/modules/score/lottery.js'
+import type { Change } from '../src/changes.js'
+import { handOutPrize } from '../src/modules/score/lottery.js'
 import {
   addPrize,
   addScoreCategory,
   addScoreGoods,
   adjustPoints,
   changePrize,
+  editScoreGoods,
+  prizesWithOdds,
+  scoreGoodsById,
 } from '../src/modules/score/operator.js'
-import { setPointsSetting } from '../src/modules/score/settings.js'
+import { allPointsSettings, setPointsSetting, type PointsSettingName } from '../src/modules/score/settings.js'
 import { aSignedInUser, startTestService, type TestService } from './helpers.js'
 import { aBuyer, aMerchant, cashier, injectDelivery, sandboxOf } from './buyingFixtures.js'
 
@@ -304,5 +309,127 @@ describe('the ledger under concurrency', () => {
     const { balance, ledger } = await pointsOf(buyer.id)
     expect(balance).toBe(ledger)
     expect(balance).toBeGreaterThanOrEqual(0)
+  })
+})
+
+describe('the operator', () => {
+  it('edits every field of a points goods, sanitising the description; refuses an unknown category or shop', async () => {
+    const id = await aGoods()
+    const other = await addScoreCategory(db(), '数码', 1, t.clock.now())
+    await editScoreGoods(db(), id, {
+      cateId: other,
+      name: ' 真空保温杯 ',
+      images: ['/pictures/b.png', ' ', '/pictures/c.png'],
+      price: 1990,
+      score: 200,
+      lineationPrice: 6900,
+      freight: 600,
+      stock: 3,
+      sort: 4,
+      content: '<p>新款</p><img src="x" onerror="steal()">',
+      on: false,
+    })
+    expect(await scoreGoodsById(db(), id)).toMatchObject({
+      cate_id: other,
+      name: '真空保温杯',
+      image: '/pictures/b.png',
+      images: JSON.stringify(['/pictures/b.png', '/pictures/c.png']),
+      price: 1990,
+      score: 200,
+      lineation_price: 6900,
+      freight: 600,
+      stock: 3,
+      sort: 4,
+      content: '<p>新款</p><img src="x" />',
+      status: 'off',
+    })
+    await expect(editScoreGoods(db(), id, { cateId: 2_000_000_000 })).rejects.toThrow('积分商品分类不存在')
+    await expect(editScoreGoods(db(), id, { stock: -1 })).rejects.toThrow('数值必须是不小于0的整数')
+    expect((await scoreGoodsById(db(), id))?.stock).toBe(3)
+
+    const goods = await db().selectFrom('score_goods').select('id').execute()
+    await expect(
+      addScoreGoods(
+        db(),
+        {
+          cateId,
+          businessId: 2_000_000_000,
+          name: '无店商品',
+          images: [],
+          price: 0,
+          score: 1,
+          lineationPrice: 0,
+          freight: 0,
+          stock: 1,
+          content: '',
+        },
+        t.clock.now(),
+      ),
+    ).rejects.toThrow('商家不存在或已关闭')
+    expect(await db().selectFrom('score_goods').select('id').execute()).toEqual(goods)
+  })
+
+  it('refuses a points setting out of range or unknown, and keeps the old value', async () => {
+    await setPointsSetting(db(), 'signPoints', 12)
+    await expect(setPointsSetting(db(), 'signPoints', -1)).rejects.toThrow('设置值需为0到1000000的整数')
+    await expect(setPointsSetting(db(), 'signPoints', 1.5)).rejects.toThrow('设置值需为0到1000000的整数')
+    await expect(setPointsSetting(db(), 'toString' as PointsSettingName, 1)).rejects.toThrow(
+      '积分设置项不存在',
+    )
+    expect((await allPointsSettings(db())).signPoints).toBe(12)
+  })
+
+  it('shows each prize\u2019s odds among those a draw picks from', async () => {
+    await db().deleteFrom('lottery_draw').execute()
+    await db().deleteFrom('lottery_prize').execute()
+    const now = t.clock.now()
+    const prize = (name: string, weight: number, stock: number) =>
+      addPrize(db(), { name, kind: 'none', value: 0, minPrice: 0, weight, stock }, now)
+    const a = await prize('一等奖', 1, 10)
+    const b = await prize('二等奖', 3, 10)
+    const empty = await prize('已抽完', 5, 0)
+    const retired = await prize('已下架', 5, 10)
+    await changePrize(db(), retired, { retire: true })
+    const odds = new Map((await prizesWithOdds(db())).map((p) => [p.id, p.odds]))
+    expect([odds.get(a), odds.get(b), odds.get(empty), odds.get(retired)]).toEqual([0.25, 0.75, 0, 0])
+  })
+
+  it('hands out a goods prize once, telling the winner, and records the change in its transaction', async () => {
+    await setPointsSetting(db(), 'drawCost', 0)
+    await setPointsSetting(db(), 'drawLimit', 5)
+    await db().deleteFrom('lottery_draw').execute()
+    await db().deleteFrom('lottery_prize').execute()
+    await addPrize(
+      db(),
+      { name: '电饭煲', kind: 'goods', value: 0, minPrice: 0, weight: 1, stock: 1 },
+      t.clock.now(),
+    )
+    const user = await aSignedInUser(t)
+    expect((await t.post('Index/joinTurntable', {}, user.token)).code).toBe(1)
+    const draw = await db()
+      .selectFrom('lottery_draw')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow()
+
+    const changes: Change[] = []
+    await handOutPrize(db(), t.services, draw.id, async (_trx, change) => {
+      changes.push(change)
+    })
+    expect(changes).toEqual([
+      {
+        target: `lottery_draw:${draw.id}`,
+        before: { status: 'waiting', user_id: user.id, prize: '电饭煲' },
+        after: { status: 'issued', user_id: user.id, prize: '电饭煲' },
+      },
+    ])
+    const told = await db().selectFrom('message').select('title').where('user_id', '=', user.id).execute()
+    expect(told).toEqual([{ title: '奖品已发放' }])
+    await expect(
+      handOutPrize(db(), t.services, draw.id, async (_trx, change) => {
+        changes.push(change)
+      }),
+    ).rejects.toThrow('该奖品已发放或不存在')
+    expect(changes).toHaveLength(1)
   })
 })

@@ -6,6 +6,7 @@ import {
   mobileList,
   setCouponKindOnSale,
 } from '../modules/coupon/kinds.js'
+import { yuan } from '../envelope.js'
 import { shopDate } from '../shopTime.js'
 import {
   AdminError,
@@ -44,7 +45,11 @@ const couponKinds: AdminCommand = {
       await asOperator(() => setCouponKindOnSale(db, requireWhole(options, 'off'), false))
     if (options.on !== undefined)
       await asOperator(() => setCouponKindOnSale(db, requireWhole(options, 'on'), true))
-    const rows = await couponKindsForOperator(db)
+    const rows = (await couponKindsForOperator(db)).map((k) => ({
+      ...k,
+      value: yuan(k.value),
+      min_price: yuan(k.min_price),
+    }))
     return {
       json: rows,
       text: table(rows, ['id', 'title', 'value', 'min_price', 'days', 'status', 'issued', 'used']),

@@ -7,7 +7,7 @@ import {
   changePrize,
   editScoreGoods,
   pointsLedgerOf,
-  prizesForOperator,
+  prizesWithOdds,
   prizesToHandOut,
   scoreCategoriesForOperator,
   scoreGoodsForOperator,
@@ -15,9 +15,9 @@ import {
 } from '../modules/score/operator.js'
 import {
   allPointsSettings,
+  isPointsSettingName,
   POINTS_SETTINGS,
   setPointsSetting,
-  type PointsSettingName,
 } from '../modules/score/settings.js'
 import { findActiveByMobile } from '../modules/user/public.js'
 import {
@@ -116,11 +116,15 @@ const addPointsGoods: AdminCommand = {
 const editPointsGoods: AdminCommand = {
   name: 'edit-points-goods',
   summary:
-    'Change a points goods: name, prices, freight, stock, description, or take it off sale (--off) / on (--on)',
+    'Change a points goods: category, name, pictures, prices, freight, stock, order, description, or take it off sale (--off) / on (--on)',
   usage:
-    'edit-points-goods --id 3 [--name …] [--price 9.90] [--score 300] [--freight 0] [--stock 50] [--content …] [--off | --on]',
+    'edit-points-goods --id 3 [--category 2] [--name …] [--pictures /a.png,/b.png] [--price 9.90] [--score 300] [--lineation 59.00] [--freight 0] [--stock 50] [--sort 1] [--content …] [--off | --on]',
   options: {
     id: { type: 'string' },
+    category: { type: 'string' },
+    pictures: { type: 'string' },
+    lineation: { type: 'string' },
+    sort: { type: 'string' },
     name: { type: 'string' },
     price: { type: 'string' },
     score: { type: 'string' },
@@ -133,6 +137,10 @@ const editPointsGoods: AdminCommand = {
   async run(services, options) {
     const id = requireWhole(options, 'id')
     const changes = {
+      ...(options.category !== undefined ? { cateId: requireWhole(options, 'category') } : {}),
+      ...(typeof options.pictures === 'string' ? { images: options.pictures.split(',') } : {}),
+      ...(options.lineation !== undefined ? { lineationPrice: requireYuan(options, 'lineation') } : {}),
+      ...(options.sort !== undefined ? { sort: requireWhole(options, 'sort') } : {}),
       ...(typeof options.name === 'string' ? { name: options.name } : {}),
       ...(options.price !== undefined ? { price: requireYuan(options, 'price') } : {}),
       ...(options.score !== undefined ? { score: requireWhole(options, 'score') } : {}),
@@ -154,9 +162,9 @@ const pointsSettings: AdminCommand = {
   async run(services, options) {
     const db = services.db.kysely
     if (typeof options.set === 'string') {
-      if (!(options.set in POINTS_SETTINGS))
+      if (!isPointsSettingName(options.set))
         throw new AdminError(`--set must be one of ${Object.keys(POINTS_SETTINGS).join(', ')}`)
-      const name = options.set as PointsSettingName
+      const name = options.set
       await asOperator(() => setPointsSetting(db, name, requireWhole(options, 'value')))
     }
     const values = await allPointsSettings(db)
@@ -206,10 +214,11 @@ const lotteryPrizes: AdminCommand = {
       }
       await asOperator(() => changePrize(db, requireWhole(options, 'id'), changes))
     }
-    const rows = await prizesForOperator(db)
+    const rows = await prizesWithOdds(db)
+    const shown = rows.map((row) => ({ ...row, odds: `${(row.odds * 100).toFixed(2)}%` }))
     return {
       json: rows,
-      text: table(rows, ['id', 'position', 'name', 'kind', 'value', 'weight', 'stock', 'status']),
+      text: table(shown, ['id', 'position', 'name', 'kind', 'value', 'weight', 'odds', 'stock', 'status']),
     }
   },
 }

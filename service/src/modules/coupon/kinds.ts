@@ -59,8 +59,10 @@ export async function setCouponKindOnSale(db: Executor, id: number, on: boolean)
 export type CouponKindRow = {
   id: number
   title: string
-  value: string
-  min_price: string
+  /** Whole fen. */
+  value: number
+  /** Whole fen. */
+  min_price: number
   days: number
   status: CouponKind['status']
   issued: number
@@ -72,8 +74,8 @@ function kindRow(kind: CouponKind, counts?: { issued: number; used: number }): C
   return {
     id: kind.id,
     title: kind.title,
-    value: yuan(kind.value),
-    min_price: yuan(kind.min_price),
+    value: kind.value,
+    min_price: kind.min_price,
     days: kind.days,
     status: kind.status,
     issued: counts?.issued ?? 0,

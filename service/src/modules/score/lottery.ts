@@ -9,6 +9,7 @@ import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database, Executor, LotteryPrize } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
+import type { Recorder } from '../../changes.js'
 import type { Services } from '../../services.js'
 import { shopDate } from '../../shopTime.js'
 import { grantCoupon } from '../coupon/coupon.js'
@@ -136,12 +137,22 @@ export async function myPrizes(db: Executor, userId: number) {
 }
 
 /** The operator hands out a goods prize; the winner is told. */
-export async function handOutPrize(db: Kysely<Database>, services: Services, drawId: number): Promise<void> {
+export async function handOutPrize(
+  db: Kysely<Database>,
+  services: Services,
+  drawId: number,
+  record?: Recorder,
+): Promise<void> {
   const now = services.clock.now()
   await db.transaction().execute(async (trx) => {
     const row = await drawById(trx, drawId)
     if (!row || row.status !== 'waiting' || !(await markHandedOut(trx, drawId, now)))
       refuse(lotteryReasons.notWaiting)
+    await record?.(trx, {
+      target: `lottery_draw:${drawId}`,
+      before: { status: 'waiting', user_id: row.user_id, prize: row.name },
+      after: { status: 'issued', user_id: row.user_id, prize: row.name },
+    })
     await post(
       trx,
       row.user_id,

@@ -4,6 +4,7 @@ import type { Database, Executor, PrizeKind } from '../../db/types.js'
 import { commonReasons, refuse, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
 import type { Recorder } from '../../changes.js'
+import { requireOpenBusiness } from '../business/business.js'
 import { sanitizeMarkup } from '../index/content.js'
 import { findActiveById } from '../user/public.js'
 import { customerPoints, entriesOf, move } from '../wallet/wallet.js'
@@ -15,6 +16,7 @@ import {
   insertGoods,
   insertPrize,
   nextPrizePosition,
+  prizeById,
   prizesByPosition,
   setCategoryStatus,
   updateGoods,
@@ -70,10 +72,18 @@ export interface ScoreGoodsInput {
   sort?: number
 }
 
-export async function addScoreGoods(db: Executor, input: ScoreGoodsInput, now: number): Promise<number> {
+async function requireCategory(db: Executor, cateId: number): Promise<void> {
   const categories = await allCategories(db)
-  if (!categories.some((c) => c.id === input.cateId)) refuse(scoreOperatorReasons.categoryUnknown)
-  const images = input.images.map((p) => p.trim()).filter((p) => p !== '')
+  if (!categories.some((c) => c.id === cateId)) refuse(scoreOperatorReasons.categoryUnknown)
+}
+
+const picturesOf = (images: readonly string[]) => images.map((p) => p.trim()).filter((p) => p !== '')
+
+export async function addScoreGoods(db: Executor, input: ScoreGoodsInput, now: number): Promise<number> {
+  await requireCategory(db, input.cateId)
+  // The shop sells and ships it: a goods of a shop that is not open could never be delivered.
+  await requireOpenBusiness(db, input.businessId)
+  const images = picturesOf(input.images)
   return insertGoods(db, {
     cate_id: input.cateId,
     business_id: input.businessId,
@@ -96,17 +106,27 @@ export async function editScoreGoods(
   db: Executor,
   id: number,
   changes: {
+    cateId?: number
     name?: string
+    images?: string[]
     price?: number
     score?: number
+    lineationPrice?: number
     freight?: number
     stock?: number
     content?: string
+    sort?: number
     on?: boolean
   },
 ): Promise<void> {
   if (!(await goodsById(db, id))) refuse(scoreOperatorReasons.goodsUnknown)
+  if (changes.cateId !== undefined) await requireCategory(db, changes.cateId)
+  const images = changes.images === undefined ? undefined : picturesOf(changes.images)
   await updateGoods(db, id, {
+    ...(changes.cateId !== undefined ? { cate_id: changes.cateId } : {}),
+    ...(images !== undefined ? { image: images[0] ?? '', images: JSON.stringify(images) } : {}),
+    ...(changes.lineationPrice !== undefined ? { lineation_price: count(changes.lineationPrice) } : {}),
+    ...(changes.sort !== undefined ? { sort: count(changes.sort) } : {}),
     ...(changes.name !== undefined ? { name: name(changes.name) } : {}),
     ...(changes.price !== undefined ? { price: count(changes.price) } : {}),
     ...(changes.score !== undefined ? { score: count(changes.score) } : {}),
@@ -119,6 +139,10 @@ export async function editScoreGoods(
 
 export function scoreGoodsForOperator(db: Executor) {
   return allGoods(db)
+}
+
+export function scoreGoodsById(db: Executor, id: number) {
+  return goodsById(db, id)
 }
 
 const PRIZE_KINDS: readonly PrizeKind[] = ['points', 'coupon', 'goods', 'none']
@@ -158,8 +182,22 @@ export async function changePrize(
   if (!ok) refuse(scoreOperatorReasons.prizeUnknown)
 }
 
-export function prizesForOperator(db: Executor) {
-  return prizesByPosition(db)
+export function prizeRow(db: Executor, id: number) {
+  return prizeById(db, id)
+}
+
+/**
+ * The prizes by wheel position with each one's chance of being drawn now (0 to 1): its weight
+ * among the prizes a draw picks from (on offer, with stock and weight); 0 for the others.
+ */
+export async function prizesWithOdds(db: Executor) {
+  const prizes = await prizesByPosition(db)
+  const drawable = (p: (typeof prizes)[number]) => p.status === 'on' && p.stock > 0 && p.weight > 0
+  const total = prizes.filter(drawable).reduce((sum, p) => sum + p.weight, 0)
+  return prizes.map((prize) => ({
+    ...prize,
+    odds: drawable(prize) && total > 0 ? Math.round((prize.weight / total) * 1e6) / 1e6 : 0,
+  }))
 }
 
 export function prizesToHandOut(db: Executor) {

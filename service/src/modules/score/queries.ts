@@ -108,7 +108,21 @@ export async function updateGoods(
   db: Executor,
   id: number,
   changes: Partial<
-    Pick<NewScoreGoods, 'name' | 'price' | 'score' | 'freight' | 'stock' | 'status' | 'content'>
+    Pick<
+      NewScoreGoods,
+      | 'cate_id'
+      | 'name'
+      | 'image'
+      | 'images'
+      | 'price'
+      | 'score'
+      | 'lineation_price'
+      | 'freight'
+      | 'stock'
+      | 'status'
+      | 'content'
+      | 'sort'
+    >
   >,
 ): Promise<boolean> {
   const result = await db.updateTable('score_goods').set(changes).where('id', '=', id).executeTakeFirst()

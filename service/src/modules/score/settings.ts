@@ -1,5 +1,6 @@
 /** The operator's points settings, kept in the database so they change without a restart. */
 import type { Executor } from '../../db/types.js'
+import { refuse, type Reason } from '../../envelope.js'
 import { readSetting, writeSetting } from './queries.js'
 
 export const POINTS_SETTINGS = {
@@ -15,6 +16,15 @@ export const POINTS_SETTINGS = {
 
 export type PointsSettingName = keyof typeof POINTS_SETTINGS
 
+export const pointsSettingReasons = {
+  unknown: { msg: '积分设置项不存在' },
+  valueInvalid: { msg: '设置值需为0到1000000的整数' },
+} as const satisfies Record<string, Reason>
+
+export function isPointsSettingName(name: string): name is PointsSettingName {
+  return Object.hasOwn(POINTS_SETTINGS, name)
+}
+
 export async function pointsSetting(db: Executor, name: PointsSettingName): Promise<number> {
   const { key, fallback } = POINTS_SETTINGS[name]
   const raw = await readSetting(db, key)
@@ -23,8 +33,8 @@ export async function pointsSetting(db: Executor, name: PointsSettingName): Prom
 }
 
 export async function setPointsSetting(db: Executor, name: PointsSettingName, value: number): Promise<void> {
-  if (!Number.isInteger(value) || value < 0 || value > 1_000_000)
-    throw new RangeError(`${name} must be 0 to 1000000`)
+  if (!isPointsSettingName(name)) refuse(pointsSettingReasons.unknown)
+  if (!Number.isInteger(value) || value < 0 || value > 1_000_000) refuse(pointsSettingReasons.valueInvalid)
   await writeSetting(db, POINTS_SETTINGS[name].key, String(value))
 }
 
