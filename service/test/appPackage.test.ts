@@ -11,19 +11,24 @@ import {
 } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { strToU8, zipSync } from 'fflate'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Change } from '../src/changes.js'
+import { appKeygen, publishApp } from '../src/admin/appPackage.js'
 import {
   PACKAGE_FORMAT,
-  appKeygen,
   buildPackage,
   canonicalPackageText,
+  filesOfZip,
   generateSigningKeys,
   publicKeyOf,
-  publishApp,
+  publishAppBuild,
   publishBuild,
+  publishedVersions,
+  signingKeyState,
   verifyPackage,
   type PackageRecord,
-} from '../src/admin/appPackage.js'
+} from '../src/modules/index/appPackage.js'
 import { LocalPictureStorage } from '../src/providers/storage/local.js'
 import { startTestService, type TestService } from './helpers.js'
 
@@ -241,5 +246,107 @@ describe('operator commands', () => {
 
     await expect(appKeygen.run(t.services, { out }, [])).rejects.toThrow(/exists already/)
     expect(existsSync(out)).toBe(true)
+  })
+})
+
+describe('publishing an uploaded build', () => {
+  let t: TestService
+  beforeAll(async () => {
+    t = await startTestService({ settings: { appSigningKey: keys.privateKeyPkcs8Base64 } })
+  })
+  afterAll(() => t.close())
+
+  const zipOf = (files: Record<string, string>) =>
+    zipSync(Object.fromEntries(Object.entries(files).map(([name, text]) => [name, strToU8(text)])))
+
+  it('publishes a zip of the build folder, or of a folder holding it, leaving out hidden files', async () => {
+    const flat = filesOfZip(zipOf({ ...buildFiles, '.DS_Store': 'x', '__MACOSX/._index.html': 'x' }))
+    const nested = filesOfZip(
+      zipOf(Object.fromEntries(Object.entries(buildFiles).map(([name, text]) => [`dist/${name}`, text]))),
+    )
+    expect(nested).toEqual(flat)
+    expect(flat.map((f) => f.path)).toEqual(Object.keys(buildFiles).sort())
+
+    const changes: Change[] = []
+    const published = await publishAppBuild(
+      t.services.db.kysely,
+      t.services,
+      { files: flat, version: '3.0.0', content: ' 新版本\r\n修复问题 ' },
+      async (_trx, change) => {
+        changes.push(change)
+      },
+    )
+    expect(published).toEqual({
+      version: '3.0.0',
+      apk: '/builds/3.0.0/package.json',
+      files: 3,
+      publicKey: keys.publicKeySpkiBase64,
+    })
+    expect(changes).toEqual([
+      {
+        target: 'app_version:3.0.0',
+        before: null,
+        after: { version: '3.0.0', apk: published.apk, files: 3 },
+      },
+    ])
+    expect((await t.post('Index/version')).data).toEqual({
+      version: '3.0.0',
+      content: '新版本\n修复问题',
+      apk: '/builds/3.0.0/package.json',
+    })
+    const pkg = await t.app.inject({ method: 'GET', url: published.apk })
+    expect(verifyPackage(pkg.json<PackageRecord>(), keys.publicKeySpkiBase64)).toBe(true)
+    expect((await publishedVersions(t.services.db.kysely, 1, 10)).rows.map((r) => r.version)).toEqual([
+      '3.0.0',
+    ])
+  })
+
+  it.each([
+    { name: 'a file that is not a zip', zip: strToU8('not a zip'), error: /not a zip/ },
+    { name: 'a build without index.html', zip: zipOf({ 'a.js': 'x' }), error: /no index\.html/ },
+    {
+      name: 'a build holding its own package.json',
+      zip: zipOf({ ...buildFiles, 'package.json': '{}' }),
+      error: /package\.json cannot be part/,
+    },
+    {
+      name: 'an absolute path',
+      zip: zipOf({ ...buildFiles, '/etc/cron.d/x': 'x' }),
+      error: /cannot be part/,
+    },
+    { name: 'a backslash path', zip: zipOf({ ...buildFiles, 'a\\..\\..\\x': 'x' }), error: /cannot be part/ },
+  ])('refuses $name', ({ zip, error }) => {
+    expect(() => filesOfZip(zip)).toThrow(error)
+  })
+
+  it('never replaces a published version, and stores nothing when the offer cannot be recorded', async () => {
+    const files = filesOfZip(zipOf(buildFiles))
+    const db = t.services.db.kysely
+    await publishAppBuild(db, t.services, { files, version: '3.1.0', content: '' })
+    const again = filesOfZip(zipOf({ ...buildFiles, 'index.html': 'changed' }))
+    await expect(
+      publishAppBuild(db, t.services, { files: again, version: '3.1.0', content: '' }),
+    ).rejects.toThrow(/already published/)
+    expect(readFileSync(path.join(t.settings.buildsDir, '3.1.0', 'index.html'), 'utf8')).toBe(
+      buildFiles['index.html'],
+    )
+
+    await expect(
+      publishAppBuild(db, t.services, { files, version: '3.2.0', content: '' }, () =>
+        Promise.reject(new Error('audit down')),
+      ),
+    ).rejects.toThrow('audit down')
+    expect(existsSync(path.join(t.settings.buildsDir, '3.2.0'))).toBe(false)
+    // The version stays free for the next try.
+    await publishAppBuild(db, t.services, { files, version: '3.2.0', content: '' })
+    await expect(publishAppBuild(db, t.services, { files, version: '3.2.0', content: '' })).rejects.toThrow(
+      /already published/,
+    )
+    expect((await publishedVersions(db, 1, 10)).rows.map((r) => r.version)).toEqual([
+      '3.2.0',
+      '3.1.0',
+      '3.0.0',
+    ])
+    expect(signingKeyState(t.settings)).toEqual({ set: true, publicKey: keys.publicKeySpkiBase64 })
   })
 })

@@ -4,12 +4,8 @@ import path from 'node:path'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  generateSigningKeys,
-  publishApp,
-  verifyPackage,
-  type PackageRecord,
-} from '../src/admin/appPackage.js'
+import { publishApp } from '../src/admin/appPackage.js'
+import { generateSigningKeys, verifyPackage, type PackageRecord } from '../src/modules/index/appPackage.js'
 import { seedCatalogue } from '../src/seed/catalogue.js'
 import { loadSettings } from '../src/settings.js'
 import { aMerchant } from './buyingFixtures.js'
