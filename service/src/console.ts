@@ -18,10 +18,12 @@ import {
   type RouteQuery,
   type RouteReply,
 } from '@velmora/contract/console/route'
+import type { Recorder } from './changes.js'
 import type { Database } from './db/types.js'
 import { Refusal } from './envelope.js'
 import { FieldError } from './fields.js'
 import type { LoadedModule } from './modules.js'
+import { auditRecorder } from './modules/operator/audit.js'
 import { operatorForToken, operatorReasons, roleAllows, type Operator } from './modules/operator/operator.js'
 import type { Services } from './services.js'
 
@@ -45,6 +47,11 @@ export interface ConsoleContext<D extends DeclaredRoute> {
   readonly services: Services
   /** Whole seconds since the epoch, read once per request (for the change and its audit row). */
   readonly now: number
+  /**
+   * The recorder to hand to a rule that takes one (`record?: Recorder`): it writes the audit row of
+   * `action` ("withdrawal.approve") for this operator inside the rule's transaction.
+   */
+  readonly record: (action: string) => Recorder
   readonly request: FastifyRequest
 }
 
@@ -65,6 +72,7 @@ export function consoleHandler<D extends DeclaredRoute>(
   return {
     def,
     run: async (request, services) => {
+      const now = services.clock.now()
       const result = await handler({
         params: request.params as RouteParams<D>,
         query: request.query as RouteQuery<D>,
@@ -72,7 +80,11 @@ export function consoleHandler<D extends DeclaredRoute>(
         operator: request.operator as ConsoleContext<D>['operator'],
         db: services.db.kysely,
         services,
-        now: services.clock.now(),
+        now,
+        record: (action) => {
+          if (!request.operator) throw new Error(`${def.url} records a change without an operator`)
+          return auditRecorder(request.operator, action, now)
+        },
         request,
       })
       // The serializer would drop an undeclared field or coerce a wrong type without a word.

@@ -1,10 +1,18 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { disableOperatorCommand, readPassword } from '../src/admin/operators.js'
 import { audit } from '../src/modules/operator/audit.js'
 import { createOperator, disableOperator } from '../src/modules/operator/operator.js'
-import { aClientAddress, startTestService, type TestService } from './helpers.js'
+import {
+  aClientAddress,
+  aSignedInOperator,
+  consoleCall,
+  startTestService,
+  type TestService,
+} from './helpers.js'
 import { multipart, png } from './multipart.js'
 
 let t: TestService
@@ -21,7 +29,7 @@ async function anOperator(role: 'admin' | 'support' = 'admin') {
   loginCounter += 1
   const login = `staff${loginCounter}`
   const password = 'staff-password'
-  const operator = await createOperator(t.services.db.kysely, { login, password, role }, null, t.clock.now())
+  const operator = await createOperator(t.services.db.kysely, { login, password, role }, t.clock.now())
   return { ...operator, password }
 }
 
@@ -34,12 +42,7 @@ async function signIn(login: string, password: string, ip = aClientAddress()) {
   })
 }
 
-async function signedIn(role: 'admin' | 'support' = 'admin') {
-  const operator = await anOperator(role)
-  const res = await signIn(operator.login, operator.password)
-  expect(res.statusCode).toBe(200)
-  return { ...operator, token: (res.json() as { token: string }).token }
-}
+const signedIn = (role: 'admin' | 'support' = 'admin') => aSignedInOperator(t, role)
 
 function call(
   method: 'GET' | 'POST' | 'DELETE',
@@ -175,14 +178,19 @@ describe('console audit', () => {
 
   it('audits a change made from the console, and filters and pages the log', async () => {
     const admin = await signedIn()
-    const created = await t.app.inject({
-      method: 'POST',
-      url: '/console/api/operators',
-      headers: { authorization: `Bearer ${admin.token}` },
-      payload: { login: 'newcomer', password: 'newcomer-password', role: 'support' },
-    })
-    expect(created.statusCode).toBe(200)
-    const { id } = (created.json() as { operator: { id: number } }).operator
+    const created = await consoleCall<{ operator: { id: number } }>(
+      t,
+      'POST',
+      '/console/api/operators',
+      admin.token,
+      {
+        login: 'newcomer',
+        password: 'newcomer-password',
+        role: 'support',
+      },
+    )
+    expect(created.status).toBe(200)
+    const { id } = created.body.operator
     t.clock.advance(10)
     const disabled = await call('POST', `/console/api/operators/${id}/disable`, admin.token)
     expect(disabled.statusCode).toBe(200)
@@ -277,5 +285,32 @@ describe('the console build', () => {
     } finally {
       await served.close()
     }
+  })
+})
+
+describe('operator commands', () => {
+  it('reads the password from the first line of a piped stdin', async () => {
+    const piped = Readable.from(['s3cret-pass', 'word\nsecond line\n']) as unknown as NodeJS.ReadStream
+    expect(await readPassword(piped)).toBe('s3cret-password')
+  })
+
+  it('disable-operator ends the sessions of the operator at once; create-operator refuses a taken login', async () => {
+    const operator = await signedIn('support')
+    const result = await disableOperatorCommand.run(t.services, { login: operator.login }, [])
+    expect(result.text).toBe(`Operator ${operator.login} disabled; its sessions are ended`)
+    expect((await call('GET', '/console/api/session', operator.token)).statusCode).toBe(401)
+    await expect(disableOperatorCommand.run(t.services, { login: operator.login }, [])).rejects.toThrow(
+      '该运营人员已停用',
+    )
+    await expect(disableOperatorCommand.run(t.services, { login: 'nobody' }, [])).rejects.toThrow(
+      '运营人员不存在',
+    )
+    await expect(
+      createOperator(
+        t.services.db.kysely,
+        { login: operator.login, password: 'another-pass', role: 'admin' },
+        t.clock.now(),
+      ),
+    ).rejects.toThrow('该登录名已存在')
   })
 })

@@ -13,6 +13,7 @@ import { migrate } from '../src/db/migrate.js'
 import type { Providers, Services } from '../src/services.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 import { createAccount } from '../src/modules/user/user.js'
+import { createOperator } from '../src/modules/operator/operator.js'
 
 /** A clock the test moves by hand. */
 export class TestClock {
@@ -151,4 +152,38 @@ export async function aSignedInUser(t: TestService, overrides: { mobile?: string
   })
   if (reply.code !== 1) throw new Error(`sign-in failed: ${reply.msg}`)
   return { id, mobile, password, token: reply.data.userinfo.token }
+}
+
+let operatorCounter = 0
+/** Makes a console operator of the role and signs it in over HTTP; returns it with its token. */
+export async function aSignedInOperator(t: TestService, role: 'admin' | 'support' = 'admin') {
+  operatorCounter += 1
+  const login = `${role}${operatorCounter}`
+  const password = 'operator-password'
+  const operator = await createOperator(t.services.db.kysely, { login, password, role }, t.clock.now())
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/console/api/session',
+    remoteAddress: aClientAddress(),
+    payload: { login, password },
+  })
+  if (res.statusCode !== 200) throw new Error(`operator sign-in failed: ${res.body}`)
+  return { ...operator, password, token: (res.json() as { token: string }).token }
+}
+
+/** Calls a console route with an operator's token (JSON body); returns the status and decoded body. */
+export async function consoleCall<T = unknown>(
+  t: TestService,
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  url: string,
+  token: string,
+  body?: unknown,
+): Promise<{ status: number; body: T }> {
+  const res = await t.app.inject({
+    method,
+    url,
+    headers: { authorization: `Bearer ${token}` },
+    ...(body !== undefined ? { payload: body as Record<string, unknown> } : {}),
+  })
+  return { status: res.statusCode, body: res.json() as T }
 }

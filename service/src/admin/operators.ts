@@ -60,7 +60,7 @@ export const createOperatorCommand: AdminCommand = {
     if (!role) throw new AdminError(`--role is required: ${operatorRoles.join(' or ')}`)
     const password = await readPassword()
     const operator = await asOperator(() =>
-      createOperator(services.db.kysely, { login, password, role }, null, services.clock.now()),
+      createOperator(services.db.kysely, { login, password, role }, services.clock.now()),
     )
     return {
       json: operator,

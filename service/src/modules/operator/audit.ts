@@ -1,17 +1,16 @@
+import type { ChangeSummary, Recorder } from '../../changes.js'
 import type { Executor } from '../../db/types.js'
 import { countAudit, insertAudit, pageAudit, type AuditFilter } from './queries.js'
 import type { Operator } from './operator.js'
-
-/** A short summary of a record before or after a change: its changed fields and their values. */
-export type AuditSummary = Readonly<Record<string, string | number | boolean | null>>
 
 export interface AuditEntry {
   /** "<area>.<verb>", e.g. "order.ship", "withdrawal.reject". */
   readonly action: string
   /** "<kind>:<id>", e.g. "order:12"; the audit page filters by it or by its kind. */
   readonly target: string
-  readonly before?: AuditSummary | null
-  readonly after?: AuditSummary | null
+  /** The changed fields before and after (`ChangeSummary`, flat), or null where there is none. */
+  readonly before?: ChangeSummary | null
+  readonly after?: ChangeSummary | null
 }
 
 /**
@@ -32,6 +31,14 @@ export async function audit(
     after: entry.after ? JSON.stringify(entry.after) : '',
     created_at: now,
   })
+}
+
+/**
+ * The recorder a console route hands to a rule that takes one (`record?: Recorder`): the rule calls
+ * it inside its transaction after its guarded update, and the audit row is written there.
+ */
+export function auditRecorder(operator: Operator, action: string, now: number): Recorder {
+  return (trx, change) => audit(trx, operator, { action, ...change }, now)
 }
 
 export async function listAudit(

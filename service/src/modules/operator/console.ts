@@ -50,10 +50,10 @@ export const consoleRoutes: ConsoleRoute[] = [
       createdAt: row.created_at,
     })),
   })),
-  consoleHandler(operatorRoutes.create, async ({ db, body, operator, now }) => ({
-    operator: await createOperator(db, body, operator, now),
+  consoleHandler(operatorRoutes.create, async ({ db, body, now, record }) => ({
+    operator: await createOperator(db, body, now, record('operator.create')),
   })),
-  consoleHandler(operatorRoutes.disable, async ({ db, params, operator, now }) => ({
-    operator: await disableOperator(db, { id: params.id }, operator, now),
+  consoleHandler(operatorRoutes.disable, async ({ db, params, operator, now, record }) => ({
+    operator: await disableOperator(db, { id: params.id }, operator, now, record('operator.disable')),
   })),
 ]

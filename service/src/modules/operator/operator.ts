@@ -2,11 +2,13 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { operatorRoles, type OperatorRole } from '@velmora/contract/console/route'
 import { hashPassword, verifyPassword } from '../../auth.js'
+import { isUniqueViolation } from '../../db/errors.js'
 import type { Database, Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import { giveBack, takeTry, type Limit } from '../../rateLimit.js'
 import type { Services } from '../../services.js'
 import {
+  deleteExpiredOperatorSessions,
   deleteOperatorSession,
   deleteOperatorSessionsOf,
   findOperatorById,
@@ -17,7 +19,7 @@ import {
   replaceOperatorHash,
   setOperatorStatus,
 } from './queries.js'
-import { audit } from './audit.js'
+import type { Recorder } from '../../changes.js'
 import type { OperatorRecord } from './tables.js'
 
 /** The operator a console request acts as (`request.operator`). */
@@ -112,6 +114,11 @@ export async function signOut(db: Executor, token: string): Promise<void> {
   await deleteOperatorSession(db, tokenHash(token))
 }
 
+/** Expired sessions let nobody in; the periodic scan drops them so the table stays small. */
+export async function dropExpiredSessions(db: Executor, now: number): Promise<void> {
+  await deleteExpiredOperatorSessions(db, now)
+}
+
 const LOGIN = /^[a-z0-9._-]{3,32}$/
 
 function checkRole(role: string): OperatorRole {
@@ -120,36 +127,43 @@ function checkRole(role: string): OperatorRole {
     : refuse(operatorReasons.badRole)
 }
 
-/**
- * Creates an operator. `by` is the operator who does it from the console (audited), or null for the
- * operator command on the shop's own machine.
- */
+/** Creates an operator (from the command, or by an admin in the console, who passes a recorder). */
 export async function createOperator(
   db: Kysely<Database>,
   input: { login: string; password: string; role: string },
-  by: Operator | null,
   now: number,
+  record?: Recorder,
 ): Promise<Operator> {
   const login = input.login.trim().toLowerCase()
   if (!LOGIN.test(login)) refuse(operatorReasons.badLogin)
   if (input.password.length < 8) refuse(operatorReasons.shortPassword)
   const role = checkRole(input.role)
   const hash = await hashPassword(input.password)
-  return db.transaction().execute(async (trx) => {
-    if (await findOperatorByLogin(trx, login)) refuse(operatorReasons.loginTaken)
-    const id = await insertOperator(trx, { login, password_hash: hash, role, now })
-    const created = { id, login, role }
-    if (by) await audit(trx, by, { action: 'operator.create', target: `operator:${id}`, after: created }, now)
-    return created
-  })
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (await findOperatorByLogin(trx, login)) refuse(operatorReasons.loginTaken)
+      const id = await insertOperator(trx, { login, password_hash: hash, role, now })
+      const created = { id, login, role }
+      await record?.(trx, { target: `operator:${id}`, before: null, after: created })
+      return created
+    })
+  } catch (error) {
+    // Two made at once with one login: the unique index lets one through.
+    if (isUniqueViolation(error)) refuse(operatorReasons.loginTaken)
+    throw error
+  }
 }
 
-/** Disables an operator and ends its sessions at once. */
+/**
+ * Disables an operator and ends its sessions at once. `by` is the admin doing it in the console
+ * (who may not disable themself), null for the command.
+ */
 export async function disableOperator(
   db: Kysely<Database>,
   input: { login?: string; id?: number },
   by: Operator | null,
   now: number,
+  record?: Recorder,
 ): Promise<Operator> {
   return db.transaction().execute(async (trx) => {
     const found =
@@ -161,19 +175,11 @@ export async function disableOperator(
     if (!(await setOperatorStatus(trx, found.id, 'active', 'disabled', now)))
       refuse(operatorReasons.alreadyDisabled)
     await deleteOperatorSessionsOf(trx, found.id)
-    if (by) {
-      await audit(
-        trx,
-        by,
-        {
-          action: 'operator.disable',
-          target: `operator:${found.id}`,
-          before: { status: 'active' },
-          after: { status: 'disabled' },
-        },
-        now,
-      )
-    }
+    await record?.(trx, {
+      target: `operator:${found.id}`,
+      before: { status: 'active' },
+      after: { status: 'disabled' },
+    })
     return operatorInfo(found)
   })
 }

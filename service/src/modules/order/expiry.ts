@@ -4,6 +4,7 @@ import { closeDueScanPayments } from '../business/scanPay.js'
 import { closeDueRecharges } from '../funds/recharge.js'
 import { closeDueApplications } from '../merchant/apply.js'
 import { closeDueMembershipPayments, tellMembershipsEndingSoon } from '../merchant/membership.js'
+import { dropExpiredSessions } from '../operator/operator.js'
 import { retryPendingRefunds } from './notify.js'
 import { closeUnpaidOrder } from './release.js'
 import { dueOrderIds } from './queries.js'
@@ -26,7 +27,8 @@ export async function closeDueOrders(services: Services): Promise<number> {
 
 /**
  * One pass of the periodic scan: expired orders and scan-to-pays give back stock and coupons,
- * unsent refunds go out again, and rate-limit counters whose window has long passed are dropped.
+ * unsent refunds go out again, and rate-limit counters whose window has long passed and expired
+ * console sessions are dropped.
  */
 export async function runExpiryScan(services: Services): Promise<void> {
   await closeDueOrders(services)
@@ -37,6 +39,7 @@ export async function runExpiryScan(services: Services): Promise<void> {
   await tellMembershipsEndingSoon(services)
   await retryPendingRefunds(services)
   await pruneCounters(services.db.kysely, services.clock.now() - RATE_COUNTER_KEEP_SECONDS)
+  await dropExpiredSessions(services.db.kysely, services.clock.now())
 }
 
 /**
