@@ -8,6 +8,7 @@ import { publishApp } from '../src/admin/appPackage.js'
 import { generateSigningKeys, verifyPackage, type PackageRecord } from '../src/modules/index/appPackage.js'
 import { seedCatalogue } from '../src/seed/catalogue.js'
 import { loadSettings } from '../src/settings.js'
+import { customerMoney, move } from '../src/modules/wallet/wallet.js'
 import { aMerchant } from './buyingFixtures.js'
 import { aSignedInUser, startTestService, type TestService } from './helpers.js'
 import { multipart, png } from './multipart.js'
@@ -48,15 +49,10 @@ describe.each(kinds)('files on the $kind', ({ s3: useS3, publicUrl }) => {
     await s3?.close()
   })
 
-  /** The bytes at a full address: the service's own through inject, the bucket's over HTTP. */
+  /** The bytes at one of the service's own addresses. */
   async function fetchAddress(address: string): Promise<Buffer> {
-    const base = t.services.providers.pictures.publicBase
-    expect(address.startsWith(`${base}/`)).toBe(true)
-    if (publicUrl) {
-      const res = await fetch(address)
-      expect(res.status).toBe(200)
-      return Buffer.from(await res.arrayBuffer())
-    }
+    const base = t.settings.publicUrl
+    expect(address.startsWith(`${base}/uploads/`)).toBe(true)
     const res = await t.app.inject({ method: 'GET', url: address.slice(base.length) })
     expect(res.statusCode).toBe(200)
     return res.rawPayload
@@ -76,10 +72,10 @@ describe.each(kinds)('files on the $kind', ({ s3: useS3, publicUrl }) => {
   }
 
   it('an upload is stored and served at its path, as a picture and nothing else', async () => {
-    const { token } = await aSignedInUser(t)
+    const user = await aSignedInUser(t)
     const picture = png(3, 2)
     const body = multipart([
-      { name: 'token', value: token },
+      { name: 'token', value: user.token },
       { name: 'file', value: picture, filename: 'a.png', type: 'image/png' },
     ])
     const reply = (await t.app.inject({ method: 'POST', url: '/api/common/upload', ...body })).json<{
@@ -96,6 +92,32 @@ describe.each(kinds)('files on the $kind', ({ s3: useS3, publicUrl }) => {
       expect(Buffer.from(await direct.arrayBuffer()).equals(picture)).toBe(true)
     }
 
+    // A withdrawal names it by the address the app built from the picture host.
+    await t.services.db.kysely
+      .transaction()
+      .execute((trx) =>
+        move(
+          trx,
+          customerMoney,
+          { userId: user.id },
+          { amount: 10000, kind: 'recharge', refId: 0, remark: '充值' },
+          0,
+        ),
+      )
+    const image = `${t.services.providers.pictures.publicBase}${reply.data.url}`
+    const filed = await t.post(
+      'funds/withdraw',
+      { amount: '10', image, account_no: '13800000000' },
+      user.token,
+    )
+    expect(filed.code).toBe(1)
+    const row = await t.services.db.kysely
+      .selectFrom('withdrawal')
+      .select('image')
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    expect(row.image).toBe(reply.data.url)
+
     // A known version is not sent again.
     const etag = served.headers.etag
     expect(etag).toBeTruthy()
@@ -105,6 +127,12 @@ describe.each(kinds)('files on the $kind', ({ s3: useS3, publicUrl }) => {
       headers: { 'if-none-match': String(etag) },
     })
     expect(again.statusCode).toBe(304)
+    const head = await t.app.inject({ method: 'HEAD', url: reply.data.url })
+    expect([head.statusCode, head.headers['content-length'], head.body]).toEqual([
+      200,
+      String(picture.length),
+      '',
+    ])
   })
 
   it.each(['/uploads/202612/missing.png', '/uploads/.hidden', '/uploads/%2e%2e/%2e%2e/settings.ts'])(
@@ -114,7 +142,7 @@ describe.each(kinds)('files on the $kind', ({ s3: useS3, publicUrl }) => {
     },
   )
 
-  it('the invitation code and the cashier code are drawn into the storage and load from their addresses', async () => {
+  it('the invitation code and the cashier code are drawn into the storage and load from the service', async () => {
     const user = await aSignedInUser(t)
     const invite = await t.post<{ qrcode: string; code: string }>('user/invite', {}, user.token)
     expect(invite.code).toBe(1)

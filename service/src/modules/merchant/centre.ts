@@ -98,5 +98,6 @@ export async function cashierDesk(db: Kysely<Database>, services: Services, call
     path = await services.providers.pictures.save(png, 'png', services.clock.now())
     await setCashierCode(db, shop.id, path)
   }
-  return `${services.providers.pictures.publicBase}${path}`
+  // The service's own address, which the app may download from to save the code to the album.
+  return `${services.settings.publicUrl}${path}`
 }

@@ -139,7 +139,9 @@ export async function invitationQr(db: Kysely<Database>, services: Services, use
     path = await services.providers.pictures.save(png, 'png', now)
     await setQrcodePath(db, userId, path)
   }
-  return { qrcode: `${services.providers.pictures.publicBase}${path}`, code: invitation.code }
+  // The service's own address even when pictures load from a bucket: the app downloads this one to
+  // save it to the album, and it may download only from its own origin.
+  return { qrcode: `${services.settings.publicUrl}${path}`, code: invitation.code }
 }
 
 /** The operator's view of one user's place in the tree. */
