@@ -17,6 +17,8 @@ import { seedSeckill } from './seckill.js'
 import { seedMerchants } from './merchants.js'
 import { seedPoints } from './points.js'
 
+import { isUniqueViolation } from '../db/errors.js'
+
 const SEEDED = 'seeded'
 
 /** Fills an empty database with the demo data set, once. */
@@ -28,7 +30,30 @@ export async function seedIfEmpty(
 ): Promise<boolean> {
   const done = await db.selectFrom('meta').select('value').where('key', '=', SEEDED).executeTakeFirst()
   if (done) return false
-  await db.transaction().execute(async (trx) => {
+  try {
+    return await fill(db, settings, now, storage)
+  } catch (error) {
+    // Another instance starting at the same moment claimed the fill first.
+    if (error instanceof FilledElsewhere) return false
+    throw error
+  }
+}
+
+class FilledElsewhere extends Error {}
+
+async function fill(db: Kysely<Database>, settings: Settings, now: number, storage: PictureStorage) {
+  return db.transaction().execute(async (trx) => {
+    // Claimed first: of instances starting together on an empty database, one fills it and the
+    // others wait for its transaction and then find the claim (on either engine).
+    try {
+      await trx
+        .insertInto('meta')
+        .values({ key: SEEDED, value: String(now) })
+        .execute()
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new FilledElsewhere()
+      throw error
+    }
     await createAccount(trx, now, {
       mobile: settings.demoMobile,
       password: settings.demoPassword,
@@ -49,10 +74,6 @@ export async function seedIfEmpty(
     await seedPoints(trx, settings, now, pictures)
     // Stored before the seed is committed: a seed that could not store them is tried again.
     await pictures.flush()
-    await trx
-      .insertInto('meta')
-      .values({ key: SEEDED, value: String(now) })
-      .execute()
+    return true
   })
-  return true
 }
