@@ -78,7 +78,9 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
     ...(options.logger === false ? { logger: false } : { loggerInstance: services.log }),
     bodyLimit: 1024 * 1024,
     genReqId: () => randomUUID(),
-    trustProxy: false,
+    // Behind a reverse proxy, the client's address comes from X-Forwarded-For, believed only from
+    // the proxies named (a header from anyone else could pick any address for the rate limits).
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     // A request that reached the service while it stops is served (with "connection: close"),
     // within the grace of main.ts, rather than turned away: the client has already sent it here.
     return503OnClosing: false,

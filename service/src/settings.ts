@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import path from 'node:path'
 
 /** scrypt's cost as log2 of N; 17 (N = 2^17, r = 8, p = 1) is today's common guidance. */
@@ -109,6 +110,12 @@ export interface Settings {
    * closes their connections.
    */
   readonly shutdownGraceSeconds: number
+  /**
+   * Addresses (or CIDR ranges, or "loopback") of the reverse proxies in front: only from them are
+   * X-Forwarded-For and X-Forwarded-Proto believed, so that the client's own address counts in the
+   * per-client limits. Empty: the connection's address is the client's.
+   */
+  readonly trustProxy: readonly string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -180,6 +187,28 @@ function s3Settings(env: Env): S3Settings {
     publicUrl: env.S3_PUBLIC_URL ? webAddress(env, 'S3_PUBLIC_URL', '') : '',
   }
   return settings
+}
+
+/** A list of proxy addresses: IPs, CIDR ranges, or the names loopback, linklocal, uniquelocal. */
+function proxyAddresses(env: Env, name: string): string[] {
+  const raw = env[name] ?? ''
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  for (const entry of entries) {
+    const [address = '', bits, ...more] = entry.split('/')
+    const family = isIP(address)
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(entry)
+    const prefixOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    if (!named && (family === 0 || !prefixOk || more.length > 0)) {
+      throw new Error(
+        `Setting ${name} must list proxy addresses such as 127.0.0.1,10.0.0.0/8 or loopback, got "${raw}"`,
+      )
+    }
+  }
+  return entries
 }
 
 /** A secret from the environment, or one made once and kept in the data folder. */
@@ -260,6 +289,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai'),
     checkReplies: bool(env, 'CHECK_REPLIES', false),
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
+    trustProxy: proxyAddresses(env, 'TRUST_PROXY'),
     ...overrides,
   }
   return Object.freeze(settings)
