@@ -46,3 +46,9 @@ test('a wrong password is refused in words', async ({ page }) => {
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByText('账号或密码错误')).toBeVisible()
 })
+
+test('the API documentation page shows the console routes under the site policy', async ({ page }) => {
+  await page.goto('/console/api/docs/')
+  await expect(page.getByText('/console/api/session').first()).toBeVisible()
+  await expect(page.getByText('/console/api/audit')).toBeVisible()
+})
