@@ -84,16 +84,20 @@ describe("the operator's goods list", () => {
       .select(['id', 'price', 'sales_volume', 'stock', 'status', 'business_id', 'category_id', 'name'])
       .where('id', 'in', ids)
       .execute()
-    const orders: Record<OperatorGoodsSort, (a: (typeof rows)[number], b: (typeof rows)[number]) => number> =
-      {
-        newest: (a, b) => b.id - a.id,
-        oldest: (a, b) => a.id - b.id,
-        priceAsc: (a, b) => a.price - b.price || a.id - b.id,
-        priceDesc: (a, b) => b.price - a.price || b.id - a.id,
-        salesDesc: (a, b) => b.sales_volume - a.sales_volume || b.id - a.id,
-        stockAsc: (a, b) => a.stock - b.stock || a.id - b.id,
-        stockDesc: (a, b) => b.stock - a.stock || b.id - a.id,
-      }
+    const by =
+      (column: 'id' | 'price' | 'sales_volume' | 'stock', sign: number) =>
+      (a: (typeof rows)[number], b: (typeof rows)[number]) =>
+        sign * (a[column] - b[column] || a.id - b.id)
+    const orders: [OperatorGoodsSort, ReturnType<typeof by>][] = [
+      [{ column: 'id', order: 'desc' }, by('id', -1)],
+      [{ column: 'id', order: 'asc' }, by('id', 1)],
+      [{ column: 'price', order: 'asc' }, by('price', 1)],
+      [{ column: 'price', order: 'desc' }, by('price', -1)],
+      [{ column: 'sales', order: 'desc' }, by('sales_volume', -1)],
+      [{ column: 'sales', order: 'asc' }, by('sales_volume', 1)],
+      [{ column: 'stock', order: 'asc' }, by('stock', 1)],
+      [{ column: 'stock', order: 'desc' }, by('stock', -1)],
+    ]
     const filters: [Parameters<typeof operatorGoodsList>[1], (r: (typeof rows)[number]) => boolean][] = [
       [{}, () => true],
       [{ status: 'on' }, (r) => r.status === 1],
@@ -105,10 +109,10 @@ describe("the operator's goods list", () => {
       [{ keyword: '没有的' }, () => false],
     ]
     for (const [filter, keep] of filters) {
-      for (const sort of Object.keys(orders) as OperatorGoodsSort[]) {
+      for (const [sort, compare] of orders) {
         const expected = rows
           .filter(keep)
-          .sort(orders[sort])
+          .sort(compare)
           .map((r) => r.id)
         const { seen, total } = await everyPage(filter, sort)
         expect({ filter, sort, seen }).toEqual({ filter, sort, seen: expected })
@@ -117,16 +121,22 @@ describe("the operator's goods list", () => {
     }
   })
 
-  it('shows each row with its shop, category, state and price in yuan', async () => {
-    const page = await operatorGoodsList(db(), { keyword: '青苹果' }, 'newest', undefined, 10)
+  it('shows each row with its shop, category, state and price in fen', async () => {
+    const page = await operatorGoodsList(
+      db(),
+      { keyword: '青苹果' },
+      { column: 'id', order: 'desc' },
+      undefined,
+      10,
+    )
     expect(page).toMatchObject({ total: 1, capped: false, next: null })
     expect(page.rows[0]).toMatchObject({
       name: '青苹果',
-      shop_name: '甲店',
-      shop_open: true,
-      category_title: '水果',
+      shopName: '甲店',
+      shopOpen: true,
+      categoryTitle: '水果',
       status: 'off',
-      price: '19.90',
+      price: 1990,
     })
   })
 })
@@ -162,10 +172,10 @@ describe('editing goods', () => {
     const id = await aGoods()
     const editor = await goodsForOperator(db(), id)
     const red = editor.skus[0]!
-    expect(red).toMatchObject({ spec_name: '红', price: '9.90', stock: 10 })
-    const summary = await change((trx) => changeSku(trx, red.sku_id, { price: 1200 }, t.clock.now()))
+    expect(red).toMatchObject({ specName: '红', price: 990, stock: 10 })
+    const summary = await change((trx) => changeSku(trx, red.skuId, { price: 1200 }, t.clock.now()))
     expect(summary).toEqual({
-      target: `sku:${red.sku_id}`,
+      target: `sku:${red.skuId}`,
       before: { goods: id, spec: '红', price: '9.90' },
       after: { goods: id, spec: '红', price: '12.00' },
     })
@@ -234,7 +244,7 @@ describe('editing goods', () => {
       '商品名称需为1到60个字',
     )
     await expect(
-      setSku.run(t.services, { sku: String(before.skus[0]!.sku_id), stock: '100000000' }, []),
+      setSku.run(t.services, { sku: String(before.skus[0]!.skuId), stock: '100000000' }, []),
     ).rejects.toThrow('价格需在0到999999.99元之间，库存需为0到99999999的整数')
     await expect(
       change((trx) =>
@@ -308,10 +318,10 @@ describe('specification groups and combinations', () => {
 
     const after = await goodsForOperator(db(), id)
     expect(after.skus).toEqual([
-      { sku_id: skus[0]!.id, spec_name: '大红', price: '60.00', stock: 3 },
-      { sku_id: expect.any(Number), spec_name: '黑', price: '45.00', stock: 4 },
+      { skuId: skus[0]!.id, specName: '大红', price: 6000, stock: 3 },
+      { skuId: expect.any(Number), specName: '黑', price: 4500, stock: 4 },
     ])
-    expect(after).toMatchObject({ price: '45.00', stock: 7 })
+    expect(after).toMatchObject({ price: 4500, stock: 7 })
     expect(after.groups[0]!.values.map((v) => v.id)).not.toContain(blue!.id)
     // The red line stays (its combination kept its id); the blue one went with its combination.
     const lines = await db()
@@ -341,7 +351,7 @@ describe('specification groups and combinations', () => {
       ),
     )
     expect(two.after?.combinations).toBe('大红,M 10.00×1; 大红,L 20.00×2; 黑,M 30.00×3; 黑,L 40.00×4')
-    expect(await goodsForOperator(db(), id)).toMatchObject({ price: '10.00', stock: 10 })
+    expect(await goodsForOperator(db(), id)).toMatchObject({ price: 1000, stock: 10 })
   })
 
   it('refuses to remove a combination a flash sale holds, and bad groups, changing nothing', async () => {
@@ -357,7 +367,7 @@ describe('specification groups and combinations', () => {
     await insertSeckillGoods(db(), {
       period_id: period,
       goods_id: id,
-      sku_id: before.skus[1]!.sku_id,
+      sku_id: before.skus[1]!.skuId,
       act_price: 100,
       freight: 0,
       allocation: 1,

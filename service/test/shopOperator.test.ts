@@ -176,7 +176,7 @@ describe('editing a shop and the list', () => {
 
     const found = await shopsForOperator(db(), { keyword: '新名' }, { page: 1, size: 20 })
     expect(found.total).toBe(1)
-    expect(found.rows[0]).toMatchObject({ id: shop, name: '新名小店', status: 'open', goods_count: 0 })
+    expect(found.rows[0]).toMatchObject({ id: shop, name: '新名小店', status: 'open', goodsCount: 0 })
     await change((trx) => suspendShop(trx, shop, '检查', t.clock.now()))
     const suspended = await shopsForOperator(db(), { status: 'suspended' }, { page: 1, size: 20 })
     expect(suspended.rows.map((r) => r.id)).toContain(shop)

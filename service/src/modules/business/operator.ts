@@ -54,9 +54,16 @@ export async function shopsForOperator(
   return {
     total,
     rows: rows.map((row) => ({
-      ...row,
+      id: row.id,
+      ownerId: row.user_id,
+      name: row.name,
+      logo: row.logo,
+      city: row.city,
+      tel: row.tel,
       status: statusName(row.status),
-      goods_count: Number(row.goods_count),
+      memberEnd: row.member_end,
+      goodsCount: Number(row.goods_count),
+      createdAt: row.created_at,
     })),
   }
 }
@@ -64,7 +71,26 @@ export async function shopsForOperator(
 export async function shopForOperator(db: Executor, id: number) {
   const row = await shopRow(db, id)
   if (!row) refuse(shopOperatorReasons.notFound)
-  return { ...row, status: statusName(row.status), pictures: textList(row.pictures) }
+  return {
+    id: row.id,
+    ownerId: row.user_id,
+    name: row.name,
+    logo: row.logo,
+    image: row.image,
+    pictures: textList(row.pictures),
+    tel: row.tel,
+    city: row.city,
+    address: row.address,
+    introduce: row.introduce,
+    lng: row.lng,
+    lat: row.lat,
+    star: row.star,
+    realName: row.real_name,
+    status: statusName(row.status),
+    memberEnd: row.member_end,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  }
 }
 
 export interface ShopChanges {

@@ -35,7 +35,6 @@ import {
   skuRow,
   skusInFlashSale,
   skusOfGoods,
-  SORT_TERMS,
   updateCategory,
   updateGoodsRow,
   updateGroup,
@@ -112,7 +111,7 @@ export async function operatorGoodsList(
     Promise.all(states.map((status) => operatorGoodsPage(db, { ...where, status }, sort, cursor, size + 1))),
     operatorGoodsCount(db, states.length === 1 ? { ...where, status: states[0]! } : where, COUNT_CAP + 1),
   ])
-  const sign = SORT_TERMS[sort].direction === 'asc' ? 1 : -1
+  const sign = sort.order === 'asc' ? 1 : -1
   const merged = pages.flat().sort((a, b) => sign * (a.value - b.value || a.id - b.id))
   const found = new Map(
     (
@@ -135,17 +134,17 @@ export async function operatorGoodsList(
       id: row.id,
       name: row.name,
       image: row.image,
-      business_id: row.business_id,
-      shop_name: shopName.get(row.business_id)?.name ?? '',
-      shop_open: shopName.get(row.business_id)?.status === 1,
-      category_id: row.category_id,
-      category_title: categoryTitle.get(row.category_id) ?? '',
-      price: yuan(row.price),
+      shopId: row.business_id,
+      shopName: shopName.get(row.business_id)?.name ?? '',
+      shopOpen: shopName.get(row.business_id)?.status === 1,
+      categoryId: row.category_id,
+      categoryTitle: categoryTitle.get(row.category_id) ?? '',
+      price: row.price,
       stock: row.stock,
-      sales_volume: row.sales_volume,
+      sales: row.sales_volume,
       status: saleState(row.status),
-      created_at: row.created_at,
-      updated_at: row.updated_at,
+      createdAt: row.created_at,
+      updatedAt: row.updated_at,
     })),
     total: Math.min(total, COUNT_CAP),
     capped: total > COUNT_CAP,
@@ -172,31 +171,31 @@ export async function goodsForOperator(db: Executor, id: number) {
     const values = positions.map((k, gs) => specGroups[gs]!.values[k]!)
     const sku = byKey.get(values.map((v) => v.id).join('_'))
     return {
-      sku_id: sku?.id ?? 0,
-      spec_name: values.map((v) => v.value).join(','),
-      price: yuan(sku?.price ?? 0),
+      skuId: sku?.id ?? 0,
+      specName: values.map((v) => v.value).join(','),
+      price: sku?.price ?? 0,
       stock: sku?.stock ?? 0,
     }
   })
   return {
     id: goods.id,
-    business_id: goods.business_id,
-    shop_name: shop.name,
-    shop_open: shop.status === 'open',
-    category_id: goods.category_id,
-    category_title: category?.title ?? '',
+    shopId: goods.business_id,
+    shopName: shop.name,
+    shopOpen: shop.status === 'open',
+    categoryId: goods.category_id,
+    categoryTitle: category?.title ?? '',
     name: goods.name,
     abstract: goods.abstract,
     images: textList(goods.images),
     content: goods.content,
-    price: yuan(goods.price),
-    lineate_price: yuan(goods.lineate_price),
-    freight: yuan(goods.freight),
+    price: goods.price,
+    lineatePrice: goods.lineate_price,
+    freight: goods.freight,
     stock: goods.stock,
-    sales_volume: goods.sales_volume,
+    sales: goods.sales_volume,
     status: saleState(goods.status),
-    created_at: goods.created_at,
-    updated_at: goods.updated_at,
+    createdAt: goods.created_at,
+    updatedAt: goods.updated_at,
     groups: specGroups,
     skus: combos,
   }
@@ -502,8 +501,8 @@ export async function categoriesForOperator(db: Executor) {
     image: row.image,
     sort: row.sort,
     status: (row.status === 1 ? 'shown' : 'hidden') as CategoryState,
-    goods_count: Number(row.goods_count),
-    created_at: row.created_at,
+    goodsCount: Number(row.goods_count),
+    createdAt: row.created_at,
   }))
 }
 

@@ -9,31 +9,19 @@ import type {
   GoodsTable,
 } from '../../db/types.js'
 
-/** The operator's list orders; each pages by its column and the id, along an index where one fits. */
-export type OperatorGoodsSort =
-  'newest' | 'oldest' | 'priceAsc' | 'priceDesc' | 'salesDesc' | 'stockAsc' | 'stockDesc'
-
-export const OPERATOR_GOODS_SORTS: readonly OperatorGoodsSort[] = [
-  'newest',
-  'oldest',
-  'priceAsc',
-  'priceDesc',
-  'salesDesc',
-  'stockAsc',
-  'stockDesc',
-]
-
-type SortColumn = 'g.id' | 'g.price' | 'g.sales_volume' | 'g.stock'
-
-export const SORT_TERMS: Record<OperatorGoodsSort, { column: SortColumn; direction: 'asc' | 'desc' }> = {
-  newest: { column: 'g.id', direction: 'desc' },
-  oldest: { column: 'g.id', direction: 'asc' },
-  priceAsc: { column: 'g.price', direction: 'asc' },
-  priceDesc: { column: 'g.price', direction: 'desc' },
-  salesDesc: { column: 'g.sales_volume', direction: 'desc' },
-  stockAsc: { column: 'g.stock', direction: 'asc' },
-  stockDesc: { column: 'g.stock', direction: 'desc' },
+/** The operator's list orders: a column and a direction, paged by that column and the id. */
+export interface OperatorGoodsSort {
+  readonly column: 'id' | 'price' | 'sales' | 'stock'
+  readonly order: 'asc' | 'desc'
 }
+
+/** Each order is read along an index (status, column, id) where the other filters allow. */
+export const SORT_COLUMNS = {
+  id: 'g.id',
+  price: 'g.price',
+  sales: 'g.sales_volume',
+  stock: 'g.stock',
+} as const
 
 export interface OperatorGoodsWhere {
   readonly status?: Flag
@@ -89,7 +77,8 @@ export async function operatorGoodsPage(
   after: GoodsCursor | undefined,
   limit: number,
 ): Promise<{ id: number; value: number }[]> {
-  const { column, direction } = SORT_TERMS[sort]
+  const column = SORT_COLUMNS[sort.column]
+  const direction = sort.order
   const beyond = direction === 'asc' ? '>' : '<'
   let query = db
     .selectFrom('goods as g')
