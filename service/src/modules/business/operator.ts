@@ -6,7 +6,6 @@
  */
 import type { Transaction, Updateable } from 'kysely'
 import type { BusinessTable, Database, Executor, Flag } from '../../db/types.js'
-import type { Change } from '../../changes.js'
 import { refuse, type Reason } from '../../envelope.js'
 import { servedPicture } from '../../picturePaths.js'
 import { post } from '../messages/post.js'
@@ -32,6 +31,13 @@ export const shopOperatorReasons = {
   notSuspended: { msg: '店铺正在营业' },
   reasonInvalid: { msg: '请填写原因（不超过100字）' },
 } as const satisfies Record<string, Reason>
+
+/** What a change did to one record ("shop:3"), its changed fields before and after, for the audit trail. */
+export interface ChangeSummary {
+  readonly target: string
+  readonly before: Record<string, string | number>
+  readonly after: Record<string, string | number>
+}
 
 export type ShopStatusName = 'open' | 'suspended'
 
@@ -155,7 +161,12 @@ function checked(changes: ShopChanges): Updateable<BusinessTable> {
 }
 
 /** Changes a shop's own fields; returns what changed, before and after. */
-export async function editShop(db: Executor, id: number, changes: ShopChanges, now: number): Promise<Change> {
+export async function editShop(
+  db: Executor,
+  id: number,
+  changes: ShopChanges,
+  now: number,
+): Promise<ChangeSummary> {
   const values = checked(changes)
   const row = await shopRow(db, id)
   if (!row) refuse(shopOperatorReasons.notFound)
@@ -187,7 +198,7 @@ export async function suspendShop(
   id: number,
   reason: string,
   now: number,
-): Promise<Change> {
+): Promise<ChangeSummary> {
   const why = reasonText(reason)
   const row = await shopRow(db, id)
   if (!row) refuse(shopOperatorReasons.notFound)
@@ -205,7 +216,7 @@ export async function suspendShop(
   return { target: `shop:${id}`, before: { status: 'open' }, after: { status: 'suspended', reason: why } }
 }
 
-export async function resumeShop(db: Transaction<Database>, id: number, now: number): Promise<Change> {
+export async function resumeShop(db: Transaction<Database>, id: number, now: number): Promise<ChangeSummary> {
   const row = await shopRow(db, id)
   if (!row) refuse(shopOperatorReasons.notFound)
   if (!(await setShopStatus(db, id, 1, now))) refuse(shopOperatorReasons.notSuspended)

@@ -7,10 +7,9 @@
  */
 import type { Updateable } from 'kysely'
 import type { Executor, Flag, GoodsCategoryTable, GoodsTable } from '../../db/types.js'
-import type { Change } from '../../changes.js'
 import { refuse, yuan } from '../../envelope.js'
 import { servedPicture } from '../../picturePaths.js'
-import { shopForOperator } from '../business/operator.js'
+import { shopForOperator, type ChangeSummary } from '../business/operator.js'
 import { sanitizeMarkup } from '../index/content.js'
 import { textList } from './goods.js'
 import {
@@ -56,7 +55,7 @@ import {
   renameGoods,
 } from './write.js'
 
-export type { OperatorGoodsSort }
+export type { ChangeSummary, OperatorGoodsSort }
 
 export type SaleState = 'on' | 'off'
 const saleState = (status: Flag): SaleState => (status === 1 ? 'on' : 'off')
@@ -290,7 +289,7 @@ export async function editGoods(
   id: number,
   changes: GoodsChanges,
   now: number,
-): Promise<Change> {
+): Promise<ChangeSummary> {
   const name = changes.name !== undefined ? goodsName(changes.name) : undefined
   checkPriceStock(changes.freight, undefined)
   checkPriceStock(changes.lineatePrice, undefined)
@@ -352,7 +351,7 @@ export async function changeSku(
   skuId: number,
   changes: { price?: number; stock?: number },
   now: number,
-): Promise<Change> {
+): Promise<ChangeSummary> {
   checkPriceStock(changes.price, changes.stock)
   const sku = await skuRow(db, skuId)
   if (!sku) refuse(catalogueReasons.skuNotFound)
@@ -401,7 +400,7 @@ export async function setSpecification(
   goodsId: number,
   input: SpecificationInput,
   now: number,
-): Promise<Change> {
+): Promise<ChangeSummary> {
   const groups = input.groups.map((g) => ({
     id: g.id,
     name: g.name.trim(),
@@ -541,7 +540,7 @@ export async function editCategory(
   db: Executor,
   id: number,
   changes: { title?: string; image?: string; sort?: number; shown?: boolean },
-): Promise<Change> {
+): Promise<ChangeSummary> {
   const set: { title?: string; image?: string; sort?: number; status?: Flag } = {
     ...(changes.title !== undefined ? { title: categoryTitle(changes.title) } : {}),
     ...(changes.image !== undefined ? { image: categoryPicture(changes.image) } : {}),
