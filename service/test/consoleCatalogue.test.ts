@@ -1,43 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createOperator } from '../src/modules/operator/operator.js'
 import { aCategory, aShop, someGoods } from './catalogueFixtures.js'
-import { aClientAddress, startTestService, type TestService } from './helpers.js'
+import { aSignedInOperator, consoleCall, startTestService, type TestService } from './helpers.js'
 
 let t: TestService
 let admin: string
+let adminLogin: string
 let support: string
 
 beforeAll(async () => {
   t = await startTestService()
-  admin = await signedIn('catalogue-admin', 'admin')
-  support = await signedIn('catalogue-support', 'support')
+  const signedIn = await aSignedInOperator(t, 'admin')
+  admin = signedIn.token
+  adminLogin = signedIn.login
+  support = (await aSignedInOperator(t, 'support')).token
 })
 afterAll(() => t.close())
 
-async function signedIn(login: string, role: 'admin' | 'support') {
-  await createOperator(t.services.db.kysely, { login, password: 'staff-password', role }, null, t.clock.now())
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/console/api/session',
-    remoteAddress: aClientAddress(),
-    payload: { login, password: 'staff-password' },
-  })
-  return (res.json() as { token: string }).token
-}
-
-async function call<T = Record<string, unknown>>(
+function call<T = Record<string, unknown>>(
   method: 'GET' | 'POST' | 'PATCH' | 'PUT',
   url: string,
   token: string,
   payload?: object,
 ) {
-  const res = await t.app.inject({
-    method,
-    url,
-    headers: { authorization: `Bearer ${token}` },
-    ...(payload ? { payload } : {}),
-  })
-  return { status: res.statusCode, body: res.json() as T }
+  return consoleCall<T>(t, method, url, token, payload)
 }
 
 async function auditOf(target: string) {
@@ -115,7 +100,7 @@ describe('goods in the console', () => {
     expect(await auditOf(`sku:${sku.skuId}`)).toEqual([
       {
         action: 'goods.sku',
-        by: 'catalogue-admin',
+        by: adminLogin,
         before: { goods: goodsId, spec: sku.specName, price: '9.90' },
         after: { goods: goodsId, spec: sku.specName, price: '12.00' },
       },

@@ -1,6 +1,5 @@
 import { shopRoutes } from '@velmora/contract/console/catalogue'
 import { consoleHandler, pageWindow, type ConsoleRoute } from '../../console.js'
-import { auditedChange } from '../operator/audit.js'
 import { editShop, resumeShop, shopForOperator, shopsForOperator, suspendShop } from './operator.js'
 
 export const consoleRoutes: ConsoleRoute[] = [
@@ -16,18 +15,18 @@ export const consoleRoutes: ConsoleRoute[] = [
     )
   }),
   consoleHandler(shopRoutes.detail, async ({ db, params }) => shopForOperator(db, params.id)),
-  consoleHandler(shopRoutes.update, async ({ db, params, body, operator, now }) => {
-    await auditedChange(db, operator, 'shop.edit', now, (trx) => editShop(trx, params.id, body, now))
+  consoleHandler(shopRoutes.update, async ({ db, params, body, now, record }) => {
+    await db.transaction().execute((trx) => editShop(trx, params.id, body, now, record('shop.edit')))
     return { shop: await shopForOperator(db, params.id) }
   }),
-  consoleHandler(shopRoutes.suspend, async ({ db, params, body, operator, now }) => {
-    await auditedChange(db, operator, 'shop.suspend', now, (trx) =>
-      suspendShop(trx, params.id, body.reason, now),
-    )
+  consoleHandler(shopRoutes.suspend, async ({ db, params, body, now, record }) => {
+    await db
+      .transaction()
+      .execute((trx) => suspendShop(trx, params.id, body.reason, now, record('shop.suspend')))
     return { shop: await shopForOperator(db, params.id) }
   }),
-  consoleHandler(shopRoutes.resume, async ({ db, params, operator, now }) => {
-    await auditedChange(db, operator, 'shop.resume', now, (trx) => resumeShop(trx, params.id, now))
+  consoleHandler(shopRoutes.resume, async ({ db, params, now, record }) => {
+    await db.transaction().execute((trx) => resumeShop(trx, params.id, now, record('shop.resume')))
     return { shop: await shopForOperator(db, params.id) }
   }),
 ]

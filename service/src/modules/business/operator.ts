@@ -5,6 +5,7 @@
  * or the shop's status. Nothing of the shop is deleted, so resuming brings it all back.
  */
 import type { Transaction, Updateable } from 'kysely'
+import type { Recorder } from '../../changes.js'
 import type { BusinessTable, Database, Executor, Flag } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import { servedPicture } from '../../picturePaths.js'
@@ -32,11 +33,26 @@ export const shopOperatorReasons = {
   reasonInvalid: { msg: '请填写原因（不超过100字）' },
 } as const satisfies Record<string, Reason>
 
-/** What a change did to one record ("shop:3"), its changed fields before and after, for the audit trail. */
+/** What a change did to one record ("shop:3"): its changed fields before and after. */
 export interface ChangeSummary {
   readonly target: string
   readonly before: Record<string, string | number>
   readonly after: Record<string, string | number>
+}
+
+/**
+ * Hands a change that touched anything to the recorder (the console's audit row), inside the
+ * change's transaction; returns the change for the caller (the command prints it).
+ */
+export async function reported<T extends ChangeSummary>(
+  trx: Transaction<Database>,
+  record: Recorder | undefined,
+  change: T,
+): Promise<T> {
+  if (record && Object.keys(change.after).length > 0) {
+    await record(trx, { target: change.target, before: change.before, after: change.after })
+  }
+  return change
 }
 
 export type ShopStatusName = 'open' | 'suspended'
@@ -162,10 +178,11 @@ function checked(changes: ShopChanges): Updateable<BusinessTable> {
 
 /** Changes a shop's own fields; returns what changed, before and after. */
 export async function editShop(
-  db: Executor,
+  db: Transaction<Database>,
   id: number,
   changes: ShopChanges,
   now: number,
+  record?: Recorder,
 ): Promise<ChangeSummary> {
   const values = checked(changes)
   const row = await shopRow(db, id)
@@ -180,7 +197,7 @@ export async function editShop(
     }
   }
   if (Object.keys(after).length > 0) await updateShop(db, id, { ...values, updated_at: now })
-  return { target: `shop:${id}`, before, after }
+  return reported(db, record, { target: `shop:${id}`, before, after })
 }
 
 function reasonText(reason: string): string {
@@ -198,6 +215,7 @@ export async function suspendShop(
   id: number,
   reason: string,
   now: number,
+  record?: Recorder,
 ): Promise<ChangeSummary> {
   const why = reasonText(reason)
   const row = await shopRow(db, id)
@@ -213,15 +231,28 @@ export async function suspendShop(
       now,
     )
   }
-  return { target: `shop:${id}`, before: { status: 'open' }, after: { status: 'suspended', reason: why } }
+  return reported(db, record, {
+    target: `shop:${id}`,
+    before: { status: 'open' },
+    after: { status: 'suspended', reason: why },
+  })
 }
 
-export async function resumeShop(db: Transaction<Database>, id: number, now: number): Promise<ChangeSummary> {
+export async function resumeShop(
+  db: Transaction<Database>,
+  id: number,
+  now: number,
+  record?: Recorder,
+): Promise<ChangeSummary> {
   const row = await shopRow(db, id)
   if (!row) refuse(shopOperatorReasons.notFound)
   if (!(await setShopStatus(db, id, 1, now))) refuse(shopOperatorReasons.notSuspended)
   if (row.user_id !== null) {
     await post(db, row.user_id, 'merchant', '店铺已恢复营业', `您的店铺“${row.name}”已恢复营业。`, now)
   }
-  return { target: `shop:${id}`, before: { status: 'suspended' }, after: { status: 'open' } }
+  return reported(db, record, {
+    target: `shop:${id}`,
+    before: { status: 'suspended' },
+    after: { status: 'open' },
+  })
 }

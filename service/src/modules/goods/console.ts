@@ -1,7 +1,7 @@
 import { categoryRoutes, goodsRoutes } from '@velmora/contract/console/catalogue'
 import { consoleHandler, type ConsoleRoute } from '../../console.js'
-import { refuse, yuan } from '../../envelope.js'
-import { auditedChange } from '../operator/audit.js'
+import type { Executor } from '../../db/types.js'
+import { refuse } from '../../envelope.js'
 import {
   addCategory,
   addShopGoods,
@@ -15,7 +15,7 @@ import {
 } from './operator.js'
 import { catalogueReasons } from './reasons.js'
 
-async function categoryById(db: Parameters<typeof categoriesForOperator>[0], id: number) {
+async function categoryById(db: Executor, id: number) {
   return (
     (await categoriesForOperator(db)).find((c) => c.id === id) ?? refuse(catalogueReasons.categoryNotFound)
   )
@@ -37,53 +37,37 @@ export const consoleRoutes: ConsoleRoute[] = [
     ),
   ),
   consoleHandler(goodsRoutes.detail, async ({ db, params }) => goodsForOperator(db, params.id)),
-  consoleHandler(goodsRoutes.create, async ({ db, body, operator, now }) => {
+  consoleHandler(goodsRoutes.create, async ({ db, body, now, record }) => {
     const { shopId, ...rest } = body
-    const made = await auditedChange(db, operator, 'goods.create', now, async (trx) => {
-      const id = await addShopGoods(trx, { ...rest, businessId: shopId }, now)
-      const goods = await goodsForOperator(trx, id)
-      return {
-        id,
-        target: `goods:${id}`,
-        before: {},
-        after: { name: goods.name, shop: goods.shopName, price: yuan(goods.price), stock: goods.stock },
-      }
-    })
-    return { goods: await goodsForOperator(db, made.id) }
+    const id = await db
+      .transaction()
+      .execute((trx) => addShopGoods(trx, { ...rest, businessId: shopId }, now, record('goods.create')))
+    return { goods: await goodsForOperator(db, id) }
   }),
-  consoleHandler(goodsRoutes.update, async ({ db, params, body, operator, now }) => {
-    await auditedChange(db, operator, 'goods.edit', now, (trx) => editGoods(trx, params.id, body, now))
+  consoleHandler(goodsRoutes.update, async ({ db, params, body, now, record }) => {
+    await db.transaction().execute((trx) => editGoods(trx, params.id, body, now, record('goods.edit')))
     return { goods: await goodsForOperator(db, params.id) }
   }),
-  consoleHandler(goodsRoutes.setSpecification, async ({ db, params, body, operator, now }) => {
-    await auditedChange(db, operator, 'goods.specification', now, (trx) =>
-      setSpecification(trx, params.id, body, now),
-    )
+  consoleHandler(goodsRoutes.setSpecification, async ({ db, params, body, now, record }) => {
+    await db
+      .transaction()
+      .execute((trx) => setSpecification(trx, params.id, body, now, record('goods.specification')))
     return { goods: await goodsForOperator(db, params.id) }
   }),
-  consoleHandler(goodsRoutes.setSku, async ({ db, params, body, operator, now }) => {
-    const change = await auditedChange(db, operator, 'goods.sku', now, (trx) =>
-      changeSku(trx, params.id, body, now),
-    )
+  consoleHandler(goodsRoutes.setSku, async ({ db, params, body, now, record }) => {
+    const change = await db
+      .transaction()
+      .execute((trx) => changeSku(trx, params.id, body, now, record('goods.sku')))
     return { goods: await goodsForOperator(db, Number(change.before.goods)) }
   }),
 
   consoleHandler(categoryRoutes.list, async ({ db }) => ({ rows: await categoriesForOperator(db) })),
-  consoleHandler(categoryRoutes.create, async ({ db, body, operator, now }) => {
-    const made = await auditedChange(db, operator, 'category.create', now, async (trx) => {
-      const id = await addCategory(trx, body, now)
-      const category = await categoryById(trx, id)
-      return {
-        id,
-        target: `category:${id}`,
-        before: {},
-        after: { title: category.title, sort: category.sort, status: category.status },
-      }
-    })
-    return { category: await categoryById(db, made.id) }
+  consoleHandler(categoryRoutes.create, async ({ db, body, now, record }) => {
+    const id = await db.transaction().execute((trx) => addCategory(trx, body, now, record('category.create')))
+    return { category: await categoryById(db, id) }
   }),
-  consoleHandler(categoryRoutes.update, async ({ db, params, body, operator, now }) => {
-    await auditedChange(db, operator, 'category.edit', now, (trx) => editCategory(trx, params.id, body))
+  consoleHandler(categoryRoutes.update, async ({ db, params, body, record }) => {
+    await db.transaction().execute((trx) => editCategory(trx, params.id, body, record('category.edit')))
     return { category: await categoryById(db, params.id) }
   }),
 ]

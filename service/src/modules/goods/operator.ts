@@ -5,11 +5,12 @@
  * before/after summary for the audit trail. Shoppers' reads are built once per shape but hold
  * no rows, so every change here shows at the next read.
  */
-import type { Updateable } from 'kysely'
-import type { Executor, Flag, GoodsCategoryTable, GoodsTable } from '../../db/types.js'
+import type { Transaction, Updateable } from 'kysely'
+import type { Recorder } from '../../changes.js'
+import type { Database, Executor, Flag, GoodsCategoryTable, GoodsTable } from '../../db/types.js'
 import { refuse, yuan } from '../../envelope.js'
 import { servedPicture } from '../../picturePaths.js'
-import { shopForOperator, type ChangeSummary } from '../business/operator.js'
+import { reported, shopForOperator, type ChangeSummary } from '../business/operator.js'
 import { sanitizeMarkup } from '../index/content.js'
 import { textList } from './goods.js'
 import {
@@ -238,14 +239,19 @@ export interface ShopGoodsInput {
 }
 
 /** Adds goods to a shop (open or suspended) in the caller's transaction; returns its id. */
-export async function addShopGoods(db: Executor, input: ShopGoodsInput, now: number): Promise<number> {
+export async function addShopGoods(
+  db: Transaction<Database>,
+  input: ShopGoodsInput,
+  now: number,
+  record?: Recorder,
+): Promise<number> {
   const name = goodsName(input.name)
   checkSpecification(input.groups, input.skus)
   checkPriceStock(input.freight, undefined)
   checkPriceStock(input.lineatePrice, undefined)
   const images = pictures(input.images ?? [])
   const content = description(input.content ?? '')
-  await shopForOperator(db, input.businessId)
+  const shop = await shopForOperator(db, input.businessId)
   await requireCategory(db, input.categoryId)
   const [id] = await addGoods(
     db,
@@ -269,6 +275,16 @@ export async function addShopGoods(db: Executor, input: ShopGoodsInput, now: num
     ],
     now,
   )
+  await reported(db, record, {
+    target: `goods:${id}`,
+    before: {},
+    after: {
+      name,
+      shop: shop.name,
+      price: yuan(Math.min(...input.skus.map((s) => s.price))),
+      stock: input.skus.reduce((sum, s) => sum + s.stock, 0),
+    },
+  })
   return id!
 }
 
@@ -285,10 +301,11 @@ export interface GoodsChanges {
 
 /** Changes a goods' own fields; only those given change. Returns what changed, before and after. */
 export async function editGoods(
-  db: Executor,
+  db: Transaction<Database>,
   id: number,
   changes: GoodsChanges,
   now: number,
+  record?: Recorder,
 ): Promise<ChangeSummary> {
   const name = changes.name !== undefined ? goodsName(changes.name) : undefined
   checkPriceStock(changes.freight, undefined)
@@ -342,15 +359,16 @@ export async function editGoods(
     set.status = changes.onSale ? 1 : 0
   }
   if (Object.keys(set).length > 0) await updateGoodsRow(db, id, { ...set, updated_at: now })
-  return { target: `goods:${id}`, before, after }
+  return reported(db, record, { target: `goods:${id}`, before, after })
 }
 
 /** The operator's price (fen) or stock of one combination; the goods' lowest price and total stock follow. */
 export async function changeSku(
-  db: Executor,
+  db: Transaction<Database>,
   skuId: number,
   changes: { price?: number; stock?: number },
   now: number,
+  record?: Recorder,
 ): Promise<ChangeSummary> {
   checkPriceStock(changes.price, changes.stock)
   const sku = await skuRow(db, skuId)
@@ -367,7 +385,7 @@ export async function changeSku(
   }
   await updateSku(db, skuId, changes)
   await refreshGoodsTotals(db, sku.goods_id, now)
-  return { target: `sku:${skuId}`, before, after }
+  return reported(db, record, { target: `sku:${skuId}`, before, after })
 }
 
 export interface SpecificationInput {
@@ -396,10 +414,11 @@ function skusText(rows: readonly { spec_name: string; price: number; stock: numb
  * sale holds it.
  */
 export async function setSpecification(
-  db: Executor,
+  db: Transaction<Database>,
   goodsId: number,
   input: SpecificationInput,
   now: number,
+  record?: Recorder,
 ): Promise<ChangeSummary> {
   const groups = input.groups.map((g) => ({
     id: g.id,
@@ -481,11 +500,11 @@ export async function setSpecification(
     name: g.name,
     values: oldItems.filter((it) => it.group_id === g.id),
   }))
-  return {
+  return reported(db, record, {
     target: `goods:${goodsId}`,
     before: { specification: specText(oldSpec), combinations: skusText(oldSkus) },
     after: { specification: specText(groups), combinations: skusText(wanted) },
-  }
+  })
 }
 
 // Categories.
@@ -522,24 +541,32 @@ function categoryPicture(text: string): string {
 }
 
 export async function addCategory(
-  db: Executor,
+  db: Transaction<Database>,
   input: { title: string; image?: string; sort?: number; shown?: boolean },
   now: number,
+  record?: Recorder,
 ): Promise<number> {
-  return insertCategory(db, {
+  const row = {
     title: categoryTitle(input.title),
     image: categoryPicture(input.image ?? ''),
     sort: sortNumber(input.sort ?? 0),
     status: input.shown === false ? 0 : 1,
-    created_at: now,
+  } as const
+  const id = await insertCategory(db, { ...row, created_at: now })
+  await reported(db, record, {
+    target: `category:${id}`,
+    before: {},
+    after: { title: row.title, sort: row.sort, status: row.status === 1 ? 'shown' : 'hidden' },
   })
+  return id
 }
 
 /** Renames, reorders (its sort number, smaller first), changes the picture of, hides or shows a category. */
 export async function editCategory(
-  db: Executor,
+  db: Transaction<Database>,
   id: number,
   changes: { title?: string; image?: string; sort?: number; shown?: boolean },
+  record?: Recorder,
 ): Promise<ChangeSummary> {
   const set: { title?: string; image?: string; sort?: number; status?: Flag } = {
     ...(changes.title !== undefined ? { title: categoryTitle(changes.title) } : {}),
@@ -558,5 +585,5 @@ export async function editCategory(
     }
   }
   if (Object.keys(after).length > 0) await updateCategory(db, id, set)
-  return { target: `category:${id}`, before, after }
+  return reported(db, record, { target: `category:${id}`, before, after })
 }
