@@ -103,3 +103,19 @@ export async function aPendingWithdrawal(t: TestService, amount = '60.00') {
     .executeTakeFirstOrThrow()
   return { user, withdrawal }
 }
+
+/** The audit rows of one target, oldest first, their summaries read back. */
+export async function auditOf(t: TestService, target: string) {
+  const rows = await t.services.db.kysely
+    .selectFrom('operator_audit')
+    .select(['operator_id', 'action', 'target', 'before', 'after'])
+    .where('target', '=', target)
+    .orderBy('id')
+    .execute()
+  return rows.map((row) => ({
+    operatorId: row.operator_id,
+    action: row.action,
+    before: row.before ? (JSON.parse(row.before) as Record<string, unknown>) : null,
+    after: row.after ? (JSON.parse(row.after) as Record<string, unknown>) : null,
+  }))
+}

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Change, Recorder } from '../src/changes.js'
+import type { Recorder } from '../src/changes.js'
+import { auditRecorder } from '../src/modules/operator/audit.js'
+import { createOperator, type Operator } from '../src/modules/operator/operator.js'
 import { approveWithdrawal, rejectWithdrawal, withdrawalsPage } from '../src/modules/funds/withdraw.js'
 import { approveApplication, applicationsPage, rejectApplication } from '../src/modules/merchant/apply.js'
 import { extendByOperator, membershipsPage } from '../src/modules/merchant/membership.js'
@@ -22,7 +24,7 @@ import {
 import { customerPoints, ledgerPage } from '../src/modules/wallet/wallet.js'
 import { aClientAddress, aMobile, aSignedInUser, startTestService, type TestService } from './helpers.js'
 import { aMerchant } from './buyingFixtures.js'
-import { aPaidApplication, aPendingWithdrawal } from './operatorFixtures.js'
+import { aPaidApplication, aPendingWithdrawal, auditOf } from './operatorFixtures.js'
 
 const DAY = 86_400
 
@@ -34,18 +36,26 @@ afterAll(() => t.close())
 
 const db = () => t.services.db.kysely
 
-/** A recorder that keeps what it was told. */
-function keeping() {
-  const changes: Change[] = []
-  const record: Recorder = (_trx, change) => {
-    changes.push(change)
-    return Promise.resolve()
-  }
-  return { changes, record }
-}
+let admin: Operator
+beforeAll(async () => {
+  admin = await createOperator(
+    db(),
+    { login: 'rules.admin', password: 'operator-password', role: 'admin' },
+    t.clock.now(),
+  )
+})
 
-/** A recorder that fails: the change it was told of must not stay. */
-const failing: Recorder = () => Promise.reject(new Error('audit row not written'))
+/** The console's recorder for this test's operator. */
+const operator = (): Recorder => auditRecorder(admin, 'test.change', t.clock.now())
+
+/** The recorder of an operator that does not exist: its audit row cannot be written, so the change must not stay. */
+const ghost = (): Recorder =>
+  auditRecorder({ id: 999_999, login: 'ghost', role: 'admin' }, 'test.change', t.clock.now())
+
+/** The audit rows of a target, oldest first, as { target, before, after }. */
+async function changesOf(target: string) {
+  return (await auditOf(t, target)).map((row) => ({ target, before: row.before, after: row.after }))
+}
 
 describe('merchant applications', () => {
   it('pages the queue by state, oldest first, with the pictures as addresses', async () => {
@@ -57,8 +67,8 @@ describe('merchant applications', () => {
     expect(reviewing.total).toBe(2)
     expect(reviewing.rows.map((r) => r.name)).toEqual(['甲店'])
     expect(reviewing.rows[0]).toMatchObject({
-      user_mobile: first.user.mobile,
-      images: first.application.images,
+      userMobile: first.user.mobile,
+      shopImage: first.application.images,
       amount: 99900,
     })
     const next = await applicationsPage(db(), 'reviewing', { page: 2, size: 1 })
@@ -73,9 +83,9 @@ describe('merchant applications', () => {
     })
   })
 
-  it('tells the recorder of an approval in its transaction; a failing record undoes it', async () => {
+  it('writes the approval and its audit row in one transaction: a row that cannot be written undoes it', async () => {
     const { application } = await aPaidApplication(t)
-    await expect(approveApplication(db(), t.services, application.id, {}, failing)).rejects.toThrow()
+    await expect(approveApplication(db(), t.services, application.id, {}, ghost())).rejects.toThrow()
     const unchanged = await db()
       .selectFrom('merchant_application')
       .select('status')
@@ -85,31 +95,34 @@ describe('merchant applications', () => {
     expect(
       await db().selectFrom('business').select('id').where('user_id', '=', application.user_id).execute(),
     ).toEqual([])
-    const { changes, record } = keeping()
-    const shopId = await approveApplication(db(), t.services, application.id, {}, record)
-    expect(changes).toEqual([
+    const shopId = await approveApplication(db(), t.services, application.id, {}, operator())
+    const target = `application:${application.id}`
+    expect(await changesOf(target)).toEqual([
       {
-        target: `application:${application.id}`,
+        target,
         before: { status: 'reviewing' },
-        after: { status: 'approved', business_id: shopId, city: '济南市' },
+        after: { status: 'approved', businessId: shopId, city: '济南市' },
       },
     ])
-    // A second approval is refused before anything is recorded.
-    await expect(approveApplication(db(), t.services, application.id, {}, record)).rejects.toThrow(
+    // A second approval is refused before anything is written.
+    await expect(approveApplication(db(), t.services, application.id, {}, operator())).rejects.toThrow(
       '该申请不在待审核状态',
     )
-    expect(changes).toHaveLength(1)
+    expect(await changesOf(target)).toHaveLength(1)
   })
 
-  it('a failing record keeps a rejection from happening: no refund is booked', async () => {
+  it('an audit row that cannot be written keeps a rejection from happening: no refund is booked', async () => {
     const { application } = await aPaidApplication(t)
-    await expect(rejectApplication(db(), t.services, application.id, '照片模糊', failing)).rejects.toThrow()
+    await expect(rejectApplication(db(), t.services, application.id, '照片模糊', ghost())).rejects.toThrow()
+    await expect(rejectApplication(db(), t.services, application.id, '  ', operator())).rejects.toThrow(
+      '请填写驳回原因',
+    )
     expect(
       await db().selectFrom('pay_refund').select('id').where('trade_id', '=', application.trade_id).execute(),
     ).toEqual([])
   })
 
-  it('pages memberships by end and extends one, recorded', async () => {
+  it('pages memberships by end and extends one, audited', async () => {
     const now = t.clock.now()
     const ending = await aMerchant(t, { name: '快到期小店' })
     const ended = await aMerchant(t, { name: '已到期小店' })
@@ -124,29 +137,24 @@ describe('merchant applications', () => {
       .where('id', '=', ended)
       .execute()
     const soon = await membershipsPage(db(), 'ending', { page: 1, size: 20 }, now)
-    expect(soon.rows.map((r) => r.business_id)).toContain(ending)
-    expect(soon.rows.map((r) => r.business_id)).not.toContain(ended)
+    expect(soon.rows.map((r) => r.businessId)).toContain(ending)
+    expect(soon.rows.map((r) => r.businessId)).not.toContain(ended)
     const over = await membershipsPage(db(), 'ended', { page: 1, size: 100 }, now)
-    expect(over.rows.map((r) => r.business_id)).toContain(ended)
-    const { changes, record } = keeping()
-    const end = await extendByOperator(db(), t.services, ending, 30, record)
+    expect(over.rows.map((r) => r.businessId)).toContain(ended)
+    const end = await extendByOperator(db(), t.services, ending, 30, operator())
     expect(end).toBe(now + 32 * DAY)
-    expect(changes).toEqual([
-      {
-        target: `shop:${ending}`,
-        before: { member_end: now + 2 * DAY },
-        after: { member_end: end, days: 30 },
-      },
+    expect(await changesOf(`shop:${ending}`)).toEqual([
+      { target: `shop:${ending}`, before: { memberEnd: now + 2 * DAY }, after: { memberEnd: end, days: 30 } },
     ])
-    await expect(extendByOperator(db(), t.services, 999_999, 30, record)).rejects.toThrow('店铺不存在')
-    await expect(extendByOperator(db(), t.services, ending, 0, record)).rejects.toThrow(
+    await expect(extendByOperator(db(), t.services, 999_999, 30, operator())).rejects.toThrow('店铺不存在')
+    await expect(extendByOperator(db(), t.services, ending, 0, operator())).rejects.toThrow(
       '天数必须是1到3650之间的整数',
     )
   })
 })
 
 describe('withdrawals', () => {
-  it('pages the queue by state; approval and rejection are recorded with their money', async () => {
+  it('pages the queue by state; approval and rejection are audited with their money', async () => {
     const paid = await aPendingWithdrawal(t, '60.00')
     const refused = await aPendingWithdrawal(t, '30.00')
     const pending = await withdrawalsPage(db(), 'pending', { page: 1, size: 50 })
@@ -156,18 +164,20 @@ describe('withdrawals', () => {
     expect(pending.rows.find((r) => r.id === paid.withdrawal.id)).toMatchObject({
       amount: 6000,
       status: 'pending',
-      user_mobile: paid.user.mobile,
+      userMobile: paid.user.mobile,
       image: paid.withdrawal.image,
     })
 
-    const { changes, record } = keeping()
-    await approveWithdrawal(db(), t.services, paid.withdrawal.id, 150, record)
-    await rejectWithdrawal(db(), t.services, refused.withdrawal.id, '收款码无法识别', record)
-    expect(changes).toEqual([
+    expect(await approveWithdrawal(db(), t.services, paid.withdrawal.id, 150, operator())).toBe(5850)
+    await rejectWithdrawal(db(), t.services, refused.withdrawal.id, '收款码无法识别', operator())
+    expect([
+      ...(await changesOf(`withdrawal:${paid.withdrawal.id}`)),
+      ...(await changesOf(`withdrawal:${refused.withdrawal.id}`)),
+    ]).toEqual([
       {
         target: `withdrawal:${paid.withdrawal.id}`,
         before: { status: 'pending', amount: '60.00' },
-        after: { status: 'approved', fee: '1.50', amount_real: '58.50' },
+        after: { status: 'approved', fee: '1.50', amountReal: '58.50' },
       },
       {
         target: `withdrawal:${refused.withdrawal.id}`,
@@ -178,16 +188,19 @@ describe('withdrawals', () => {
     const approved = await withdrawalsPage(db(), 'approved', { page: 1, size: 50 })
     expect(approved.rows.find((r) => r.id === paid.withdrawal.id)).toMatchObject({
       fee: 150,
-      amount_real: 5850,
+      amountReal: 5850,
     })
     expect(
       (await withdrawalsPage(db(), 'pending', { page: 1, size: 50 })).rows.map((r) => r.id),
     ).not.toContain(paid.withdrawal.id)
   })
 
-  it('a failing record keeps the money where it was', async () => {
+  it('an audit row that cannot be written keeps the money where it was', async () => {
     const { user, withdrawal } = await aPendingWithdrawal(t, '40.00')
-    await expect(rejectWithdrawal(db(), t.services, withdrawal.id, '不符', failing)).rejects.toThrow()
+    await expect(rejectWithdrawal(db(), t.services, withdrawal.id, '不符', ghost())).rejects.toThrow()
+    await expect(rejectWithdrawal(db(), t.services, withdrawal.id, ' ', operator())).rejects.toThrow(
+      '请填写驳回原因',
+    )
     const after = await db()
       .selectFrom('user')
       .select('money')
@@ -217,9 +230,9 @@ describe('a user as the operator sees them', () => {
       mobile: user.mobile,
       money: 7500,
       score: 120,
-      is_shop: 0,
+      isShop: false,
       shop: null,
-      team: { inviter_id: inviter.id, inviter_mobile: inviter.mobile, first_level: 0 },
+      team: { inviterId: inviter.id, inviterMobile: inviter.mobile, firstLevel: 0 },
     })
   })
 
@@ -234,7 +247,7 @@ describe('a user as the operator sees them', () => {
     const { application } = await aPaidApplication(t)
     const shopId = await approveApplication(db(), t.services, application.id)
     const owner = await userOverview(db(), t.services, application.user_id)
-    expect(owner.shop).toEqual({ business_id: shopId, balance: 0 })
+    expect(owner.shop).toEqual({ businessId: shopId, balance: 0 })
     await expect(userLedger(db(), 999_999, 'money', { page: 1, size: 10 })).rejects.toThrow('用户不存在')
   })
 
@@ -246,7 +259,7 @@ describe('a user as the operator sees them', () => {
       '邀请关系不能形成循环',
     )
     expect(await setInviterByMobile(db(), t.services, user.id, '')).toBeNull()
-    expect((await userOverview(db(), t.services, user.id)).team.inviter_id).toBeNull()
+    expect((await userOverview(db(), t.services, user.id)).team.inviterId).toBeNull()
   })
 
   it('pages the points ledger newest first, with the total', async () => {
@@ -262,11 +275,10 @@ describe('a user as the operator sees them', () => {
     expect(second.rows.map((r) => r.remark)).toEqual(['第10'])
   })
 
-  it('points adjustments: recorded, refused when short, zero, unexplained or oversized', async () => {
+  it('points adjustments: audited, refused when short, zero, unexplained or oversized', async () => {
     const user = await aSignedInUser(t)
-    const { changes, record } = keeping()
-    expect(await adjustPoints(db(), t.services, user.id, 50, ' 补偿 ', record)).toBe(50)
-    expect(changes).toEqual([
+    expect(await adjustPoints(db(), t.services, user.id, 50, ' 补偿 ', operator())).toBe(50)
+    expect(await changesOf(`user:${user.id}`)).toEqual([
       { target: `user:${user.id}`, before: { score: 0 }, after: { score: 50, amount: 50, reason: '补偿' } },
     ])
     const refusals: Array<[number, string, string]> = [
@@ -276,9 +288,9 @@ describe('a user as the operator sees them', () => {
       [3_000_000_000, '手误', '单次调整积分不能超过10000000'],
     ]
     for (const [amount, reason, msg] of refusals) {
-      await expect(adjustPoints(db(), t.services, user.id, amount, reason, record)).rejects.toThrow(msg)
+      await expect(adjustPoints(db(), t.services, user.id, amount, reason, operator())).rejects.toThrow(msg)
     }
-    expect(changes).toHaveLength(1)
+    expect(await changesOf(`user:${user.id}`)).toHaveLength(1)
   })
 
   it('lists live sessions and ends one or all; the ended device is signed out', async () => {
@@ -291,30 +303,25 @@ describe('a user as the operator sees them', () => {
     const second = again.data.userinfo.token
     const sessions = await sessionsOfUser(db(), t.services, user.id)
     expect(sessions).toHaveLength(2)
-    expect(sessions[0]!.created_at).toBeGreaterThan(sessions[1]!.created_at)
-    const { changes, record } = keeping()
+    expect(sessions[0]!.createdAt).toBeGreaterThan(sessions[1]!.createdAt)
     // The newest is the second sign-in: ending it signs out that device only.
-    expect(await endUserSessions(db(), user.id, sessions[0]!.id, record)).toBe(1)
+    expect(await endUserSessions(db(), user.id, sessions[0]!.id)).toBe(1)
     expect((await t.post('user/getUserInfo', {}, second)).code).toBe(401)
     expect((await t.post('user/getUserInfo', {}, user.token)).code).toBe(1)
-    await expect(endUserSessions(db(), user.id, sessions[0]!.id, record)).rejects.toThrow('该登录已结束')
+    await expect(endUserSessions(db(), user.id, sessions[0]!.id)).rejects.toThrow('该登录已结束')
     // Another user's session is not this user's to end.
     const other = await aSignedInUser(t)
     const [otherSession] = await sessionsOfUser(db(), t.services, other.id)
-    await expect(endUserSessions(db(), user.id, otherSession!.id, record)).rejects.toThrow('该登录已结束')
-    expect(await endUserSessions(db(), user.id, null, record)).toBe(1)
+    await expect(endUserSessions(db(), user.id, otherSession!.id)).rejects.toThrow('该登录已结束')
+    expect(await endUserSessions(db(), user.id, null)).toBe(1)
     expect((await t.post('user/getUserInfo', {}, user.token)).code).toBe(401)
     expect((await t.post('user/getUserInfo', {}, other.token)).code).toBe(1)
-    expect(changes.map((c) => c.after)).toEqual([
-      { sessions_ended: sessions[0]!.id, count: 1 },
-      { sessions_ended: 'all', count: 1 },
-    ])
   })
 
   it('creates an account that signs in, refusing what registration refuses', async () => {
     const mobile = aMobile()
-    const { changes, record } = keeping()
-    const id = await createUserByOperator(db(), t.services, { mobile, password: 'start-123' }, record)
+    const id = await createUserByOperator(db(), t.services, { mobile, password: 'start-123' }, operator())
+    const changes = await changesOf(`user:${id}`)
     expect(changes).toEqual([
       { target: `user:${id}`, before: null, after: { mobile, username: `用户${mobile.slice(-4)}` } },
     ])
@@ -331,68 +338,46 @@ describe('a user as the operator sees them', () => {
       [{ mobile: aMobile(), password: '123456', username: '名'.repeat(31) }, '昵称最多30个字'],
     ]
     for (const [input, msg] of refusals)
-      await expect(createUserByOperator(db(), t.services, input, record)).rejects.toThrow(msg)
-    expect(changes).toHaveLength(1)
+      await expect(createUserByOperator(db(), t.services, input, operator())).rejects.toThrow(msg)
   })
 
-  it('an inviter correction is recorded with the inviter before and after', async () => {
+  it('an inviter correction is audited with the inviter before and after', async () => {
     const [user, first, second] = [await aSignedInUser(t), await aSignedInUser(t), await aSignedInUser(t)]
-    const { changes, record } = keeping()
-    await correctInviter(db(), user.id, first.id, t.clock.now(), record)
-    await correctInviter(db(), user.id, second.id, t.clock.now(), record)
-    await correctInviter(db(), user.id, null, t.clock.now(), record)
-    await expect(correctInviter(db(), first.id, first.id, t.clock.now(), record)).rejects.toThrow(
+    await correctInviter(db(), user.id, first.id, t.clock.now(), operator())
+    await correctInviter(db(), user.id, second.id, t.clock.now(), operator())
+    await correctInviter(db(), user.id, null, t.clock.now(), operator())
+    await expect(correctInviter(db(), first.id, first.id, t.clock.now(), operator())).rejects.toThrow(
       '不能邀请自己',
     )
-    expect(changes.map((c) => [c.before, c.after])).toEqual([
-      [{ inviter_id: null }, { inviter_id: first.id }],
-      [{ inviter_id: first.id }, { inviter_id: second.id }],
-      [{ inviter_id: second.id }, { inviter_id: null }],
+    expect((await changesOf(`user:${user.id}`)).map((c) => [c.before, c.after])).toEqual([
+      [{ inviterId: null }, { inviterId: first.id }],
+      [{ inviterId: first.id }, { inviterId: second.id }],
+      [{ inviterId: second.id }, { inviterId: null }],
     ])
   })
 })
 
 describe('messages from the operator', () => {
-  it('sends, pages and withdraws, recorded; bad texts are refused', async () => {
+  it('sends, pages and withdraws; bad texts are refused', async () => {
     const user = await aSignedInUser(t)
     const now = t.clock.now()
-    const { changes, record } = keeping()
     const broadcast = await sendFromOperator(
       db(),
       { to: 'everyone', kind: 'system', title: '停机通知', content: '今晚维护' },
       now,
-      record,
     )
     const direct = await sendFromOperator(
       db(),
       { to: user.id, kind: 'wallet', title: '到账提醒', content: '已到账' },
       now,
-      record,
     )
     const mine = await operatorMessagesPage(db(), { userId: user.id }, { page: 1, size: 10 })
     expect(mine).toMatchObject({ total: 1, rows: [{ id: direct, mobile: user.mobile, kind: 'wallet' }] })
     const broadcasts = await operatorMessagesPage(db(), { broadcasts: true }, { page: 1, size: 1 })
     expect(broadcasts.rows.map((r) => r.id)).toEqual([broadcast])
-    await withdrawFromOperator(db(), direct, record)
-    await expect(withdrawFromOperator(db(), direct, record)).rejects.toThrow('消息不存在')
+    await withdrawFromOperator(db(), direct)
+    await expect(withdrawFromOperator(db(), direct)).rejects.toThrow('消息不存在')
     expect((await operatorMessagesPage(db(), { userId: user.id }, { page: 1, size: 10 })).total).toBe(0)
-    expect(changes).toEqual([
-      {
-        target: `message:${broadcast}`,
-        before: null,
-        after: { to: 'everyone', kind: 'system', title: '停机通知' },
-      },
-      {
-        target: `message:${direct}`,
-        before: null,
-        after: { to: user.id, kind: 'wallet', title: '到账提醒' },
-      },
-      {
-        target: `message:${direct}`,
-        before: { to: user.id, kind: 'wallet', title: '到账提醒' },
-        after: null,
-      },
-    ])
     const bad: Array<[{ title: string; content: string }, string]> = [
       [{ title: ' ', content: '内容' }, '标题需为1到60个字'],
       [{ title: '标'.repeat(61), content: '内容' }, '标题需为1到60个字'],

@@ -33,9 +33,10 @@ export const withdrawReasons = {
   overBalance: { msg: '提现金额超出可提现余额' },
   accountInvalid: { msg: '请输入正确的收款手机号码' },
   imageInvalid: { msg: '请重新上传收款二维码' },
-  notPending: { msg: '该提现申请已审核' },
+  notPending: { msg: '该提现申请已审核', status: 409 },
   feeInvalid: { msg: '手续费不能超过提现金额' },
-  notFound: { msg: '提现申请不存在' },
+  notFound: { msg: '提现申请不存在', status: 404 },
+  reasonMissing: { msg: '请填写驳回原因' },
 } as const satisfies Record<string, Reason>
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -177,7 +178,7 @@ export async function approveWithdrawal(
     await record?.(trx, {
       target: `withdrawal:${id}`,
       before: { status: 'pending', amount: yuan(row.amount) },
-      after: { status: 'approved', fee: yuan(fee), amount_real: yuan(paid) },
+      after: { status: 'approved', fee: yuan(fee), amountReal: yuan(paid) },
     })
     return paid
   })
@@ -191,6 +192,7 @@ export async function rejectWithdrawal(
   reason: string,
   record?: Recorder,
 ): Promise<void> {
+  if (reason.trim() === '') refuse(withdrawReasons.reasonMissing)
   const now = services.clock.now()
   await db.transaction().execute(async (trx) => {
     const row = await pendingOne(trx, id)
@@ -223,23 +225,23 @@ export async function rejectWithdrawal(
 
 type WithdrawalForOperator = Withdrawal & { user_mobile: string | null; business_name: string | null }
 
-/** A request as the operator reads it: money in fen, the receiving code as its stored path. */
+/** A request as the console reads it: money in fen, the receiving code as its stored path. */
 function withdrawalRecord(row: WithdrawalForOperator) {
   return {
     id: row.id,
     status: row.status,
-    user_id: row.user_id,
-    user_mobile: row.user_mobile ?? '',
-    business_id: row.business_id,
-    business_name: row.business_name ?? '',
+    userId: row.user_id,
+    userMobile: row.user_mobile ?? '',
+    businessId: row.business_id,
+    businessName: row.business_name ?? '',
     amount: row.amount,
     fee: row.fee,
-    amount_real: row.amount_real,
-    account_no: row.account_no,
+    amountReal: row.amount_real,
+    accountNo: row.account_no,
     image: row.image,
     reason: row.reason,
-    created_at: row.created_at,
-    reviewed_at: row.reviewed_at,
+    createdAt: row.created_at,
+    reviewedAt: row.reviewed_at,
   }
 }
 

@@ -50,8 +50,9 @@ export const applyReasons = {
   licenceInvalid: { msg: '请重新上传营业执照' },
   packageUnknown: { msg: '请选择加盟套餐' },
   payTypeUnknown: { msg: '请选择支付方式' },
-  notReviewing: { msg: '该申请不在待审核状态' },
-  notFound: { msg: '入驻申请不存在' },
+  notReviewing: { msg: '该申请不在待审核状态', status: 409 },
+  notFound: { msg: '入驻申请不存在', status: 404 },
+  reasonMissing: { msg: '请填写驳回原因' },
 } as const satisfies Record<string, Reason>
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -245,7 +246,7 @@ export async function approveApplication(
     await record?.(trx, {
       target: `application:${id}`,
       before: { status: 'reviewing' },
-      after: { status: 'approved', business_id: shopId, city },
+      after: { status: 'approved', businessId: shopId, city },
     })
     return shopId
   })
@@ -259,6 +260,7 @@ export async function rejectApplication(
   reason: string,
   record?: Recorder,
 ): Promise<void> {
+  if (reason.trim() === '') refuse(applyReasons.reasonMissing)
   const now = services.clock.now()
   const refundId = await db.transaction().execute(async (trx) => {
     const application = await reviewing(trx, id)
@@ -289,29 +291,29 @@ export async function rejectApplication(
 
 type ApplicationWithMobile = MerchantApplication & { user_mobile: string | null }
 
-/** An application as the operator reads it: money in fen, pictures as stored paths. */
+/** An application as the console reads it: money in fen, pictures as stored paths. */
 function applicationRecord(row: ApplicationWithMobile) {
   return {
     id: row.id,
     status: row.status,
-    user_id: row.user_id,
-    user_mobile: row.user_mobile ?? '',
+    userId: row.user_id,
+    userMobile: row.user_mobile ?? '',
     name: row.name,
-    real_name: row.real_name,
+    realName: row.real_name,
     employee: row.employee,
     address: row.address,
     lat: row.lat,
     lng: row.lng,
     tel: row.tel,
-    images: row.images,
-    bus_image: row.bus_image,
+    shopImage: row.images,
+    licenceImage: row.bus_image,
     amount: row.amount,
     days: row.days,
     reason: row.reason,
-    business_id: row.business_id,
-    created_at: row.created_at,
-    paid_at: row.paid_at,
-    reviewed_at: row.reviewed_at,
+    businessId: row.business_id,
+    createdAt: row.created_at,
+    paidAt: row.paid_at,
+    reviewedAt: row.reviewed_at,
   }
 }
 
@@ -323,15 +325,26 @@ export async function applicationsForReview(
 ) {
   const rows = await applicationsForOperator(db, status, 500)
   const base = services.providers.pictures.publicBase
-  return rows.map((row) => {
-    const record = applicationRecord(row)
-    return {
-      ...record,
-      images: `${base}${record.images}`,
-      bus_image: `${base}${record.bus_image}`,
-      amount: yuan(record.amount),
-    }
-  })
+  return rows.map((row) => ({
+    id: row.id,
+    status: row.status,
+    user_id: row.user_id,
+    user_mobile: row.user_mobile ?? '',
+    name: row.name,
+    real_name: row.real_name,
+    employee: row.employee,
+    address: row.address,
+    lat: row.lat,
+    lng: row.lng,
+    tel: row.tel,
+    images: `${base}${row.images}`,
+    bus_image: `${base}${row.bus_image}`,
+    amount: yuan(row.amount),
+    days: row.days,
+    reason: row.reason,
+    business_id: row.business_id,
+    created_at: row.created_at,
+  }))
 }
 
 /** One page of the queue (oldest first unless `order` says otherwise) and how many it holds in all. */

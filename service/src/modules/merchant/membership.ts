@@ -32,7 +32,7 @@ export const membershipReasons = {
   packageUnknown: { msg: '请选择VIP套餐' },
   payTypeUnknown: { msg: '会员续费仅支持微信支付' },
   daysInvalid: { msg: '天数必须是1到3650之间的整数' },
-  shopUnknown: { msg: '店铺不存在' },
+  shopUnknown: { msg: '店铺不存在', status: 404 },
 } as const satisfies Record<string, Reason>
 
 const DAY = 86_400
@@ -118,8 +118,8 @@ export async function extendByOperator(
     const end = await extendMembership(trx, businessId, days * DAY, now)
     await record?.(trx, {
       target: `shop:${businessId}`,
-      before: { member_end: shop.member_end },
-      after: { member_end: end, days },
+      before: { memberEnd: shop.member_end },
+      after: { memberEnd: end, days },
     })
     return end
   })
@@ -142,12 +142,12 @@ export async function membershipsPage(db: Executor, filter: MembershipFilter, pa
   return {
     total,
     rows: rows.map((row) => ({
-      business_id: row.id,
+      businessId: row.id,
       name: row.name,
-      user_id: row.user_id,
-      user_mobile: row.user_mobile ?? '',
+      userId: row.user_id,
+      userMobile: row.user_mobile ?? '',
       status: row.status,
-      member_end: row.member_end,
+      memberEnd: row.member_end,
     })),
   }
 }

@@ -19,7 +19,7 @@ import {
 
 export const messageReasons = {
   // The same words whether the id is unknown, another user's or already deleted.
-  notFound: { msg: '消息不存在' },
+  notFound: { msg: '消息不存在', status: 404 },
   titleInvalid: { msg: `标题需为1到${TITLE_MAX}个字` },
   contentInvalid: { msg: `内容需为1到${CONTENT_MAX}个字` },
   kindUnknown: { msg: '消息类别不正确' },
@@ -118,13 +118,13 @@ export async function operatorMessagesPage(db: Kysely<Database>, filter: Operato
     total,
     rows: rows.map((row) => ({
       id: row.id,
-      user_id: row.user_id,
+      userId: row.user_id,
       mobile: row.mobile ?? '',
       kind: kindNames.get(row.kind) ?? String(row.kind),
       title: row.title,
       content: row.content,
-      created_at: row.created_at,
-      hidden_by: Number(row.hidden_by ?? 0),
+      createdAt: row.created_at,
+      hiddenBy: Number(row.hidden_by ?? 0),
     })),
   }
 }

@@ -175,8 +175,8 @@ export async function correctInviter(
     await setInviter(trx, userId, inviterId, now)
     await record?.(trx, {
       target: `user:${userId}`,
-      before: { inviter_id: before.inviter_id },
-      after: { inviter_id: inviterId },
+      before: { inviterId: before.inviter_id },
+      after: { inviterId },
     })
   })
 }

@@ -20,9 +20,9 @@ import { userReasons } from './user.js'
 
 export const operatorUserReasons = {
   mobileInvalid: { msg: '手机号格式不正确' },
-  noSuchUser: { msg: '该手机号没有账号' },
-  userUnknown: { msg: '用户不存在' },
-  sessionUnknown: { msg: '该登录已结束' },
+  noSuchUser: { msg: '该手机号没有账号', status: 404 },
+  userUnknown: { msg: '用户不存在', status: 404 },
+  sessionUnknown: { msg: '该登录已结束', status: 404 },
   nameTooLong: { msg: '昵称最多30个字' },
 } as const satisfies Record<string, Reason>
 
@@ -58,24 +58,21 @@ export async function userOverview(db: Kysely<Database>, services: Services, use
     mobile: user.mobile ?? '',
     username: user.username,
     avatar: user.avatar,
-    is_shop: user.is_shop,
-    has_wechat: user.openid !== null,
+    isShop: user.is_shop === 1,
+    hasWechat: user.openid !== null,
     money: user.money,
     score: user.score,
-    created_at: user.created_at,
+    createdAt: user.created_at,
     shop: shop
-      ? {
-          business_id: shop.id,
-          balance: await balanceOf(db, merchantMoney, { businessId: shop.id }),
-        }
+      ? { businessId: shop.id, balance: await balanceOf(db, merchantMoney, { businessId: shop.id }) }
       : null,
     team: {
       code: team.code,
-      inviter_id: team.inviter_id,
-      inviter_mobile: inviter?.mobile ?? '',
-      inviter_name: inviter?.username ?? '',
-      first_level: team.first_level,
-      second_level: team.second_level,
+      inviterId: team.inviter_id,
+      inviterMobile: inviter?.mobile ?? '',
+      inviterName: inviter?.username ?? '',
+      firstLevel: team.first_level,
+      secondLevel: team.second_level,
     },
   }
 }
@@ -85,10 +82,27 @@ export type LedgerBook = 'money' | 'points' | 'shop'
 /** One page of the user's balance, points or shop-balance ledger, newest first. */
 export async function userLedger(db: Executor, userId: number, book: LedgerBook, page: Page) {
   await userOfId(db, userId)
-  if (book === 'money') return ledgerPage(db, customerMoney, { userId }, page)
-  if (book === 'points') return ledgerPage(db, customerPoints, { userId }, page)
-  const shop = await ownBusinessId(db, userId)
-  return shop ? ledgerPage(db, merchantMoney, { businessId: shop.id }, page) : { total: 0, rows: [] }
+  const shop = book === 'shop' ? await ownBusinessId(db, userId) : null
+  const found =
+    book === 'money'
+      ? await ledgerPage(db, customerMoney, { userId }, page)
+      : book === 'points'
+        ? await ledgerPage(db, customerPoints, { userId }, page)
+        : shop
+          ? await ledgerPage(db, merchantMoney, { businessId: shop.id }, page)
+          : { total: 0, rows: [] }
+  return {
+    total: found.total,
+    rows: found.rows.map((row) => ({
+      id: row.id,
+      kind: row.kind,
+      amount: row.amount,
+      balanceAfter: row.balance_after,
+      refId: row.ref_id,
+      remark: row.remark,
+      createdAt: row.created_at,
+    })),
+  }
 }
 
 /** Sets the user's inviter to the account of a number, or none for an empty one. */
@@ -107,7 +121,8 @@ export async function setInviterByMobile(
 /** The user's sign-in sessions still running, newest first. */
 export async function sessionsOfUser(db: Kysely<Database>, services: Services, userId: number) {
   await userOfId(db, userId)
-  return sessionsOf(db, userId, services.clock.now())
+  const rows = await sessionsOf(db, userId, services.clock.now())
+  return rows.map((row) => ({ id: row.id, createdAt: row.created_at, expiresAt: row.expires_at }))
 }
 
 /**
@@ -129,7 +144,7 @@ export async function endUserSessions(
     await record?.(trx, {
       target: `user:${userId}`,
       before: null,
-      after: { sessions_ended: sessionId === null ? 'all' : sessionId, count: ended },
+      after: { ended: sessionId === null ? 'all' : `session:${sessionId}`, count: ended },
     })
     return ended
   })

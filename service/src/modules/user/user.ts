@@ -17,7 +17,7 @@ export const userReasons = {
   wrongPassword: { msg: '账号或密码错误' },
   tooManySignIns: { msg: '登录失败次数过多，请15分钟后再试' },
   wechatRefused: { msg: '微信授权失败，请重新授权' },
-  mobileTaken: { msg: '该手机号已注册' },
+  mobileTaken: { msg: '该手机号已注册', status: 409 },
 } as const satisfies Record<string, Reason>
 
 const SIGN_IN_WINDOW = 15 * 60

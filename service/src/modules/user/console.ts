@@ -1,0 +1,47 @@
+import { userRoutes } from '@velmora/contract/console/users'
+import { consoleHandler, type ConsoleRoute } from '../../console.js'
+import { adjustPoints } from '../score/operator.js'
+import {
+  createUserByOperator,
+  endUserSessions,
+  sessionsOfUser,
+  setInviterByMobile,
+  userLedger,
+  userOfMobile,
+  userOverview,
+} from './operator.js'
+
+export const consoleRoutes: ConsoleRoute[] = [
+  consoleHandler(userRoutes.lookup, async ({ db, services, query }) =>
+    userOverview(db, services, (await userOfMobile(db, query.mobile)).id),
+  ),
+  consoleHandler(userRoutes.overview, async ({ db, services, params }) =>
+    userOverview(db, services, params.id),
+  ),
+  consoleHandler(userRoutes.ledger, async ({ db, params, query }) =>
+    userLedger(db, params.id, query.book ?? 'money', { page: query.page ?? 1, size: query.size ?? 20 }),
+  ),
+  consoleHandler(userRoutes.adjustPoints, async ({ db, services, params, body, record }) => ({
+    score: await adjustPoints(db, services, params.id, body.amount, body.reason, record('points.adjust')),
+  })),
+  consoleHandler(userRoutes.setInviter, async ({ db, services, params, body, record }) => ({
+    inviterId: await setInviterByMobile(db, services, params.id, body.mobile, record('user.set-inviter')),
+  })),
+  consoleHandler(userRoutes.sessions, async ({ db, services, params }) => ({
+    rows: await sessionsOfUser(db, services, params.id),
+  })),
+  consoleHandler(userRoutes.endSession, async ({ db, params, record }) => ({
+    ended: await endUserSessions(db, params.id, params.session, record('user.end-session')),
+  })),
+  consoleHandler(userRoutes.endAllSessions, async ({ db, params, record }) => ({
+    ended: await endUserSessions(db, params.id, null, record('user.end-sessions')),
+  })),
+  consoleHandler(userRoutes.create, async ({ db, services, body, record }) => ({
+    id: await createUserByOperator(
+      db,
+      services,
+      { mobile: body.mobile, password: body.password, ...(body.username ? { username: body.username } : {}) },
+      record('user.create'),
+    ),
+  })),
+]
