@@ -3,7 +3,7 @@ import { consoleSignIn, createConsoleOperator, desktop, test } from './support'
 
 test.use(desktop)
 
-test('an operator made by the command signs in, sees the menu, reads the audit log, signs out', async ({
+test('an operator made by the command signs in, sees the menu, makes an operator, finds it in the audit log, signs out', async ({
   page,
 }) => {
   const operator = await consoleSignIn(page, 'admin')
@@ -12,16 +12,31 @@ test('an operator made by the command signs in, sees the menu, reads the audit l
   await expect(menu.getByText('操作日志')).toBeVisible()
   await expect(menu.getByText('运营人员')).toBeVisible()
 
+  // An admin's own change shows in the audit log: a new support operator made on the operators page.
+  await menu.getByText('运营人员').click()
+  await page.getByRole('button', { name: '新建运营人员' }).click()
+  const dialog = page.getByRole('dialog', { name: '新建运营人员' })
+  const newcomer = `new${Date.now() % 1_000_000}`
+  await dialog.getByLabel('登录名').fill(newcomer)
+  await dialog.getByLabel('密码').fill('newcomer-password')
+  await dialog.getByRole('button', { name: '创建' }).click()
+  await expect(page.getByText('已创建')).toBeVisible()
+  await expect(page.getByRole('cell', { name: newcomer })).toBeVisible()
+
   await menu.getByText('操作日志').click()
   await expect(page).toHaveURL(/\/console\/system\/audit/)
-  await page.getByPlaceholder('登录名').fill(operator.login)
+  const operatorFilter = page.locator('.audit-filter').first()
+  await operatorFilter.click()
+  await page.getByRole('option', { name: operator.login }).click()
   await page.getByRole('button', { name: '查询' }).click()
   await expect(page).toHaveURL(new RegExp(`operator=${operator.login}`))
-  await expect(page.getByText('共 0 条')).toBeVisible()
+  await expect(page.getByRole('cell', { name: 'operator.create' })).toBeVisible()
+  await expect(page.getByText('共 1 条')).toBeVisible()
 
   // Reloading keeps the session of this tab and the list's filters.
   await page.reload()
-  await expect(page.getByPlaceholder('登录名')).toHaveValue(operator.login)
+  await expect(operatorFilter).toContainText(operator.login)
+  await expect(page.getByRole('cell', { name: 'operator.create' })).toBeVisible()
 
   await page.getByText('退出登录').click()
   await expect(page).toHaveURL(/\/console\/sign-in/)
@@ -50,5 +65,5 @@ test('a wrong password is refused in words', async ({ page }) => {
 test('the API documentation page shows the console routes under the site policy', async ({ page }) => {
   await page.goto('/console/api/docs/')
   await expect(page.getByText('/console/api/session').first()).toBeVisible()
-  await expect(page.getByText('/console/api/audit')).toBeVisible()
+  await expect(page.getByText('/console/api/audit', { exact: true })).toBeVisible()
 })

@@ -218,6 +218,11 @@ describe('console audit', () => {
       admin.token,
     )
     expect(window.json()).toMatchObject({ total: 1, rows: [{ action: 'operator.disable' }] })
+    const facets = await call('GET', '/console/api/audit/facets', admin.token)
+    expect(facets.json()).toMatchObject({
+      actions: expect.arrayContaining(['operator.create', 'operator.disable']),
+    })
+    expect((facets.json() as { operators: string[] }).operators).toContain(admin.login)
     const badPage = await call('GET', '/console/api/audit?size=1000', admin.token)
     expect(badPage.statusCode).toBe(400)
   })

@@ -73,6 +73,17 @@ export const auditRoutes = {
   }),
 }
 
+/** What the audit log's filters offer: the actions and operators found in it. */
+export const auditFacetRoutes = {
+  facets: consoleRoute({
+    method: 'GET',
+    url: '/console/api/audit/facets',
+    role: 'support',
+    summary: '操作日志的筛选项',
+    reply: Type.Object({ actions: Type.Array(Type.String()), operators: Type.Array(Type.String()) }),
+  }),
+}
+
 export const pictureRoutes = {
   upload: consoleRoute({
     method: 'POST',

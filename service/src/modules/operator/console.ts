@@ -1,9 +1,15 @@
-import { auditRoutes, operatorRoutes, pictureRoutes, sessionRoutes } from '@velmora/contract/console/operator'
+import {
+  auditFacetRoutes,
+  auditRoutes,
+  operatorRoutes,
+  pictureRoutes,
+  sessionRoutes,
+} from '@velmora/contract/console/operator'
 import { bearerToken, consoleHandler, pageWindow, type ConsoleRoute } from '../../console.js'
 import { readParts, savePicture } from '../common/upload.js'
 import { audit, listAudit } from './audit.js'
 import { createOperator, disableOperator, signIn, signOut } from './operator.js'
-import { listOperators } from './queries.js'
+import { auditFacets, listOperators } from './queries.js'
 
 export const consoleRoutes: ConsoleRoute[] = [
   consoleHandler(sessionRoutes.signIn, async ({ body, db, services, request }) =>
@@ -28,6 +34,8 @@ export const consoleRoutes: ConsoleRoute[] = [
       pageWindow(query),
     ),
   ),
+
+  consoleHandler(auditFacetRoutes.facets, async ({ db }) => auditFacets(db)),
 
   consoleHandler(pictureRoutes.upload, async ({ services, operator, request, now }) => {
     const { file } = await readParts(request, services.settings.uploadMaxBytes)

@@ -153,3 +153,27 @@ export async function pageAudit(
     .offset(window.offset)
     .execute()
 }
+
+/** The distinct actions of the log, and the operators who acted, each in name order. */
+export async function auditFacets(db: Executor) {
+  const actions = await db
+    .selectFrom('operator_audit')
+    .select('action')
+    .distinct()
+    .orderBy('action')
+    .execute()
+  const operators = await db
+    .selectFrom('operator')
+    .select('login')
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('operator_audit')
+          .select('operator_audit.id')
+          .whereRef('operator_audit.operator_id', '=', 'operator.id'),
+      ),
+    )
+    .orderBy('login')
+    .execute()
+  return { actions: actions.map((row) => row.action), operators: operators.map((row) => row.login) }
+}
