@@ -109,3 +109,25 @@ export function zonedRfc3339(seconds: number, timeZone: string): string {
 export function zonedStamp(seconds: number, timeZone: string): string {
   return zonedTimeText(seconds, timeZone).replace(/\D/g, '')
 }
+
+/**
+ * The starts of the `count` shop days ending with the one that holds `seconds`, oldest first,
+ * followed by the start of the next day: `count + 1` bounds, day i being [bounds[i], bounds[i + 1]).
+ */
+export function shopDayBounds(seconds: number, timeZone: string, count: number): number[] {
+  const bounds = [shopDayStart(seconds, timeZone)]
+  // Three hours off midnight lands inside the neighbouring day, whatever its clock change.
+  for (let i = 1; i < count; i += 1) bounds.unshift(shopDayStart(bounds[0]! - 3 * 3600, timeZone))
+  bounds.push(shopDayStart(bounds[bounds.length - 1]! + 27 * 3600, timeZone))
+  return bounds
+}
+
+/** The hours of the shop day that holds `seconds` (23 to 25 of them), as bounds like `shopDayBounds`'. */
+export function shopHourBounds(seconds: number, timeZone: string): number[] {
+  const start = shopDayStart(seconds, timeZone)
+  const end = shopDayStart(start + 27 * 3600, timeZone)
+  const bounds: number[] = []
+  for (let at = start; at < end; at += 3600) bounds.push(at)
+  bounds.push(end)
+  return bounds
+}

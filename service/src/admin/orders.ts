@@ -1,68 +1,61 @@
-import { Refusal, yuan } from '../envelope.js'
 import { addTrackingEntry, shipOrder } from '../modules/order/delivery.js'
-import { isOrderStatus, OrderStatus, statusText, type OrderStatusCode } from '../modules/order/lifecycle.js'
-import { ordersForOperator } from '../modules/order/progressQueries.js'
+import { OrderStatus, statusText } from '../modules/order/lifecycle.js'
+import { NEWEST_FIRST, orderFilterOf, searchOrders } from '../modules/order/search.js'
 import { settleAfterSales, type AfterSalesDecision } from '../modules/order/settle.js'
-import { AdminError, requireText, table, type AdminCommand, requireLimited } from './command.js'
+import {
+  AdminError,
+  asOperator,
+  requireText,
+  requireWhole,
+  table,
+  type AdminCommand,
+  type AdminOptions,
+} from './command.js'
 
 const STATES = Object.keys(statusText).map(Number)
 const LIST_LIMIT = 500
 
-/** A whole-number option, e.g. --order 12. */
-function requireId(options: Record<string, string | boolean | undefined>, name: string): number {
-  const text = requireText(options, name)
-  if (!/^\d{1,10}$/.test(text)) throw new AdminError(`--${name} must be a whole number`)
-  return Number(text)
-}
-
-function optionalText(
-  options: Record<string, string | boolean | undefined>,
-  name: string,
-  max: number,
-): string {
+/** A text option; '' when it is not given. */
+function optionalText(options: AdminOptions, name: string): string {
   const value = options[name]
-  const text = typeof value === 'string' ? value.trim() : ''
-  if (text.length > max) throw new AdminError(`--${name} may have at most ${max} characters`)
-  return text
-}
-
-/** Runs a life-cycle move; a refusal becomes the operator's error message. */
-async function move(action: () => Promise<void>): Promise<void> {
-  try {
-    await action()
-  } catch (error) {
-    if (error instanceof Refusal) throw new AdminError(error.reason.msg)
-    throw error
-  }
+  return typeof value === 'string' ? value : ''
 }
 
 export const listOrders: AdminCommand = {
   name: 'orders',
-  summary: 'List orders, newest first, optionally of one state (1 unpaid … 5 reviewed, 7 after-sales)',
-  usage: 'orders [--status 2]',
-  options: { status: { type: 'string' } },
+  summary:
+    'List orders, newest first (at most 500): of one state (1 unpaid … 5 reviewed, 7 after-sales), one shop, the shop days placed, a buyer or an order number',
+  usage:
+    'orders [--status 2] [--shop 3] [--from 2026-01-01] [--to 2026-01-31] [--buyer 13800000000] [--orderno 2026…]',
+  options: {
+    status: { type: 'string' },
+    shop: { type: 'string' },
+    from: { type: 'string' },
+    to: { type: 'string' },
+    buyer: { type: 'string' },
+    orderno: { type: 'string' },
+  },
   async run(services, options) {
-    let status: OrderStatusCode | null = null
-    if (options.status !== undefined) {
-      const given = requireId(options, 'status')
-      if (!isOrderStatus(given)) throw new AdminError(`--status must be one of ${STATES.join(', ')}`)
-      status = given
-    }
-    const rows = await ordersForOperator(services.db.kysely, status, LIST_LIMIT)
-    const orders = rows.map((row) => ({
-      id: row.id,
-      orderno: row.orderno,
-      status: row.status,
-      status_text: statusText[row.status as OrderStatusCode] ?? '',
-      amount: yuan(row.amount),
-      buyer: row.mobile ?? '',
-      business: row.business_name,
-      carrier: row.carrier ?? '',
-      tracking_no: row.tracking_no ?? '',
-      after_sales: row.after_sales ?? '',
-      after_sales_reason: row.after_sales_reason ?? '',
-      created_at: row.created_at,
-    }))
+    const status = options.status === undefined ? undefined : requireWhole(options, 'status')
+    if (status !== undefined && !STATES.includes(status))
+      throw new AdminError(`--status must be one of ${STATES.join(', ')}`)
+    const filter = await asOperator(async () =>
+      orderFilterOf(
+        {
+          status,
+          businessId: options.shop === undefined ? undefined : requireWhole(options, 'shop'),
+          fromDate: optionalText(options, 'from'),
+          toDate: optionalText(options, 'to'),
+          buyerMobile: optionalText(options, 'buyer'),
+          orderno: optionalText(options, 'orderno'),
+        },
+        services.settings.shopTimeZone,
+      ),
+    )
+    const { rows } = await searchOrders(services.db.kysely, filter, NEWEST_FIRST, {
+      page: 1,
+      size: LIST_LIMIT,
+    })
     const columns = [
       'id',
       'orderno',
@@ -73,7 +66,13 @@ export const listOrders: AdminCommand = {
       'tracking_no',
       'after_sales',
     ]
-    return { json: orders, text: table(orders, columns) }
+    return {
+      json: rows,
+      text: table(
+        rows.map((row) => ({ ...row })),
+        columns,
+      ),
+    }
   },
 }
 
@@ -83,10 +82,10 @@ export const shipOrderCommand: AdminCommand = {
   usage: 'ship-order --order 12 --carrier 顺丰速运 --tracking SF1234567890',
   options: { order: { type: 'string' }, carrier: { type: 'string' }, tracking: { type: 'string' } },
   async run(services, options) {
-    const orderId = requireId(options, 'order')
-    const carrier = requireLimited(options, 'carrier', 40)
-    const trackingNo = requireLimited(options, 'tracking', 40)
-    await move(() => shipOrder(services, orderId, { carrier, trackingNo }))
+    const orderId = requireWhole(options, 'order')
+    const carrier = requireText(options, 'carrier')
+    const trackingNo = requireText(options, 'tracking')
+    await asOperator(() => shipOrder(services, orderId, { carrier, trackingNo }))
     return {
       json: { id: orderId, status: OrderStatus.shipped, carrier, tracking_no: trackingNo },
       text: `Order ${orderId} shipped with ${carrier} ${trackingNo}`,
@@ -100,9 +99,9 @@ export const addTracking: AdminCommand = {
   usage: 'add-tracking --order 12 --text "快件已到达济南转运中心"',
   options: { order: { type: 'string' }, text: { type: 'string' } },
   async run(services, options) {
-    const orderId = requireId(options, 'order')
-    const context = requireLimited(options, 'text', 200)
-    await move(() => addTrackingEntry(services, orderId, context))
+    const orderId = requireWhole(options, 'order')
+    const context = requireText(options, 'text')
+    await asOperator(() => addTrackingEntry(services, orderId, context))
     return { json: { id: orderId, context }, text: `Order ${orderId}: ${context}` }
   },
 }
@@ -113,12 +112,12 @@ export const settleAfterSalesCommand: AdminCommand = {
   usage: 'settle-after-sales --order 12 --decision refund|reject [--note 说明]',
   options: { order: { type: 'string' }, decision: { type: 'string' }, note: { type: 'string' } },
   async run(services, options) {
-    const orderId = requireId(options, 'order')
+    const orderId = requireWhole(options, 'order')
     const decision = requireText(options, 'decision')
     if (decision !== 'refund' && decision !== 'reject')
       throw new AdminError('--decision must be refund or reject')
-    const note = optionalText(options, 'note', 200)
-    await move(() => settleAfterSales(services, orderId, decision as AfterSalesDecision, note))
+    const note = optionalText(options, 'note').trim()
+    await asOperator(() => settleAfterSales(services, orderId, decision as AfterSalesDecision, note))
     return {
       json: { id: orderId, decision },
       text: decision === 'refund' ? `Order ${orderId} refunded` : `Order ${orderId}: request rejected`,

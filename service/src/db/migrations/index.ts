@@ -16,6 +16,7 @@ import { team } from './0018_team.js'
 import { wallet } from './0019_wallet.js'
 import { merchants } from './0020_merchants.js'
 import { operators } from './0021_operators.js'
+import { orderSearch } from './0022_order_search.js'
 import { goodsStockOrder } from './0024_goods_stock_order.js'
 import { couponKinds } from './0025_coupon_kinds.js'
 
@@ -38,6 +39,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0019_wallet': wallet(engine),
     '0020_merchants': merchants(engine),
     '0021_operators': operators(engine),
+    '0022_order_search': orderSearch(engine),
     '0024_goods_stock_order': goodsStockOrder(engine),
     '0025_coupon_kinds': couponKinds(engine),
   }

@@ -1,5 +1,6 @@
 import type { Insertable, Transaction } from 'kysely'
 import type { Database, ScanPaymentTable, Executor } from '../../db/types.js'
+import { figuresByPeriod, periodOf, type PeriodFigure } from '../../db/periods.js'
 
 /** An open merchant, as a buyer may pay it. */
 export function openMerchant(db: Executor, businessId: number) {
@@ -68,4 +69,23 @@ export async function dueScanIds(db: Executor, now: number, limit: number): Prom
     .limit(limit)
     .execute()
   return rows.map((row) => row.id)
+}
+
+/** Scan-to-pays paid in each period, at every shop: how many and what the buyers paid. */
+export async function paidScansByPeriod(db: Executor, bounds: readonly number[]): Promise<PeriodFigure[]> {
+  const paid = db
+    .selectFrom('scan_payment')
+    .select([periodOf('paid_at', bounds).as('period'), 'pay_amount'])
+    .where('paid_at', '>=', bounds[0]!)
+    .where('paid_at', '<', bounds[bounds.length - 1]!)
+  const rows = await db
+    .selectFrom(paid.as('p'))
+    .select((eb) => [
+      'p.period',
+      eb.fn.countAll<number | string>().as('n'),
+      eb.fn.sum<number | string | null>('p.pay_amount').as('total'),
+    ])
+    .groupBy('p.period')
+    .execute()
+  return figuresByPeriod(rows, bounds)
 }

@@ -1,4 +1,4 @@
-import { refuse } from '../../envelope.js'
+import { refuse, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
 import { zonedTimeText } from '../../shopTime.js'
 import { applyTransition } from './lifecycle.js'
@@ -7,6 +7,24 @@ import { insertShipment, insertTracking, orderById, shipmentOf, trackingOf } fro
 import { tellBuyer } from './notices.js'
 import { findOrder } from './queries.js'
 import { orderReasons } from './reasons.js'
+
+/** What the operator must give to ship an order or add a step, whether from a command or the console. */
+export const deliveryReasons = {
+  noCarrier: { msg: '请填写快递公司' },
+  carrierTooLong: { msg: '快递公司不能超过40个字' },
+  noTrackingNo: { msg: '请填写运单号' },
+  trackingNoTooLong: { msg: '运单号不能超过40个字' },
+  noStep: { msg: '请填写物流信息' },
+  stepTooLong: { msg: '物流信息不能超过200个字' },
+} as const satisfies Record<string, Reason>
+
+/** A text trimmed, refused when blank or longer than `max` characters. */
+function given(value: string, max: number, blank: Reason, tooLong: Reason): string {
+  const text = value.trim()
+  if (text === '') refuse(blank)
+  if ([...text].length > max) refuse(tooLong)
+  return text
+}
 
 /** "YYYY-MM-DD hh:mm:ss" of a time in whole seconds, in the shop's time zone. */
 export function shopTimeText(seconds: number, timeZone: string): string {
@@ -28,8 +46,17 @@ export async function logistics(services: Services, userId: number, orderId: num
 export async function shipOrder(
   services: Services,
   orderId: number,
-  input: { carrier: string; trackingNo: string },
+  shipment: { carrier: string; trackingNo: string },
 ): Promise<void> {
+  const input = {
+    carrier: given(shipment.carrier, 40, deliveryReasons.noCarrier, deliveryReasons.carrierTooLong),
+    trackingNo: given(
+      shipment.trackingNo,
+      40,
+      deliveryReasons.noTrackingNo,
+      deliveryReasons.trackingNoTooLong,
+    ),
+  }
   const now = services.clock.now()
   await services.db.kysely.transaction().execute(async (trx) => {
     if (!(await orderById(trx, orderId))) refuse(orderReasons.notFound)
@@ -46,7 +73,8 @@ export async function shipOrder(
 }
 
 /** A further step of a shipped order's delivery. */
-export async function addTrackingEntry(services: Services, orderId: number, context: string): Promise<void> {
+export async function addTrackingEntry(services: Services, orderId: number, text: string): Promise<void> {
+  const context = given(text, 200, deliveryReasons.noStep, deliveryReasons.stepTooLong)
   const now = services.clock.now()
   await services.db.kysely.transaction().execute(async (trx) => {
     if (!(await orderById(trx, orderId))) refuse(orderReasons.notFound)

@@ -118,28 +118,3 @@ export async function moveAfterSales(
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
-
-/** Orders of one state (or all) for the operator, newest first, with buyer, merchant and any request. */
-export function ordersForOperator(db: Executor, status: OrderStatusCode | null, limit: number) {
-  let query = db
-    .selectFrom('shop_order as o')
-    .innerJoin('user as u', 'u.id', 'o.user_id')
-    .innerJoin('business as b', 'b.id', 'o.business_id')
-    .leftJoin('order_after_sales as a', 'a.order_id', 'o.id')
-    .leftJoin('order_shipment as s', 's.order_id', 'o.id')
-    .select([
-      'o.id',
-      'o.orderno',
-      'o.status',
-      'o.amount',
-      'o.created_at',
-      'u.mobile',
-      'b.name as business_name',
-      'a.status as after_sales',
-      'a.content as after_sales_reason',
-      's.carrier',
-      's.tracking_no',
-    ])
-  if (status !== null) query = query.where('o.status', '=', status)
-  return query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(limit).execute()
-}

@@ -1,5 +1,5 @@
 import type { AfterSalesStatus } from '../../db/types.js'
-import { refuse } from '../../envelope.js'
+import { refuse, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
 import { customerMoney, merchantMoney, move } from '../wallet/wallet.js'
 import { applyTransition, OrderStatus } from './lifecycle.js'
@@ -17,6 +17,10 @@ export const afterSalesTransitions = {
 
 export type AfterSalesDecision = keyof typeof afterSalesTransitions
 
+export const settleReasons = {
+  noteTooLong: { msg: '处理说明不能超过200个字' },
+} as const satisfies Record<string, Reason>
+
 /**
  * The operator settles a pending request. A refund sends the order's money back to the buyer's
  * balance and what the order held (stock, a flash-sale unit, ...) back, and the sale no longer
@@ -27,8 +31,10 @@ export async function settleAfterSales(
   services: Services,
   orderId: number,
   decision: AfterSalesDecision,
-  note: string,
+  givenNote: string,
 ): Promise<void> {
+  const note = givenNote.trim()
+  if ([...note].length > 200) refuse(settleReasons.noteTooLong)
   const now = services.clock.now()
   await services.db.kysely.transaction().execute(async (trx) => {
     const order = await orderById(trx, orderId)

@@ -1,0 +1,45 @@
+/** The operator's after-sales queue: each request with its reason, its order and the goods' pictures. */
+import type { AfterSalesStatus, Executor } from '../../db/types.js'
+import { yuan } from '../../envelope.js'
+import { offsetOf, type Page } from '../../paging.js'
+import { OrderStatus } from './lifecycle.js'
+import { countAfterSales, pageOfAfterSales } from './operatorQueries.js'
+import { orderGoodsOf } from './queries.js'
+
+export async function afterSalesQueue(db: Executor, status: AfterSalesStatus | null, page: Page) {
+  const [total, requests] = await Promise.all([
+    countAfterSales(db, status),
+    pageOfAfterSales(db, status, { limit: page.size, offset: offsetOf(page) }),
+  ])
+  const lines = await orderGoodsOf(
+    db,
+    requests.map((request) => request.order_id),
+  )
+  const rows = requests.map((request) => ({
+    id: request.id,
+    order_id: request.order_id,
+    orderno: request.orderno,
+    amount: yuan(request.amount),
+    order_status: request.order_status,
+    // Asked before shipping, a request is for a refund; after receipt, for after-sales service.
+    stage: request.from_status === OrderStatus.received ? ('received' as const) : ('paid' as const),
+    content: request.content,
+    status: request.status,
+    note: request.note,
+    buyer_id: request.user_id,
+    buyer: request.mobile ?? '',
+    business_id: request.business_id,
+    business: request.business_name ?? '',
+    created_at: request.created_at,
+    settled_at: request.settled_at ?? 0,
+    goods: lines
+      .filter((line) => line.order_id === request.order_id)
+      .map((line) => ({
+        name: line.name,
+        spec_name: line.spec_name,
+        image: line.image,
+        number: line.number,
+      })),
+  }))
+  return { total, rows }
+}

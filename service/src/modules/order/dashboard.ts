@@ -1,0 +1,66 @@
+/**
+ * The operator's dashboard figures: paid orders, sales and scan-to-pay takings by the hours of
+ * today and by the last 30 days, in the shop's days; and what waits for the operator. Derived from
+ * the records when asked, never kept apart from them.
+ */
+import type { Executor } from '../../db/types.js'
+import type { PeriodFigure } from '../../db/periods.js'
+import { yuan } from '../../envelope.js'
+import { shopDate, shopDayBounds, shopHourBounds, zonedDateText } from '../../shopTime.js'
+import { paidScansByPeriod } from '../business/public.js'
+import { OrderStatus } from './lifecycle.js'
+import { countAfterSales, countInState, paidOrdersByPeriod } from './operatorQueries.js'
+
+export const DASHBOARD_DAYS = 30
+
+export interface PeriodTakings {
+  /** "YYYY-MM-DD" for a day, "HH:MM" (the hour's start) for an hour. */
+  label: string
+  start: number
+  orders: number
+  sales: string
+  scans: number
+  scan_takings: string
+}
+
+function takings(
+  bounds: readonly number[],
+  label: (start: number) => string,
+  orders: readonly PeriodFigure[],
+  scans: readonly PeriodFigure[],
+): PeriodTakings[] {
+  return bounds.slice(0, -1).map((start, i) => ({
+    label: label(start),
+    start,
+    orders: orders[i]?.count ?? 0,
+    sales: yuan(orders[i]?.total ?? 0),
+    scans: scans[i]?.count ?? 0,
+    scan_takings: yuan(scans[i]?.total ?? 0),
+  }))
+}
+
+export async function dashboardFigures(db: Executor, now: number, timeZone: string) {
+  const days = shopDayBounds(now, timeZone, DASHBOARD_DAYS)
+  const hours = shopHourBounds(now, timeZone)
+  const [dayOrders, dayScans, hourOrders, hourScans] = await Promise.all([
+    paidOrdersByPeriod(db, days),
+    paidScansByPeriod(db, days),
+    paidOrdersByPeriod(db, hours),
+    paidScansByPeriod(db, hours),
+  ])
+  const byDay = takings(days, (start) => shopDate(start, timeZone), dayOrders, dayScans)
+  return {
+    today: byDay[byDay.length - 1]!,
+    hours: takings(hours, (start) => zonedDateText(start, timeZone).time, hourOrders, hourScans),
+    days: byDay,
+  }
+}
+
+/** What waits for the operator in the order module: paid orders to ship, after-sales requests to settle. */
+export async function ordersWaiting(db: Executor) {
+  const [toShip, afterSales] = await Promise.all([
+    countInState(db, OrderStatus.paid),
+    countAfterSales(db, 'pending'),
+  ])
+  return { orders_to_ship: toShip, after_sales: afterSales }
+}

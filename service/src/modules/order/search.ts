@@ -1,0 +1,128 @@
+/**
+ * The operator's order search: filters by state, shop, the shop days placed, buyer number and order
+ * number, in pages, sorted. The `orders` command and the console both read orders through it.
+ */
+import type { Executor } from '../../db/types.js'
+import { refuse, yuan, type Reason } from '../../envelope.js'
+import { offsetOf, type Page } from '../../paging.js'
+import { parseZoned, shopDayStart } from '../../shopTime.js'
+import { isOrderStatus, statusText } from './lifecycle.js'
+import {
+  countOrders,
+  pageOfOrders,
+  type OperatorOrderRow,
+  type OrderFilter,
+  type OrderSort,
+} from './operatorQueries.js'
+
+export type { OrderFilter, OrderSort, OrderSortKey } from './operatorQueries.js'
+
+export const searchReasons = {
+  badStatus: { msg: '订单状态不正确' },
+  badDate: { msg: '日期格式不正确，应为YYYY-MM-DD' },
+  badRange: { msg: '开始日期不能晚于结束日期' },
+} as const satisfies Record<string, Reason>
+
+/** The search as an operator gives it: texts, and days as "YYYY-MM-DD" of the shop's calendar. */
+export interface OrderSearchInput {
+  readonly status?: number | undefined
+  readonly businessId?: number | undefined
+  /** The first shop day, "YYYY-MM-DD". */
+  readonly fromDate?: string | undefined
+  /** The last shop day, included. */
+  readonly toDate?: string | undefined
+  readonly buyerMobile?: string | undefined
+  readonly orderno?: string | undefined
+}
+
+const DAY = 86_400
+
+function dayStart(text: string, timeZone: string): number {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) refuse(searchReasons.badDate)
+  const start = parseZoned(text, timeZone)
+  if (start === null) refuse(searchReasons.badDate)
+  return start
+}
+
+/** Blank texts mean "any"; the last day counts whole, up to the next shop day's start. */
+export function orderFilterOf(input: OrderSearchInput, timeZone: string): OrderFilter {
+  const text = (value: string | undefined) => {
+    const trimmed = value?.trim() ?? ''
+    return trimmed === '' ? undefined : trimmed
+  }
+  if (input.status !== undefined && !isOrderStatus(input.status)) refuse(searchReasons.badStatus)
+  const fromText = text(input.fromDate)
+  const toText = text(input.toDate)
+  const from = fromText === undefined ? undefined : dayStart(fromText, timeZone)
+  const lastDay = toText === undefined ? undefined : dayStart(toText, timeZone)
+  // Three hours past the last day's 24 lands inside the next day, whatever its clock change.
+  const until = lastDay === undefined ? undefined : shopDayStart(lastDay + DAY + 3 * 3600, timeZone)
+  if (from !== undefined && until !== undefined && from >= until) refuse(searchReasons.badRange)
+  return {
+    status: input.status,
+    businessId: input.businessId,
+    from,
+    until,
+    buyerMobile: text(input.buyerMobile),
+    orderno: text(input.orderno),
+  }
+}
+
+/** An order as the operator's list shows it. */
+export interface OperatorOrder {
+  id: number
+  orderno: string
+  kind: string
+  status: number
+  status_text: string
+  amount: string
+  goods_number: number
+  buyer_id: number
+  buyer: string
+  business_id: number
+  business: string
+  carrier: string
+  tracking_no: string
+  after_sales: string
+  after_sales_reason: string
+  created_at: number
+  paid_at: number
+}
+
+function operatorOrder(row: OperatorOrderRow): OperatorOrder {
+  return {
+    id: row.id,
+    orderno: row.orderno,
+    kind: row.kind,
+    status: row.status,
+    status_text: statusText[row.status] ?? '',
+    amount: yuan(row.amount),
+    goods_number: row.goods_number,
+    buyer_id: row.user_id,
+    buyer: row.mobile ?? '',
+    business_id: row.business_id,
+    business: row.business_name ?? '',
+    carrier: row.carrier ?? '',
+    tracking_no: row.tracking_no ?? '',
+    after_sales: row.after_sales ?? '',
+    after_sales_reason: row.after_sales_reason ?? '',
+    created_at: row.created_at,
+    paid_at: row.paid_at ?? 0,
+  }
+}
+
+export const NEWEST_FIRST: OrderSort = { by: 'created_at', direction: 'desc' }
+
+/** One page of the matching orders and how many match in all. */
+export async function searchOrders(
+  db: Executor,
+  filter: OrderFilter,
+  sort: OrderSort,
+  page: Page,
+): Promise<{ total: number; rows: OperatorOrder[] }> {
+  const [total, rows] = await Promise.all([
+    countOrders(db, filter),
+    pageOfOrders(db, filter, sort, { limit: page.size, offset: offsetOf(page) }),
+  ])
+  return { total, rows: rows.map(operatorOrder) }
+}
