@@ -48,25 +48,25 @@ describe('the dashboard figures', () => {
       label: '2026-01-31',
       start: shanghai(31),
       orders: 2,
-      sales: '30.00',
+      sales: 3000,
       scans: 1,
-      scan_takings: '12.34',
+      scanTakings: 1234,
     })
     expect(days).toHaveLength(30)
-    expect(days[0]).toMatchObject({ label: '2026-01-02', orders: 1, sales: '7.00', scans: 0 })
+    expect(days[0]).toMatchObject({ label: '2026-01-02', orders: 1, sales: 700, scans: 0 })
     expect(days[28]).toMatchObject({
       label: '2026-01-30',
       orders: 1,
-      sales: '5.00',
+      sales: 500,
       scans: 1,
-      scan_takings: '5.00',
+      scanTakings: 500,
     })
     expect(days.slice(1, 28).every((day) => day.orders === 0 && day.scans === 0)).toBe(true)
     expect(hours).toHaveLength(24)
     expect(hours.filter((hour) => hour.orders > 0 || hour.scans > 0)).toEqual([
-      { label: '00:00', start: shanghai(31), orders: 1, sales: '10.00', scans: 0, scan_takings: '0.00' },
-      { label: '10:00', start: shanghai(31, 10), orders: 0, sales: '0.00', scans: 1, scan_takings: '12.34' },
-      { label: '14:00', start: shanghai(31, 14), orders: 1, sales: '20.00', scans: 0, scan_takings: '0.00' },
+      { label: '00:00', start: shanghai(31), orders: 1, sales: 1000, scans: 0, scanTakings: 0 },
+      { label: '10:00', start: shanghai(31, 10), orders: 0, sales: 0, scans: 1, scanTakings: 1234 },
+      { label: '14:00', start: shanghai(31, 14), orders: 1, sales: 2000, scans: 0, scanTakings: 0 },
     ])
   })
 
@@ -76,8 +76,8 @@ describe('the dashboard figures', () => {
     const asking = await anOrder(t, { paid: true })
     await askAfterSales(t, asking)
     expect(await ordersWaiting(t.services.db.kysely)).toEqual({
-      orders_to_ship: before.orders_to_ship + 1,
-      after_sales: before.after_sales + 1,
+      ordersToShip: before.ordersToShip + 1,
+      afterSales: before.afterSales + 1,
     })
   })
 })

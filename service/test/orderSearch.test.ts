@@ -97,25 +97,25 @@ describe("the operator's order search", () => {
       expect.objectContaining({
         id: o4.orderId,
         status: 7,
-        status_text: '退货',
-        amount: '30.00',
-        buyer: o4.buyer.mobile,
-        business: '乙店',
-        after_sales: 'pending',
-        after_sales_reason: '尺码不合适',
-        tracking_no: '',
-        created_at: shanghai(7),
-        paid_at: shanghai(7),
+        statusText: '退货',
+        amount: 3000,
+        buyerMobile: o4.buyer.mobile,
+        businessName: '乙店',
+        afterSales: 'pending',
+        afterSalesReason: '尺码不合适',
+        trackingNo: '',
+        createdAt: shanghai(7),
+        paidAt: shanghai(7),
       }),
       expect.objectContaining({
         id: o3.orderId,
         status: 3,
-        status_text: '待收货',
-        amount: '20.00',
-        buyer: o1.buyer.mobile,
+        statusText: '待收货',
+        amount: 2000,
+        buyerMobile: o1.buyer.mobile,
         carrier: '顺丰速运',
-        tracking_no: 'SF100200300',
-        after_sales: '',
+        trackingNo: 'SF100200300',
+        afterSales: '',
       }),
     ])
   })
@@ -181,7 +181,7 @@ describe('shipping and tracking refuse what the operator left out', () => {
       addTracking.run(t.services, { order: String(order.orderId), text: '运'.repeat(201) }, []),
     ).rejects.toThrow('物流信息不能超过200个字')
     const detail = await orderForOperator(t.services.db.kysely, order.orderId)
-    expect(detail.shipment).toMatchObject({ carrier: '中通快递', tracking_no: 'ZT123' })
+    expect(detail.shipment).toMatchObject({ carrier: '中通快递', trackingNo: 'ZT123' })
     expect(detail.tracking.map((step) => step.context)).toEqual(['【中通快递】已揽收，运单号：ZT123'])
   })
 })
@@ -198,30 +198,28 @@ describe("the operator's order detail", () => {
       id: order.orderId,
       orderno: order.orderno,
       status: 3,
-      status_text: '待收货',
-      buyer: order.buyer.mobile,
-      business: '测试小店',
-      amount: '42.00',
-      goods_amount: '42.00',
-      freight: '0.00',
-      address: { name: '张三', tel: '13912345678', sca_name: '山东省济南市历下区', address: '泉城路1号' },
-      lines: [
-        { name: '测试商品', spec_name: '款式1', price: '42.00', number: 1, image: '/pictures/goods.png' },
-      ],
-      shipment: { carrier: '顺丰速运', tracking_no: 'SF100200300', created_at: shanghai(10, 9) },
+      statusText: '待收货',
+      buyerMobile: order.buyer.mobile,
+      businessName: '测试小店',
+      amount: 4200,
+      goodsAmount: 4200,
+      freight: 0,
+      address: { name: '张三', tel: '13912345678', region: '山东省济南市历下区', detail: '泉城路1号' },
+      lines: [{ name: '测试商品', specName: '款式1', price: 4200, number: 1, image: '/pictures/goods.png' }],
+      shipment: { carrier: '顺丰速运', trackingNo: 'SF100200300', createdAt: shanghai(10, 9) },
       refunds: [],
-      after_sales: null,
+      afterSales: null,
     })
     expect(detail.payments).toEqual([
       expect.objectContaining({
         provider: 'wxpay',
         status: 'paid',
-        amount: '42.00',
-        paid_at: shanghai(10, 9),
+        amount: 4200,
+        paidAt: shanghai(10, 9),
       }),
     ])
     expect(detail.payments[0]!.transactions).toEqual([
-      expect.objectContaining({ amount: '42.00', accepted_amount: '42.00' }),
+      expect.objectContaining({ amount: 4200, acceptedAmount: 4200 }),
     ])
     expect(detail.tracking.map((step) => step.context)).toEqual([
       '【顺丰速运】已揽收，运单号：SF100200300',
@@ -243,16 +241,16 @@ describe("the operator's order detail", () => {
     const lateDetail = await orderForOperator(t.services.db.kysely, late.orderId)
     expect(lateDetail.status).toBe(0)
     expect(lateDetail.refunds).toEqual([
-      expect.objectContaining({ way: 'provider', amount: '25.00', reason: 'closed' }),
+      expect.objectContaining({ way: 'provider', amount: 2500, reason: 'closed' }),
     ])
 
     const refunded = await anOrder(t, { paid: true })
     await askAfterSales(t, refunded)
     await settleAfterSalesCommand.run(t.services, { order: String(refunded.orderId), decision: 'refund' }, [])
     const detail = await orderForOperator(t.services.db.kysely, refunded.orderId)
-    expect(detail.after_sales).toMatchObject({ content: '不想要了', status: 'refunded', from_status: 2 })
+    expect(detail.afterSales).toMatchObject({ content: '不想要了', status: 'refunded', fromStatus: 2 })
     expect(detail.refunds).toEqual([
-      expect.objectContaining({ way: 'balance', amount: '25.00', reason: 'after_sales', status: 'done' }),
+      expect.objectContaining({ way: 'balance', amount: 2500, reason: 'after_sales', status: 'done' }),
     ])
   })
 
@@ -277,17 +275,17 @@ describe('the after-sales queue', () => {
     expect(waiting.total).toBe(before + 2)
     expect(waiting.rows.slice(-2)).toEqual([
       expect.objectContaining({
-        order_id: first.orderId,
+        orderId: first.orderId,
         orderno: first.orderno,
-        amount: '18.00',
+        amount: 1800,
         stage: 'paid',
         content: '发错颜色',
         status: 'pending',
-        buyer: first.buyer.mobile,
-        business: '测试小店',
-        goods: [{ name: '测试商品', spec_name: '款式1', image: '/pictures/goods.png', number: 1 }],
+        buyerMobile: first.buyer.mobile,
+        businessName: '测试小店',
+        goods: [{ name: '测试商品', specName: '款式1', image: '/pictures/goods.png', number: 1 }],
       }),
-      expect.objectContaining({ order_id: second.orderId, stage: 'received', content: '质量问题' }),
+      expect.objectContaining({ orderId: second.orderId, stage: 'received', content: '质量问题' }),
     ])
     await settleAfterSalesCommand.run(
       t.services,
@@ -296,6 +294,6 @@ describe('the after-sales queue', () => {
     )
     expect((await queue()).total).toBe(before + 1)
     const rejected = await afterSalesQueue(t.services.db.kysely, 'rejected', { page: 1, size: 50 })
-    expect(rejected.rows).toEqual([expect.objectContaining({ order_id: first.orderId, note: '颜色无误' })])
+    expect(rejected.rows).toEqual([expect.objectContaining({ orderId: first.orderId, note: '颜色无误' })])
   })
 })

@@ -1,3 +1,4 @@
+import { yuan } from '../envelope.js'
 import { addTrackingEntry, shipOrder } from '../modules/order/delivery.js'
 import { OrderStatus, statusText } from '../modules/order/lifecycle.js'
 import { NEWEST_FIRST, orderFilterOf, searchOrders } from '../modules/order/search.js'
@@ -52,10 +53,21 @@ export const listOrders: AdminCommand = {
         services.settings.shopTimeZone,
       ),
     )
-    const { rows } = await searchOrders(services.db.kysely, filter, NEWEST_FIRST, {
-      page: 1,
-      size: LIST_LIMIT,
-    })
+    const found = await searchOrders(services.db.kysely, filter, NEWEST_FIRST, { page: 1, size: LIST_LIMIT })
+    const rows = found.rows.map((order) => ({
+      id: order.id,
+      orderno: order.orderno,
+      status: order.status,
+      status_text: order.statusText,
+      amount: yuan(order.amount),
+      buyer: order.buyerMobile,
+      business: order.businessName,
+      carrier: order.carrier,
+      tracking_no: order.trackingNo,
+      after_sales: order.afterSales,
+      after_sales_reason: order.afterSalesReason,
+      created_at: order.createdAt,
+    }))
     const columns = [
       'id',
       'orderno',
@@ -66,13 +78,7 @@ export const listOrders: AdminCommand = {
       'tracking_no',
       'after_sales',
     ]
-    return {
-      json: rows,
-      text: table(
-        rows.map((row) => ({ ...row })),
-        columns,
-      ),
-    }
+    return { json: rows, text: table(rows, columns) }
   },
 }
 

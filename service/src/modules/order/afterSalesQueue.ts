@@ -1,6 +1,8 @@
-/** The operator's after-sales queue: each request with its reason, its order and the goods' pictures. */
+/**
+ * The operator's after-sales queue: each request with its reason, its order and the pictures of the
+ * goods it is about (money in fen, times in seconds, pictures as stored paths).
+ */
 import type { AfterSalesStatus, Executor } from '../../db/types.js'
-import { yuan } from '../../envelope.js'
 import { offsetOf, type Page } from '../../paging.js'
 import { OrderStatus } from './lifecycle.js'
 import { countAfterSales, pageOfAfterSales } from './operatorQueries.js'
@@ -17,29 +19,24 @@ export async function afterSalesQueue(db: Executor, status: AfterSalesStatus | n
   )
   const rows = requests.map((request) => ({
     id: request.id,
-    order_id: request.order_id,
+    orderId: request.order_id,
     orderno: request.orderno,
-    amount: yuan(request.amount),
-    order_status: request.order_status,
+    amount: request.amount,
+    orderStatus: request.order_status,
     // Asked before shipping, a request is for a refund; after receipt, for after-sales service.
     stage: request.from_status === OrderStatus.received ? ('received' as const) : ('paid' as const),
     content: request.content,
     status: request.status,
     note: request.note,
-    buyer_id: request.user_id,
-    buyer: request.mobile ?? '',
-    business_id: request.business_id,
-    business: request.business_name ?? '',
-    created_at: request.created_at,
-    settled_at: request.settled_at ?? 0,
+    buyerId: request.user_id,
+    buyerMobile: request.mobile ?? '',
+    businessId: request.business_id,
+    businessName: request.business_name ?? '',
+    createdAt: request.created_at,
+    settledAt: request.settled_at ?? 0,
     goods: lines
       .filter((line) => line.order_id === request.order_id)
-      .map((line) => ({
-        name: line.name,
-        spec_name: line.spec_name,
-        image: line.image,
-        number: line.number,
-      })),
+      .map((line) => ({ name: line.name, specName: line.spec_name, image: line.image, number: line.number })),
   }))
   return { total, rows }
 }

@@ -5,7 +5,6 @@
  */
 import type { Executor } from '../../db/types.js'
 import type { PeriodFigure } from '../../db/periods.js'
-import { yuan } from '../../envelope.js'
 import { shopDate, shopDayBounds, shopHourBounds, zonedDateText } from '../../shopTime.js'
 import { paidScansByPeriod } from '../business/public.js'
 import { OrderStatus } from './lifecycle.js'
@@ -18,9 +17,11 @@ export interface PeriodTakings {
   label: string
   start: number
   orders: number
-  sales: string
+  /** Fen. */
+  sales: number
   scans: number
-  scan_takings: string
+  /** Fen the buyers paid. */
+  scanTakings: number
 }
 
 function takings(
@@ -33,9 +34,9 @@ function takings(
     label: label(start),
     start,
     orders: orders[i]?.count ?? 0,
-    sales: yuan(orders[i]?.total ?? 0),
+    sales: orders[i]?.total ?? 0,
     scans: scans[i]?.count ?? 0,
-    scan_takings: yuan(scans[i]?.total ?? 0),
+    scanTakings: scans[i]?.total ?? 0,
   }))
 }
 
@@ -62,5 +63,5 @@ export async function ordersWaiting(db: Executor) {
     countInState(db, OrderStatus.paid),
     countAfterSales(db, 'pending'),
   ])
-  return { orders_to_ship: toShip, after_sales: afterSales }
+  return { ordersToShip: toShip, afterSales }
 }

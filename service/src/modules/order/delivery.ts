@@ -1,7 +1,8 @@
 import { refuse, type Reason } from '../../envelope.js'
+import type { Recorder } from '../../changes.js'
 import type { Services } from '../../services.js'
 import { zonedTimeText } from '../../shopTime.js'
-import { applyTransition } from './lifecycle.js'
+import { applyTransition, OrderStatus } from './lifecycle.js'
 import { orderMoveReasons, refuseMove } from './moves.js'
 import { insertShipment, insertTracking, orderById, shipmentOf, trackingOf } from './progressQueries.js'
 import { tellBuyer } from './notices.js'
@@ -47,6 +48,7 @@ export async function shipOrder(
   services: Services,
   orderId: number,
   shipment: { carrier: string; trackingNo: string },
+  record?: Recorder,
 ): Promise<void> {
   const input = {
     carrier: given(shipment.carrier, 40, deliveryReasons.noCarrier, deliveryReasons.carrierTooLong),
@@ -69,16 +71,27 @@ export async function shipOrder(
     })
     await insertTracking(trx, orderId, `【${input.carrier}】已揽收，运单号：${input.trackingNo}`, now)
     await tellBuyer(trx, orderId, { event: 'shipped', ...input }, now)
+    await record?.(trx, {
+      target: `order:${orderId}`,
+      before: { status: OrderStatus.paid },
+      after: { status: OrderStatus.shipped, carrier: input.carrier, tracking_no: input.trackingNo },
+    })
   })
 }
 
 /** A further step of a shipped order's delivery. */
-export async function addTrackingEntry(services: Services, orderId: number, text: string): Promise<void> {
+export async function addTrackingEntry(
+  services: Services,
+  orderId: number,
+  text: string,
+  record?: Recorder,
+): Promise<void> {
   const context = given(text, 200, deliveryReasons.noStep, deliveryReasons.stepTooLong)
   const now = services.clock.now()
   await services.db.kysely.transaction().execute(async (trx) => {
     if (!(await orderById(trx, orderId))) refuse(orderReasons.notFound)
     if (!(await shipmentOf(trx, orderId))) refuse(orderMoveReasons.notShippedYet)
     await insertTracking(trx, orderId, context, now)
+    await record?.(trx, { target: `order:${orderId}`, before: null, after: { tracking: context } })
   })
 }

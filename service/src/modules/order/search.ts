@@ -3,7 +3,7 @@
  * number, in pages, sorted. The `orders` command and the console both read orders through it.
  */
 import type { Executor } from '../../db/types.js'
-import { refuse, yuan, type Reason } from '../../envelope.js'
+import { refuse, type Reason } from '../../envelope.js'
 import { offsetOf, type Page } from '../../paging.js'
 import { parseZoned, shopDayStart } from '../../shopTime.js'
 import { isOrderStatus, statusText } from './lifecycle.js'
@@ -68,25 +68,26 @@ export function orderFilterOf(input: OrderSearchInput, timeZone: string): OrderF
   }
 }
 
-/** An order as the operator's list shows it. */
+/** An order as the operator's list shows it: money in fen, times in seconds (0 for none). */
 export interface OperatorOrder {
   id: number
   orderno: string
   kind: string
   status: number
-  status_text: string
-  amount: string
-  goods_number: number
-  buyer_id: number
-  buyer: string
-  business_id: number
-  business: string
+  statusText: string
+  amount: number
+  goodsNumber: number
+  buyerId: number
+  buyerMobile: string
+  businessId: number
+  businessName: string
   carrier: string
-  tracking_no: string
-  after_sales: string
-  after_sales_reason: string
-  created_at: number
-  paid_at: number
+  trackingNo: string
+  /** How its after-sales request stands ('' when it has none). */
+  afterSales: string
+  afterSalesReason: string
+  createdAt: number
+  paidAt: number
 }
 
 function operatorOrder(row: OperatorOrderRow): OperatorOrder {
@@ -95,19 +96,19 @@ function operatorOrder(row: OperatorOrderRow): OperatorOrder {
     orderno: row.orderno,
     kind: row.kind,
     status: row.status,
-    status_text: statusText[row.status] ?? '',
-    amount: yuan(row.amount),
-    goods_number: row.goods_number,
-    buyer_id: row.user_id,
-    buyer: row.mobile ?? '',
-    business_id: row.business_id,
-    business: row.business_name ?? '',
+    statusText: statusText[row.status] ?? '',
+    amount: row.amount,
+    goodsNumber: row.goods_number,
+    buyerId: row.user_id,
+    buyerMobile: row.mobile ?? '',
+    businessId: row.business_id,
+    businessName: row.business_name ?? '',
     carrier: row.carrier ?? '',
-    tracking_no: row.tracking_no ?? '',
-    after_sales: row.after_sales ?? '',
-    after_sales_reason: row.after_sales_reason ?? '',
-    created_at: row.created_at,
-    paid_at: row.paid_at ?? 0,
+    trackingNo: row.tracking_no ?? '',
+    afterSales: row.after_sales ?? '',
+    afterSalesReason: row.after_sales_reason ?? '',
+    createdAt: row.created_at,
+    paidAt: row.paid_at ?? 0,
   }
 }
 

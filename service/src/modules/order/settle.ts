@@ -1,5 +1,6 @@
 import type { AfterSalesStatus } from '../../db/types.js'
-import { refuse, type Reason } from '../../envelope.js'
+import { refuse, yuan, type Reason } from '../../envelope.js'
+import type { Recorder } from '../../changes.js'
 import type { Services } from '../../services.js'
 import { customerMoney, merchantMoney, move } from '../wallet/wallet.js'
 import { applyTransition, OrderStatus } from './lifecycle.js'
@@ -32,6 +33,7 @@ export async function settleAfterSales(
   orderId: number,
   decision: AfterSalesDecision,
   givenNote: string,
+  record?: Recorder,
 ): Promise<void> {
   const note = givenNote.trim()
   if ([...note].length > 200) refuse(settleReasons.noteTooLong)
@@ -51,6 +53,11 @@ export async function settleAfterSales(
         refuse(orderMoveReasons.notAfterSales)
       }
       await tellBuyer(trx, orderId, { event: 'rejected', note }, now)
+      await record?.(trx, {
+        target: `order:${orderId}`,
+        before: { status: order.status, after_sales: 'pending' },
+        after: { status: request.from_status, after_sales: to, note },
+      })
       return
     }
     const remark = `订单退款（${order.orderno}）`
@@ -73,5 +80,10 @@ export async function settleAfterSales(
       )
     }
     await tellBuyer(trx, orderId, { event: 'refunded' }, now)
+    await record?.(trx, {
+      target: `order:${orderId}`,
+      before: { status: order.status, after_sales: 'pending' },
+      after: { status: order.status, after_sales: to, refunded: yuan(order.amount), note },
+    })
   })
 }
