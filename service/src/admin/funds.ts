@@ -28,7 +28,7 @@ export const listRechargePackages: AdminCommand = {
   usage: 'recharge-packages',
   options: {},
   async run(services) {
-    const rows = await packagesForOperator(services.db.kysely)
+    const rows = (await packagesForOperator(services.db.kysely)).map((r) => ({ ...r, price: yuan(r.price) }))
     return { json: rows, text: table(rows, ['id', 'price', 'sort', 'status']) }
   },
 }

@@ -1,3 +1,4 @@
+import { yuan } from '../envelope.js'
 import {
   addMerchantPackage,
   applicationsForReview,
@@ -35,7 +36,10 @@ export const listMerchantPackages: AdminCommand = {
   usage: 'merchant-packages --kind join|vip',
   options: { kind: { type: 'string' } },
   async run(services, options) {
-    const rows = await packagesForOperator(services.db.kysely, requireKind(options))
+    const rows = (await packagesForOperator(services.db.kysely, requireKind(options))).map((r) => ({
+      ...r,
+      price: yuan(r.price),
+    }))
     return { json: rows, text: table(rows, ['id', 'name', 'days', 'price', 'sort', 'status']) }
   },
 }

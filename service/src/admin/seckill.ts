@@ -1,4 +1,4 @@
-import { Refusal } from '../envelope.js'
+import { Refusal, yuan } from '../envelope.js'
 import { yuanToFen } from '@velmora/contract'
 import { createPeriod, endPeriod, periodsWithSales, putOnPeriod } from '../modules/activity/operator.js'
 import { parseZoned, zonedDateText } from '../shopTime.js'
@@ -113,7 +113,10 @@ export const listPeriods: AdminCommand = {
       }
     })
     return {
-      json: periods,
+      json: periods.map((p) => ({
+        ...p,
+        goods: p.goods.map((g) => ({ ...g, act_price: yuan(g.act_price) })),
+      })),
       text: table(rows, ['id', 'title', 'begin', 'end', 'state', 'goods', 'sold', 'left']),
     }
   },

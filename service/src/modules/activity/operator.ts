@@ -1,5 +1,5 @@
 import type { Executor } from '../../db/types.js'
-import { refuse, yuan, type Reason } from '../../envelope.js'
+import { refuse, type Reason } from '../../envelope.js'
 import { shopDayStart } from '../../shopTime.js'
 import { firstSkuOf, goodsFreight } from '../goods/public.js'
 import {
@@ -107,8 +107,10 @@ export async function periodsWithSales(db: Executor, at: number, timeZone: strin
       left: own.reduce((sum, g) => sum + g.allocation - g.sold, 0),
       goods: own.map((g) => ({
         id: g.id,
+        goods_id: g.goods_id,
         name: g.name,
-        act_price: yuan(g.act_price),
+        /** Whole fen. */
+        act_price: g.act_price,
         allocation: g.allocation,
         sold: g.sold,
         left: g.allocation - g.sold,
@@ -123,4 +125,8 @@ export async function endPeriod(db: Executor, periodId: number, now: number): Pr
   const period = await periodById(db, periodId)
   if (!period) refuse(operatorReasons.noPeriod)
   if (!(await closePeriod(db, periodId, now))) refuse(operatorReasons.periodOver)
+}
+
+export function periodRow(db: Executor, id: number) {
+  return periodById(db, id)
 }

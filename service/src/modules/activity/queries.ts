@@ -156,7 +156,16 @@ export function goodsOfPeriods(db: Executor, periodIds: readonly number[]) {
   return db
     .selectFrom('seckill_goods as sg')
     .innerJoin('goods as g', 'g.id', 'sg.goods_id')
-    .select(['sg.id', 'sg.period_id', 'sg.act_price', 'sg.allocation', 'sg.sold', 'sg.buyer_limit', 'g.name'])
+    .select([
+      'sg.id',
+      'sg.period_id',
+      'sg.goods_id',
+      'sg.act_price',
+      'sg.allocation',
+      'sg.sold',
+      'sg.buyer_limit',
+      'g.name',
+    ])
     .where('sg.period_id', 'in', periodIds)
     .orderBy('sg.period_id')
     .orderBy('sg.sort')

@@ -104,9 +104,10 @@ export function closeDueRecharges(services: Services): Promise<number> {
 }
 
 /** The operator's packages, on sale or not. */
+/** Every recharge package, off sale too; the price in fen. */
 export async function packagesForOperator(db: Executor) {
   const rows = await allPackages(db)
-  return rows.map((row) => ({ id: row.id, price: yuan(row.price), sort: row.sort, status: row.status }))
+  return rows.map((row) => ({ id: row.id, price: row.price, sort: row.sort, status: row.status }))
 }
 
 export async function addRechargePackage(db: Executor, input: { price: number; sort: number }, now: number) {

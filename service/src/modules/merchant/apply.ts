@@ -366,9 +366,9 @@ export function closeDueApplications(services: Services): Promise<number> {
 }
 
 /** The operator's packages of a kind, on sale or not. */
+/** Every package of the kind, off sale too; the price in fen. */
 export async function packagesForOperator(db: Executor, kind: MerchantPackageKind) {
-  const rows = await packagesOfKind(db, kind, false)
-  return rows.map((row) => ({ ...row, price: yuan(row.price) }))
+  return packagesOfKind(db, kind, false)
 }
 
 export async function addMerchantPackage(

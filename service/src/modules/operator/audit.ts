@@ -1,5 +1,6 @@
+import type { Kysely, Transaction } from 'kysely'
 import type { ChangeSummary, Recorder } from '../../changes.js'
-import type { Executor } from '../../db/types.js'
+import type { Database, Executor } from '../../db/types.js'
 import { countAudit, insertAudit, pageAudit, type AuditFilter } from './queries.js'
 import type { Operator } from './operator.js'
 
@@ -39,6 +40,24 @@ export async function audit(
  */
 export function auditRecorder(operator: Operator, action: string, now: number): Recorder {
   return (trx, change) => audit(trx, operator, { action, ...change }, now)
+}
+
+/**
+ * Makes a change from the console and writes its audit row in one transaction: `change` runs the
+ * rule in `trx` and returns its result with what the row says of it (read before and after the
+ * rule, in the same transaction). A refusal rolls both back.
+ */
+export async function audited<T>(
+  db: Kysely<Database>,
+  operator: Operator,
+  now: number,
+  change: (trx: Transaction<Database>) => Promise<AuditEntry & { readonly result: T }>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    const { result, ...entry } = await change(trx)
+    await audit(trx, operator, entry, now)
+    return result
+  })
 }
 
 export async function listAudit(
