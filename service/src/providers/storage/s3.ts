@@ -125,7 +125,13 @@ export class S3PictureStorage implements PictureStorage {
     } catch (error) {
       if (!isMissing(error)) throw error
       await this.client.send(
-        new PutObjectCommand({ Bucket: this.bucket, Key: PROBE_KEY, Body: '', ContentType: 'text/plain' }),
+        new PutObjectCommand({
+          Bucket: this.bucket,
+          Key: PROBE_KEY,
+          Body: '',
+          ContentLength: 0,
+          ContentType: 'text/plain',
+        }),
         { abortSignal },
       )
     }
