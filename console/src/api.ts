@@ -86,3 +86,12 @@ export async function uploadPicture(file: Blob, options: CallOptions = {}): Prom
   form.append('file', file)
   return send(pictureRoutes.upload, pictureRoutes.upload.url, { method: 'POST', body: form }, options)
 }
+
+/** Sends a multipart form (a file with its fields) to a route that declares `upload: true`. */
+export async function uploadForm<D extends DeclaredRoute>(
+  def: D,
+  form: FormData,
+  options: CallOptions = {},
+): Promise<RouteReply<D>> {
+  return send(def, def.url, { method: def.method, body: form }, options)
+}
