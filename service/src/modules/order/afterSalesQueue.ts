@@ -8,10 +8,15 @@ import { OrderStatus } from './lifecycle.js'
 import { countAfterSales, pageOfAfterSales } from './operatorQueries.js'
 import { orderGoodsOf } from './queries.js'
 
-export async function afterSalesQueue(db: Executor, status: AfterSalesStatus | null, page: Page) {
+export async function afterSalesQueue(
+  db: Executor,
+  status: AfterSalesStatus | null,
+  page: Page,
+  order: 'asc' | 'desc' = 'asc',
+) {
   const [total, requests] = await Promise.all([
     countAfterSales(db, status),
-    pageOfAfterSales(db, status, { limit: page.size, offset: offsetOf(page) }),
+    pageOfAfterSales(db, status, { limit: page.size, offset: offsetOf(page), order }),
   ])
   const lines = await orderGoodsOf(
     db,

@@ -7,6 +7,8 @@ import type { Executor } from '../../db/types.js'
 import type { PeriodFigure } from '../../db/periods.js'
 import { shopDate, shopDayBounds, shopHourBounds, zonedDateText } from '../../shopTime.js'
 import { paidScansByPeriod } from '../business/public.js'
+import { countWithdrawals } from '../funds/public.js'
+import { countApplications } from '../merchant/public.js'
 import { OrderStatus } from './lifecycle.js'
 import { countAfterSales, countInState, paidOrdersByPeriod } from './operatorQueries.js'
 
@@ -64,4 +66,14 @@ export async function ordersWaiting(db: Executor) {
     countAfterSales(db, 'pending'),
   ])
   return { ordersToShip: toShip, afterSales }
+}
+
+/** Everything the dashboard lists as waiting: the orders' part, paid applications and withdrawals to review. */
+export async function everythingWaiting(db: Executor) {
+  const [orders, applications, withdrawals] = await Promise.all([
+    ordersWaiting(db),
+    countApplications(db, 'reviewing'),
+    countWithdrawals(db, 'pending'),
+  ])
+  return { ...orders, applications, withdrawals }
 }

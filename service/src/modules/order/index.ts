@@ -1,4 +1,5 @@
 import { serviceModule } from '../../modules.js'
+import { consoleRoutes } from './console.js'
 import { rawRoutes, routes } from './routes.js'
 
-export default serviceModule({ routes, rawRoutes })
+export default serviceModule({ routes, rawRoutes, consoleRoutes })

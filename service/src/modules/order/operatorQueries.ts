@@ -189,11 +189,11 @@ export async function countAfterSales(db: Executor, status: AfterSalesStatus | n
   return Number(row.n)
 }
 
-/** Requests of one state (or all), oldest first so the longest waiting come first, with their orders. */
+/** Requests of one state (or all) by the time asked (oldest first: the longest waiting), with their orders. */
 export function pageOfAfterSales(
   db: Executor,
   status: AfterSalesStatus | null,
-  window: { limit: number; offset: number },
+  window: { limit: number; offset: number; order: 'asc' | 'desc' },
 ) {
   return requestsIn(db, status)
     .innerJoin('shop_order as o', 'o.id', 'a.order_id')
@@ -216,8 +216,8 @@ export function pageOfAfterSales(
       'o.business_id',
       'b.name as business_name',
     ])
-    .orderBy('a.created_at')
-    .orderBy('a.id')
+    .orderBy('a.created_at', window.order)
+    .orderBy('a.id', window.order)
     .limit(window.limit)
     .offset(window.offset)
     .execute()

@@ -1,0 +1,67 @@
+import { afterSalesRoutes, orderRoutes } from '@velmora/contract/console/orders'
+import { consoleHandler, type ConsoleRoute } from '../../console.js'
+import { afterSalesQueue } from './afterSalesQueue.js'
+import { dashboardFigures, everythingWaiting } from './dashboard.js'
+import { addTrackingEntry, shipOrder } from './delivery.js'
+import { orderForOperator } from './inspect.js'
+import { NEWEST_FIRST, orderFilterOf, searchOrders } from './search.js'
+import { settleAfterSales } from './settle.js'
+
+export const consoleRoutes: ConsoleRoute[] = [
+  consoleHandler(orderRoutes.dashboard, async ({ db, services, now }) => ({
+    ...(await dashboardFigures(db, now, services.settings.shopTimeZone)),
+    waiting: await everythingWaiting(db),
+  })),
+  consoleHandler(orderRoutes.list, async ({ db, services, query }) => {
+    const filter = orderFilterOf(
+      {
+        status: query.status,
+        businessId: query.businessId,
+        fromDate: query.from,
+        toDate: query.to,
+        buyerMobile: query.mobile,
+        orderno: query.orderno,
+      },
+      services.settings.shopTimeZone,
+    )
+    const sort = query.sort
+      ? {
+          by: query.sort === 'amount' ? ('amount' as const) : ('created_at' as const),
+          direction: query.order ?? 'desc',
+        }
+      : NEWEST_FIRST
+    return searchOrders(db, filter, sort, { page: query.page ?? 1, size: query.size ?? 20 })
+  }),
+  consoleHandler(orderRoutes.detail, async ({ db, params }) => orderForOperator(db, params.id)),
+  consoleHandler(orderRoutes.ship, async ({ services, params, body, record }) => {
+    await shipOrder(
+      services,
+      params.id,
+      { carrier: body.carrier, trackingNo: body.trackingNo },
+      record('order.ship'),
+    )
+    return {}
+  }),
+  consoleHandler(orderRoutes.addTracking, async ({ services, params, body, record }) => {
+    await addTrackingEntry(services, params.id, body.context, record('order.track'))
+    return {}
+  }),
+  consoleHandler(afterSalesRoutes.list, async ({ db, query }) =>
+    afterSalesQueue(
+      db,
+      query.status ?? 'pending',
+      { page: query.page ?? 1, size: query.size ?? 20 },
+      query.order ?? 'asc',
+    ),
+  ),
+  consoleHandler(afterSalesRoutes.settle, async ({ services, params, body, record }) => {
+    await settleAfterSales(
+      services,
+      params.id,
+      body.decision,
+      body.note,
+      record(`after_sales.${body.decision}`),
+    )
+    return {}
+  }),
+]
