@@ -8,6 +8,7 @@ import {
   shopsForOperator,
   suspendShop,
 } from '../src/modules/business/operator.js'
+import { goodsCategories, resumeShopCommand, shopsCommand, suspendShopCommand } from '../src/admin/goods.js'
 import { addScoreCategory, addScoreGoods } from '../src/modules/score/operator.js'
 import { aBuyer, aGoods, aMerchant } from './buyingFixtures.js'
 import { aSignedInUser, startTestService, type TestService } from './helpers.js'
@@ -126,6 +127,31 @@ describe('suspending a shop', () => {
     await expect(change((trx) => resumeShop(trx, shop, t.clock.now()))).rejects.toThrow('店铺正在营业')
   })
 
+  it("refuses to take payment for a suspended shop's unpaid order until it reopens", async () => {
+    const shop = await aMerchant(t, { name: '待付停业店' })
+    const goods = await aGoods(t, shop, { skus: [{ price: 1000, stock: 5 }] })
+    const buyer = await aBuyer(t)
+    const placed = await t.post<number>(
+      'order/createOrder',
+      {
+        type: 'goods',
+        goods_id: String(goods.goodsId),
+        price_id: goods.specKeys[0]!,
+        number: '1',
+        order_type: 'NORMAL_ORDER',
+        address_id: String(buyer.addressId),
+      },
+      buyer.token,
+    )
+    expect(placed.code).toBe(1)
+    const pay = () =>
+      t.post('order/payOrder', { order_id: String(placed.data), payment_id: '2' }, buyer.token)
+    await change((trx) => suspendShop(trx, shop, '核查', t.clock.now()))
+    expect(await pay()).toMatchObject({ code: 0, msg: '商家已暂停营业，暂不能支付' })
+    await change((trx) => resumeShop(trx, shop, t.clock.now()))
+    expect((await pay()).code).toBe(1)
+  })
+
   it('needs a reason and a shop that exists', async () => {
     const shop = await aMerchant(t)
     await expect(change((trx) => suspendShop(trx, shop, '  ', t.clock.now()))).rejects.toThrow('请填写原因')
@@ -180,7 +206,44 @@ describe('editing a shop and the list', () => {
     await change((trx) => suspendShop(trx, shop, '检查', t.clock.now()))
     const suspended = await shopsForOperator(db(), { status: 'suspended' }, { page: 1, size: 20 })
     expect(suspended.rows.map((r) => r.id)).toContain(shop)
+    expect(
+      (await shopsForOperator(db(), { keyword: String(shop) }, { page: 1, size: 20 })).rows.map((r) => r.id),
+    ).toContain(shop)
     // A keyword's pattern characters are plain text.
     expect((await shopsForOperator(db(), { keyword: '%' }, { page: 1, size: 20 })).total).toBe(0)
+  })
+})
+
+describe("the operator's commands for shops and categories", () => {
+  it('suspend and resume through the same rules, with the same refusals', async () => {
+    const shop = await aMerchant(t, { name: '命令停业店' })
+    await suspendShopCommand.run(t.services, { id: String(shop), reason: '检查' }, [])
+    await expect(
+      suspendShopCommand.run(t.services, { id: String(shop), reason: '检查' }, []),
+    ).rejects.toThrow('店铺已暂停营业')
+    const listed = (await shopsCommand.run(t.services, { find: '命令停业', status: 'suspended' }, []))
+      .json as {
+      rows: { id: number }[]
+    }
+    expect(listed.rows.map((r) => r.id)).toEqual([shop])
+    await resumeShopCommand.run(t.services, { id: String(shop) }, [])
+    await expect(resumeShopCommand.run(t.services, { id: String(shop) }, [])).rejects.toThrow('店铺正在营业')
+    await expect(suspendShopCommand.run(t.services, { id: '999999', reason: '无' }, [])).rejects.toThrow(
+      '商家不存在',
+    )
+  })
+
+  it('adds, renames and hides a category', async () => {
+    const { id } = (await goodsCategories.run(t.services, { add: '命令分类', sort: '7' }, [])).json as {
+      id: number
+    }
+    await goodsCategories.run(t.services, { id: String(id), title: '命令改名', hide: true }, [])
+    const rows = (await goodsCategories.run(t.services, {}, [])).json as {
+      id: number
+      title: string
+      status: string
+    }[]
+    expect(rows.find((r) => r.id === id)).toMatchObject({ title: '命令改名', status: 'hidden' })
+    await expect(goodsCategories.run(t.services, { add: ' ' }, [])).rejects.toThrow('分类名称需为1到20个字')
   })
 })

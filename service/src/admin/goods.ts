@@ -1,8 +1,17 @@
-import { addShopGoods as addGoodsToShop, changeSku, editGoods } from '../modules/goods/operator.js'
+import { resumeShop, shopsForOperator, suspendShop } from '../modules/business/operator.js'
+import {
+  addCategory,
+  addShopGoods as addGoodsToShop,
+  categoriesForOperator,
+  changeSku,
+  editCategory,
+  editGoods,
+} from '../modules/goods/operator.js'
 import { goodsOfShop } from '../modules/goods/write.js'
 import {
   AdminError,
   asOperator,
+  optionalOneOf,
   requireText,
   requireWhole,
   requireYuan,
@@ -123,4 +132,107 @@ export const setSku: AdminCommand = {
   },
 }
 
-export const goodsCommands: AdminCommand[] = [shopGoods, addShopGoods, setGoods, setSku]
+export const goodsCategories: AdminCommand = {
+  name: 'goods-categories',
+  summary: 'List the goods categories; add one (--add), or rename, reorder, show or hide one (--id)',
+  usage: 'goods-categories [--add 水果 [--sort 1]] [--id 3 [--title 新名] [--sort 2] [--hide | --show]]',
+  options: {
+    add: { type: 'string' },
+    id: { type: 'string' },
+    title: { type: 'string' },
+    sort: { type: 'string' },
+    hide: { type: 'boolean' },
+    show: { type: 'boolean' },
+  },
+  async run(services, options) {
+    const db = services.db.kysely
+    if (options.hide && options.show) throw new AdminError('Give --hide or --show, not both')
+    const sort = options.sort === undefined ? undefined : requireWhole(options, 'sort')
+    if (typeof options.add === 'string') {
+      const title = options.add
+      const id = await asOperator(() =>
+        db
+          .transaction()
+          .execute((trx) =>
+            addCategory(trx, { title, ...(sort !== undefined ? { sort } : {}) }, services.clock.now()),
+          ),
+      )
+      return { json: { id }, text: `Category ${id} added` }
+    }
+    if (options.id !== undefined) {
+      const id = requireWhole(options, 'id')
+      const changes = {
+        ...(typeof options.title === 'string' ? { title: options.title } : {}),
+        ...(sort !== undefined ? { sort } : {}),
+        ...(options.hide || options.show ? { shown: Boolean(options.show) } : {}),
+      }
+      const change = await asOperator(() => db.transaction().execute((trx) => editCategory(trx, id, changes)))
+      return { json: change, text: `Category ${id} changed` }
+    }
+    const rows = await categoriesForOperator(db)
+    return { json: rows, text: table(rows, ['id', 'title', 'sort', 'status', 'goodsCount']) }
+  },
+}
+
+export const shopsCommand: AdminCommand = {
+  name: 'shops',
+  summary: 'List the shops (open or suspended), newest first, found by name, phone or city',
+  usage: 'shops [--find 济南] [--status open|suspended]',
+  options: { find: { type: 'string' }, status: { type: 'string' } },
+  async run(services, options) {
+    const status = optionalOneOf(options, 'status', ['open', 'suspended'] as const)
+    const found = await shopsForOperator(
+      services.db.kysely,
+      {
+        ...(typeof options.find === 'string' ? { keyword: options.find } : {}),
+        ...(status ? { status } : {}),
+      },
+      { page: 1, size: 100 },
+    )
+    return {
+      json: found,
+      text: `${table(found.rows, ['id', 'name', 'city', 'tel', 'status', 'goodsCount'])}
+${found.total} shops`,
+    }
+  },
+}
+
+export const suspendShopCommand: AdminCommand = {
+  name: 'suspend-shop',
+  summary: 'Suspend a shop: it and its goods stop being shown and sold at once; the owner is told why',
+  usage: 'suspend-shop --id 3 --reason 证照过期',
+  options: { id: { type: 'string' }, reason: { type: 'string' } },
+  async run(services, options) {
+    const id = requireWhole(options, 'id')
+    const reason = requireText(options, 'reason')
+    const change = await asOperator(() =>
+      services.db.kysely.transaction().execute((trx) => suspendShop(trx, id, reason, services.clock.now())),
+    )
+    return { json: change, text: `Shop ${id} suspended` }
+  },
+}
+
+export const resumeShopCommand: AdminCommand = {
+  name: 'resume-shop',
+  summary: 'Reopen a suspended shop: its goods on sale are shown and sold again',
+  usage: 'resume-shop --id 3',
+  options: { id: { type: 'string' } },
+  async run(services, options) {
+    const id = requireWhole(options, 'id')
+    const change = await asOperator(() =>
+      services.db.kysely.transaction().execute((trx) => resumeShop(trx, id, services.clock.now())),
+    )
+    return { json: change, text: `Shop ${id} resumed` }
+  },
+}
+
+export const goodsCommands: AdminCommand[] = [
+  shopGoods,
+  addShopGoods,
+  setGoods,
+  setSku,
+  goodsCategories,
+  shopsCommand,
+  suspendShopCommand,
+  resumeShopCommand,
+]

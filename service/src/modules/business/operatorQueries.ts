@@ -14,13 +14,16 @@ function contains(text: string): string {
 function filtered(db: Executor, filter: ShopFilter) {
   let query = db.selectFrom('business as b')
   if (filter.status !== undefined) query = query.where('b.status', '=', filter.status)
-  if (filter.keyword) {
-    const pattern = contains(filter.keyword)
+  const keyword = filter.keyword
+  if (keyword) {
+    const pattern = contains(keyword)
     query = query.where((eb) =>
       eb.or([
         eb(eb.ref('b.name'), 'like', eb.val(pattern)),
         eb(eb.ref('b.tel'), 'like', eb.val(pattern)),
         eb(eb.ref('b.city'), 'like', eb.val(pattern)),
+        // A shop's number finds it too.
+        ...(/^\d{1,9}$/.test(keyword) ? [eb('b.id', '=', Number(keyword))] : []),
       ]),
     )
   }

@@ -3,6 +3,7 @@ import type { Database, OrderKind, RefundReason, ShopOrder } from '../../db/type
 import { refuse } from '../../envelope.js'
 import type { PayProvider } from '../../providers/payment/payment.js'
 import type { Services } from '../../services.js'
+import { suspendedShopsAmong } from '../business/public.js'
 import { applyTransition, OrderStatus } from './lifecycle.js'
 import { tellBuyer } from './notices.js'
 import { orderReasons } from './reasons.js'
@@ -38,6 +39,17 @@ async function payOrders(
     if (!first) refuse(orderReasons.notFound)
     const due = orders.filter((order) => payable(order, now))
     if (due.length === 0) refuse(whyNotPayable(first))
+    // A suspended shop sells nothing: its unpaid orders wait, and close unpaid when they expire.
+    if (
+      (
+        await suspendedShopsAmong(
+          trx,
+          due.map((order) => order.business_id),
+        )
+      ).length > 0
+    ) {
+      refuse(orderReasons.shopSuspended)
+    }
     const subject =
       due.length === 1 ? `Velmora商城订单${first.orderno}` : `Velmora商城订单（${due.length}笔）`
     const opened = await openTrade(

@@ -13,6 +13,7 @@ export const orderReasons = {
   noSpec: { msg: '请选择商品规格' },
   noNumber: { msg: '请选择购买数量' },
   goodsGone: { msg: '商品已下架' },
+  shopSuspended: { msg: '商家已暂停营业，暂不能支付' },
   specGone: { msg: '商品规格不存在' },
   outOfStock: { msg: '库存不足' },
   cartLineGone: { msg: '购物车商品不存在' },
