@@ -84,6 +84,10 @@ describe('goods in the console', () => {
     const sku = editor.body.skus[0]!
     expect(sku.price).toBe(990)
 
+    expect(await call('PATCH', `/console/api/skus/${sku.skuId}`, admin, {})).toEqual({
+      status: 400,
+      body: { message: '请填写价格或库存' },
+    })
     const refused = await call('PATCH', `/console/api/skus/${sku.skuId}`, support, { price: 1200 })
     expect(refused).toEqual({ status: 403, body: { message: '没有权限执行此操作' } })
 

@@ -370,6 +370,7 @@ export async function changeSku(
   now: number,
   record?: Recorder,
 ): Promise<ChangeSummary> {
+  if (changes.price === undefined && changes.stock === undefined) refuse(catalogueReasons.skuChangeEmpty)
   checkPriceStock(changes.price, changes.stock)
   const sku = await skuRow(db, skuId)
   if (!sku) refuse(catalogueReasons.skuNotFound)

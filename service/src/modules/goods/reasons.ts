@@ -6,6 +6,7 @@ export const catalogueReasons = {
   shopNotFound: { msg: '商家不存在' },
   categoryNotFound: { msg: '分类不存在' },
   skuNotFound: { msg: '规格不存在' },
+  skuChangeEmpty: { msg: '请填写价格或库存' },
   nameInvalid: { msg: '商品名称需为1到60个字' },
   abstractTooLong: { msg: '商品简介不能超过100个字' },
   contentTooLong: { msg: '商品详情过长' },
