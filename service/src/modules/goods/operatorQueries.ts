@@ -122,17 +122,48 @@ export function operatorGoodsRows(db: Executor, ids: readonly number[]): Promise
 
 /** How many goods match, counting no further than `cap`. */
 export async function operatorGoodsCount(db: Executor, w: OperatorGoodsWhere, cap: number): Promise<number> {
-  const row = await db
-    .selectFrom(
-      db
-        .selectFrom('goods as g')
-        .select('g.id')
-        .where((eb) => eb.and(whereOf(w)))
-        .limit(cap)
-        .as('hits'),
-    )
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow()
+  const { name, ...rest } = w
+  // With a name, the goods holding its piece are walked and each tested by its id, rather than
+  // every goods' name (which PostgreSQL would otherwise scan in full to count).
+  const row = name
+    ? await db
+        .selectFrom(
+          db
+            .selectFrom('goods_gram as gg')
+            .select('gg.goods_id')
+            .where('gg.gram', '=', name.gram)
+            .where((eb) =>
+              eb.exists(
+                eb
+                  .selectFrom('goods as g')
+                  .select(sql.lit(1).as('one'))
+                  .whereRef('g.id', '=', 'gg.goods_id')
+                  .where((inner) =>
+                    inner.and([
+                      ...whereOf(rest),
+                      sql<SqlBool>`${sql.ref('g.search_name')} like ${name.pattern} escape '\\'`,
+                    ]),
+                  )
+                  .limit(1)
+                  .offset(0),
+              ),
+            )
+            .limit(cap)
+            .as('hits'),
+        )
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow()
+    : await db
+        .selectFrom(
+          db
+            .selectFrom('goods as g')
+            .select('g.id')
+            .where((eb) => eb.and(whereOf(w)))
+            .limit(cap)
+            .as('hits'),
+        )
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
