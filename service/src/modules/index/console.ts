@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { agreementRoutes, appVersionRoutes, homeContentRoutes } from '@velmora/contract/console/content'
 import { consoleHandler, pageWindow, type ConsoleRoute } from '../../console.js'
 import { refuse, Refusal, type Reason } from '../../envelope.js'
-import { audited, auditRecorder } from '../operator/audit.js'
+import { audited } from '../operator/audit.js'
 import {
   filesOfZip,
   publishAppBuild,
@@ -231,14 +231,14 @@ export const consoleRoutes: ConsoleRoute[] = [
     }
   }),
   consoleHandler(appVersionRoutes.signing, async ({ services }) => signingKeyState(services.settings)),
-  consoleHandler(appVersionRoutes.publish, async ({ db, services, request, operator, now }) => {
+  consoleHandler(appVersionRoutes.publish, async ({ db, services, request, record }) => {
     const form = await readPublishForm(request)
     const files = filesOfZip(form.file)
     return publishAppBuild(
       db,
       services,
       { files, version: form.version, content: form.content },
-      auditRecorder(operator, 'app.publish', now),
+      record('app.publish'),
     )
   }),
 ]

@@ -2,7 +2,7 @@ import { lotteryRoutes, pointsRoutes, type PointsGoodsRow } from '@velmora/contr
 import { consoleHandler, type ConsoleRoute } from '../../console.js'
 import type { Executor, ScoreGoods } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
-import { audited, auditRecorder } from '../operator/audit.js'
+import { audited } from '../operator/audit.js'
 import type { ChangeSummary } from '../../changes.js'
 import { handOutPrize } from './lottery.js'
 import {
@@ -209,13 +209,8 @@ export const consoleRoutes: ConsoleRoute[] = [
       createdAt: d.created_at,
     })),
   })),
-  consoleHandler(lotteryRoutes.handOut, async ({ db, services, params, operator }) => {
-    await handOutPrize(
-      db,
-      services,
-      params.id,
-      auditRecorder(operator, 'lottery.hand_out', services.clock.now()),
-    )
+  consoleHandler(lotteryRoutes.handOut, async ({ db, services, params, record }) => {
+    await handOutPrize(db, services, params.id, record('lottery.hand_out'))
     return {}
   }),
 ]
