@@ -62,7 +62,7 @@ export function takingsOption(input: {
         name: series.name,
         data: series.fen.map((fen) => fen / 100),
       })),
-      { type: 'line', name: input.count.name, yAxisIndex: 1, data: input.count.values, smooth: true },
+      { type: 'line', name: input.count.name, yAxisIndex: 1, data: input.count.values },
     ],
   }
 }
