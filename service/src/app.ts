@@ -88,7 +88,7 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
   })
   app.decorate('services', services)
 
-  await registerSecurityHeaders(app, settings)
+  registerSecurityHeaders(app, settings)
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },

@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Settings } from './settings.js'
 
 /**
@@ -9,9 +10,9 @@ import type { Settings } from './settings.js'
  * agreements and goods details carry style attributes). Plain http stays plain: a phone on the
  * local network reaches the service without TLS, so nothing is upgraded to https.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const pictures = ["'self'", 'data:', 'blob:', ...(settings.pictureHost ? [settings.pictureHost] : [])]
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -36,6 +37,31 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     // HSTS only means something over https, where the operator's proxy knows the whole site.
     strictTransportSecurity: false,
   })
+  // Set on the raw reply as helmet sets them, so that a route's own header still wins.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
+  })
+}
+
+/**
+ * The headers helmet sets for these options. They depend on nothing of the request, so they are
+ * worked out once: helmet run per request parses its policy again each time (5 % of a goods
+ * detail's time).
+ */
+function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = []
+  const recorder = {
+    setHeader(name: string, value: string) {
+      headers.push([name, value])
+    },
+    // Helmet removes X-Powered-By, which nothing here sets.
+    removeHeader() {},
+  }
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error
+  })
+  return headers
 }
 
 /**
