@@ -31,6 +31,10 @@ export const LIMIT_PATHS = ['goods/newProduct', 'goods/dateil', 'goods/getGoodsL
 const LIST =
   'g.id, g.business_id, g.name, g.image, g.abstract, g.price, g.lineate_price, g.sales_volume, g.stock'
 
+/** Goods are shown only while their shop is open, tested as the service tests it. */
+const SHOP_OPEN =
+  'exists (select 1 from business as open_shop where open_shop.id = g.business_id and open_shop.status = 1 limit 1)'
+
 /** The search sorts by the `type` field, read along the name-piece table as the service does. */
 const GRAM_ORDER: Record<string, string> = {
   '1': 'gg.goods_id desc',
@@ -47,9 +51,11 @@ function listen(port: number, file: string): void {
   const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true })
   db.pragma('busy_timeout = 5000')
   const newest = db.prepare<[number, number], GoodsListRow>(
-    `select ${LIST} from goods g where g.status = 1 order by g.created_at desc, g.id desc limit ? offset ?`,
+    `select ${LIST} from goods g where g.status = 1 and ${SHOP_OPEN} order by g.created_at desc, g.id desc limit ? offset ?`,
   )
-  const goods = db.prepare<[number], GoodsRow>('select * from goods where id = ? and status = 1')
+  const goods = db.prepare<[number], GoodsRow>(
+    `select g.* from goods g where g.id = ? and g.status = 1 and ${SHOP_OPEN}`,
+  )
   const groups = db.prepare<[number], { id: number; name: string }>(
     'select id, name from goods_spec_group where goods_id = ? order by sort, id',
   )
@@ -65,7 +71,7 @@ function listen(port: number, file: string): void {
       db.prepare<[string, string, number, number], { goods_id: number }>(
         `select gg.goods_id from goods_gram gg where gg.gram = ?
            and exists (select 1 from goods g where g.id = gg.goods_id and g.status = 1
-                       and g.search_name like ? escape '\\' limit 1 offset 0)
+                       and ${SHOP_OPEN} and g.search_name like ? escape '\\' limit 1 offset 0)
          order by ${order} limit ? offset ?`,
       ),
     ]),
@@ -92,7 +98,7 @@ function listen(port: number, file: string): void {
     byCount(
       'rows',
       ids.length,
-      (marks) => `select ${LIST} from goods g where g.id in (${marks}) and g.status = 1`,
+      (marks) => `select ${LIST} from goods g where g.id in (${marks}) and g.status = 1 and ${SHOP_OPEN}`,
     ).all(...ids) as GoodsListRow[]
 
   const write = {

@@ -77,6 +77,16 @@ export async function buildService(): Promise<ServiceBuild> {
   return { main, remove: () => rmSync(outdir, { recursive: true, force: true }) }
 }
 
+/** The node settings the production start (`npm start`) runs the service with, e.g. V8's heap sizes. */
+export function productionNodeFlags(): string[] {
+  const manifest = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>
+  }
+  const start = /\bnode((?: --\S+)*) service\/dist\/main\.js/.exec(manifest.scripts.start ?? '')
+  if (!start) throw new Error('the start script does not run node service/dist/main.js')
+  return (start[1] ?? '').split(' ').filter((flag) => flag !== '')
+}
+
 export interface RunningService {
   readonly pid: number
   readonly origin: string
@@ -85,12 +95,13 @@ export interface RunningService {
 
 /**
  * Starts the Shop service with the given settings and waits until it answers: the production
- * build with plain node when one is given, else the sources through tsx.
+ * build with plain node (and the start script's node settings) when one is given, else the
+ * sources through tsx.
  */
 export async function startService(env: Env, build?: ServiceBuild): Promise<RunningService> {
   const port = await takePort()
   const child = build
-    ? spawn(process.execPath, [build.main], {
+    ? spawn(process.execPath, [...productionNodeFlags(), build.main], {
         cwd: ROOT,
         env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
         stdio: ['ignore', 'ignore', 'inherit'],

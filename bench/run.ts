@@ -25,6 +25,7 @@ const { values } = parseArgs({
     mix: { type: 'string', default: '4000' },
     ports: { type: 'string', default: '8140-8149' },
     keywords: { type: 'string', default: '' },
+    cases: { type: 'string', default: '' },
     visits: { type: 'string', default: '20' },
     chromium: { type: 'string', default: '/usr/bin/chromium' },
     json: { type: 'string' },
@@ -307,6 +308,7 @@ if (values.only === undefined || values.only === 'service') {
     serviceWorkers: (values['service-workers'] ?? '1').split(',').map((n) => whole('service-workers', n, 1)),
     mixLength: whole('mix', values.mix, 1),
     keywords: (values.keywords ?? '').split(',').filter((k) => k !== ''),
+    cases: (values.cases ?? '').split(',').filter((c) => c !== ''),
   }
   // Only the benchmark reads DATABASE_URL here: it names the server to make a fresh database on.
   const engines = ['', ...(process.env.DATABASE_URL ? [process.env.DATABASE_URL] : [])]

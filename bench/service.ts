@@ -53,6 +53,8 @@ export interface ServiceBenchSettings extends LoadSettings {
   readonly serviceWorkers: readonly number[]
   /** Requests in the mix's sequence. */
   readonly mixLength: number
+  /** Only the operations whose name contains one of these (all when empty). */
+  readonly cases: readonly string[]
 }
 
 export type Kind = 'read' | 'search' | 'mix'
@@ -502,7 +504,12 @@ export async function benchService(
           const idleRss = treeRss(service.pid)
           if (cases.length === 0) {
             const catalogue = await readCatalogue(service.origin, env)
-            cases = await discoverCases(service.origin, settings, catalogue, await signIn(service.origin))
+            cases = (
+              await discoverCases(service.origin, settings, catalogue, await signIn(service.origin))
+            ).filter(
+              (c) => settings.cases.length === 0 || settings.cases.some((part) => c.name.includes(part)),
+            )
+            if (cases.length === 0) throw new Error(`--cases ${settings.cases.join(',')} names no operation`)
           }
           const chosen =
             workers === 1
