@@ -249,11 +249,13 @@ describe('SIGTERM under load', () => {
   )
 })
 
-/** The processes the service's primary forked (its workers). */
+/** The node processes the service's primary forked (its workers; not tsx's esbuild helper). */
 function childPids(pid: number): number[] {
-  return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+  return execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' })
     .split('\n')
-    .map((line) => Number(line.trim()))
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, command]) => command === 'node')
+    .map(([child]) => Number(child))
     .filter((n) => n > 0)
 }
 
