@@ -20,12 +20,11 @@ import { AdminError, requireText, table, type AdminCommand, requireLimited } fro
 
 type Options = Record<string, string | boolean | undefined>
 
-function optionalText(options: Options, name: string, max: number): string | undefined {
+/** A text option as given; its length and form are the rules' to judge. */
+function optionalText(options: Options, name: string): string | undefined {
   const value = options[name]
   if (value === undefined) return undefined
-  const text = typeof value === 'string' ? value.trim() : ''
-  if ([...text].length > max) throw new AdminError(`--${name} may have at most ${max} characters`)
-  return text
+  return typeof value === 'string' ? value : ''
 }
 
 function optionalId(options: Options, name: string): number | undefined {
@@ -123,10 +122,9 @@ export const addMemberCommand: AdminCommand = {
   },
   async run(services, options) {
     const shopId = optionalId(options, 'shop')
-    const name =
-      shopId === undefined ? requireLimited(options, 'name', 40) : optionalText(options, 'name', 40)
-    const linkman = optionalText(options, 'linkman', 20)
-    const address = optionalText(options, 'address', 100)
+    const name = shopId === undefined ? requireLimited(options, 'name', 40) : optionalText(options, 'name')
+    const linkman = optionalText(options, 'linkman')
+    const address = optionalText(options, 'address')
     const sort = sortOf(options)
     const image =
       shopId === undefined || options.image !== undefined
@@ -157,8 +155,8 @@ export const addLandCommand: AdminCommand = {
   async run(services, options) {
     const memberId = requireId(options, 'member')
     const name = requireLimited(options, 'name', 40)
-    const period = optionalText(options, 'period', 40)
-    const address = optionalText(options, 'address', 100)
+    const period = optionalText(options, 'period')
+    const address = optionalText(options, 'address')
     const sort = sortOf(options)
     const image = await pictureOf(services, options, () => landPicture(120))
     const now = services.clock.now()
@@ -182,7 +180,7 @@ export const addCropCommand: AdminCommand = {
   async run(services, options) {
     const landId = requireId(options, 'land')
     const name = requireLimited(options, 'name', 40)
-    const content = optionalText(options, 'content', 200)
+    const content = optionalText(options, 'content')
     const sort = sortOf(options)
     const now = services.clock.now()
     const id = await change(services, (trx) => addCrop(trx, { landId, name, content, sort }, now))

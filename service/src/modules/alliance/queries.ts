@@ -37,7 +37,7 @@ export function shownMember(db: Executor, where: { id: number } | { businessId: 
 export function landsOf(db: Executor, memberId: number) {
   return db
     .selectFrom('alliance_land')
-    .select(['id', 'name', 'image', 'period', 'address'])
+    .select(['id', 'name', 'image', 'period', 'address', 'sort'])
     .where('member_id', '=', memberId)
     .orderBy('sort')
     .orderBy('id')
@@ -56,7 +56,7 @@ export function shownLand(db: Executor, landId: number) {
 export function cropsOf(db: Executor, landId: number) {
   return db
     .selectFrom('alliance_crop')
-    .select(['id', 'name', 'content'])
+    .select(['id', 'name', 'content', 'sort'])
     .where('land_id', '=', landId)
     .orderBy('sort')
     .orderBy('id')
@@ -71,6 +71,14 @@ export async function insertMember(db: Executor, row: Insertable<AllianceMemberT
 export async function updateMember(db: Executor, id: number, changes: Updateable<AllianceMemberTable>) {
   const result = await db.updateTable('alliance_member').set(changes).where('id', '=', id).executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+export async function updateLand(db: Executor, id: number, changes: Updateable<AllianceLandTable>) {
+  await db.updateTable('alliance_land').set(changes).where('id', '=', id).execute()
+}
+
+export async function updateCrop(db: Executor, id: number, changes: Updateable<AllianceCropTable>) {
+  await db.updateTable('alliance_crop').set(changes).where('id', '=', id).execute()
 }
 
 export async function insertLand(db: Executor, row: Insertable<AllianceLandTable>): Promise<number> {
@@ -115,6 +123,10 @@ export async function deleteMember(db: Executor, id: number): Promise<boolean> {
   return Number(result.numDeletedRows) === 1
 }
 
+export function cropById(db: Executor, id: number) {
+  return db.selectFrom('alliance_crop').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
 export async function deleteCrop(db: Executor, id: number): Promise<boolean> {
   const result = await db.deleteFrom('alliance_crop').where('id', '=', id).executeTakeFirst()
   return Number(result.numDeletedRows) === 1
@@ -130,6 +142,7 @@ export function membersForOperator(db: Executor) {
       'm.type',
       'm.business_id',
       'b.status as business_status',
+      'b.name as business_name',
       'm.name',
       'm.linkman',
       'm.address',
