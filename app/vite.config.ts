@@ -43,6 +43,8 @@ function staticFiles(): Plugin {
   // Vant's icon font names a CDN copy after its embedded one; the app never loads code or fonts
   // from elsewhere (its content security policy forbids it, and it must work offline).
   const remoteFontSource = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["'][^"']*["']\)/g
+  // Vant's icon font comes inlined in its stylesheet.
+  const inlineFont = /url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)/g
   let outDir = resolve(appDir, 'dist')
   return {
     name: 'velmora-static-files',
@@ -75,7 +77,17 @@ function staticFiles(): Plugin {
     generateBundle(_options, bundle) {
       for (const item of Object.values(bundle)) {
         if (item.type === 'asset' && item.fileName.endsWith('.css') && typeof item.source === 'string') {
-          item.source = item.source.replace(cssUrl, 'url($1../static/').replace(remoteFontSource, '')
+          item.source = item.source
+            .replace(cssUrl, 'url($1../static/')
+            .replace(remoteFontSource, '')
+            .replace(inlineFont, (_match, base64: string) => {
+              // A file of its own beside the CSS: the stylesheet blocks the first paint, the font
+              // is needed only once an icon is drawn.
+              const bytes = Buffer.from(base64, 'base64')
+              const name = `font-${createHash('sha256').update(bytes).digest('hex').slice(0, 8)}.woff2`
+              this.emitFile({ type: 'asset', fileName: `assets/${name}`, source: bytes })
+              return `url(${name})`
+            })
         }
       }
     },

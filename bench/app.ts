@@ -2,7 +2,7 @@
  * The app's production build: bytes before the first screens are usable, memory across screen
  * visits, and Lighthouse's page-load figures against the running service.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
@@ -15,7 +15,16 @@ export interface AppBenchSettings {
   readonly chromium: string
   /** Goods details opened (and closed) for the memory figure. */
   readonly visits: number
+  /** Lighthouse runs of each screen (alternating screens); each figure is the median. */
+  readonly lighthouseRuns: number
+  /** The steps to run after the build's sizes; every step by default. */
+  readonly steps: ReadonlySet<AppStep>
+  /** A folder to write each Lighthouse run's full report into (JSON), for finding causes. */
+  readonly reports?: string
 }
+
+export const APP_STEPS = ['heap', 'lighthouse', 'accessibility'] as const
+export type AppStep = (typeof APP_STEPS)[number]
 
 export interface Heap {
   /** JS heap in use after the first visit and a garbage collection, bytes. */
@@ -45,8 +54,10 @@ export interface LighthouseFigures {
   readonly tbtMs: number
   readonly cls: number
   readonly fcpMs: number
-  /** Lighthouse's opportunities that would save time, with its estimate. */
+  /** Lighthouse's opportunities that would save time, with its estimate (of the median run). */
   readonly hints: readonly string[]
+  /** Every run's LCP and TBT, in the order run; the figures above are the medians. */
+  readonly runs: readonly { readonly lcpMs: number; readonly tbtMs: number }[]
 }
 
 export interface AccessibilityFigures {
@@ -62,7 +73,8 @@ export interface AppResult {
   readonly home: Bundle
   /** The lazily loaded screen that adds the most beyond the entry. */
   readonly largestLazy: Bundle
-  readonly heap: Heap | { readonly error: string }
+  /** Absent when the step was not run. */
+  readonly heap?: Heap | { readonly error: string }
   readonly lighthouse: readonly (LighthouseFigures | { readonly screen: string; readonly error: string })[]
   readonly accessibility: readonly (
     AccessibilityFigures | { readonly screen: string; readonly error: string }
@@ -214,6 +226,44 @@ async function heapAfterVisits(
 
 type LighthouseRun = NonNullable<Awaited<ReturnType<typeof lighthouse>>>
 
+function middle(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length / 2
+  return sorted.length % 2 === 1
+    ? (sorted[Math.floor(mid)] ?? Number.NaN)
+    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2
+}
+
+/** The median of each figure over a screen's runs; the hints are those of the run nearest the median LCP. */
+function medianRun(
+  screen: string,
+  list: readonly (LighthouseFigures | { error: string })[],
+): AppResult['lighthouse'][number] {
+  const done = list.filter((r): r is LighthouseFigures => !('error' in r))
+  const failed = list.find((r): r is { error: string } => 'error' in r)
+  if (done.length === 0) return { screen, error: failed?.error ?? 'no run' }
+  const lcpMs = middle(done.map((r) => r.lcpMs))
+  const nearest = [...done].sort((a, b) => Math.abs(a.lcpMs - lcpMs) - Math.abs(b.lcpMs - lcpMs))[0]
+  return {
+    screen,
+    score: middle(done.map((r) => r.score)),
+    lcpMs,
+    tbtMs: middle(done.map((r) => r.tbtMs)),
+    cls: middle(done.map((r) => r.cls)),
+    fcpMs: middle(done.map((r) => r.fcpMs)),
+    hints: nearest?.hints ?? [],
+    runs: done.map((r) => ({ lcpMs: r.lcpMs, tbtMs: r.tbtMs })),
+  }
+}
+
+/** Writes the run's full report (`--reports DIR`), named after what it measured. */
+function keepReport(settings: AppBenchSettings, name: string, result: LighthouseRun): void {
+  if (!settings.reports) return
+  mkdirSync(settings.reports, { recursive: true })
+  const file = `${name.replace(/[^a-z0-9]+/gi, '-')}.json`
+  writeFileSync(path.join(settings.reports, file), JSON.stringify(result.lhr))
+}
+
 interface AuditNode {
   node?: { selector?: string; snippet?: string }
   score?: number
@@ -253,12 +303,13 @@ function figures(screen: string, result: LighthouseRun): LighthouseFigures {
       ...nodesOf(result, 'largest-contentful-paint-element').map((node) => `LCP element ${node}`),
       ...nodesOf(result, 'layout-shifts').map((node) => `shifted ${node}`),
     ],
+    runs: [{ lcpMs: audit('largest-contentful-paint'), tbtMs: audit('total-blocking-time') }],
   }
 }
 
 /**
  * Lighthouse's default (mobile, simulated throttling) run of a screen. For the Home screen the token
- * is stored first through the DevTools protocol and the run keeps storage.
+ * is stored first through the DevTools protocol, Home opened once, and the run keeps storage.
  */
 async function lighthouseOf(
   settings: AppBenchSettings,
@@ -277,6 +328,10 @@ async function lighthouseOf(
       const page = await (browser.contexts()[0] ?? (await browser.newContext())).newPage()
       await page.goto(`${service.origin}/`)
       await page.evaluate((value) => localStorage.setItem('ploughToken', value), JSON.stringify(token))
+      // A stored token means this phone signed in and opened Home before: so does the run's browser
+      // (its cache and offline files then hold Home's own files, as a returning user's do).
+      await page.reload()
+      await page.locator(GOODS_CARD).first().waitFor({ timeout: 30_000 })
       await page.close()
       await browser.close()
     }
@@ -288,6 +343,7 @@ async function lighthouseOf(
       disableStorageReset: token !== null,
     })
     if (!result) throw new Error('Lighthouse gave no result')
+    keepReport(settings, `performance-${screen}-${Date.now()}`, result)
     return figures(screen, result)
   } finally {
     chrome.kill()
@@ -372,6 +428,7 @@ async function accessibilityOf(
       disableStorageReset: true,
     })
     if (!result) throw new Error('Lighthouse gave no result')
+    keepReport(settings, `accessibility-${target.screen}`, result)
     const failing = Object.values(result.lhr.audits)
       .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
       .map((a) => {
@@ -406,25 +463,34 @@ export async function benchApp(
     })
     try {
       const token = await demoToken(service)
-      progress(`app: heap across ${settings.visits} goods details`)
-      const heap = await heapAfterVisits(settings, service, token).catch((error: unknown) => ({
-        error: (error as Error).message.split('\n')[0] ?? 'failed',
-      }))
-      const lighthouseResults: AppResult['lighthouse'][number][] = []
-      for (const [screen, screenToken] of [
+      let heap: AppResult['heap']
+      if (settings.steps.has('heap')) {
+        progress(`app: heap across ${settings.visits} goods details`)
+        heap = await heapAfterVisits(settings, service, token).catch((error: unknown) => ({
+          error: (error as Error).message.split('\n')[0] ?? 'failed',
+        }))
+      }
+      const lighthouseScreens = [
         ['sign-in screen', null],
         ['Home screen', token],
-      ] as const) {
-        progress(`app: Lighthouse of the ${screen}`)
-        lighthouseResults.push(
-          await lighthouseOf(settings, service, screen, screenToken).catch((error: unknown) => ({
-            screen,
-            error: (error as Error).message.split('\n')[0] ?? 'failed',
-          })),
-        )
+      ] as const
+      // Screens alternate run by run, so a machine that slows down touches both alike.
+      const runs = new Map<string, (LighthouseFigures | { error: string })[]>()
+      for (let round = 0; round < (settings.steps.has('lighthouse') ? settings.lighthouseRuns : 0); round++) {
+        for (const [screen, screenToken] of lighthouseScreens) {
+          progress(`app: Lighthouse of the ${screen} (${round + 1}/${settings.lighthouseRuns})`)
+          const result = await lighthouseOf(settings, service, screen, screenToken).catch(
+            (error: unknown) => ({
+              error: (error as Error).message.split('\n')[0] ?? 'failed',
+            }),
+          )
+          runs.set(screen, [...(runs.get(screen) ?? []), result])
+        }
       }
+      const lighthouseResults = [...runs].map(([screen, list]) => medianRun(screen, list))
       const accessibility: AppResult['accessibility'][number][] = []
-      for (const target of await a11yScreens(service, token)) {
+      const targets = settings.steps.has('accessibility') ? await a11yScreens(service, token) : []
+      for (const target of targets) {
         progress(`app: accessibility of the ${target.screen}`)
         accessibility.push(
           await accessibilityOf(settings, service, target).catch((error: unknown) => ({

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { benchApp, type AppResult } from './app.js'
+import { APP_STEPS, benchApp, type AppResult, type AppStep } from './app.js'
 import type { Bundle } from './bundles.js'
 import { benchConsole, type ConsoleResult } from './console.js'
 import { MiB, usePorts } from './proc.js'
@@ -27,6 +27,9 @@ const { values } = parseArgs({
     keywords: { type: 'string', default: '' },
     cases: { type: 'string', default: '' },
     visits: { type: 'string', default: '20' },
+    'app-steps': { type: 'string', default: APP_STEPS.join(',') },
+    'lighthouse-runs': { type: 'string', default: '3' },
+    reports: { type: 'string' },
     chromium: { type: 'string', default: '/usr/bin/chromium' },
     json: { type: 'string' },
     buyers: { type: 'string', default: '2000' },
@@ -60,7 +63,7 @@ const TARGET = {
 const TARGET_SIGN_IN_JS = 100 * 1024
 const TARGET_ACCESSIBILITY = 95
 const TARGET_HEAP_GROWTH = 0.1
-const TARGET_LIGHTHOUSE = { score: 95, lcpMs: 1500, cls: 0.05 }
+const TARGET_LIGHTHOUSE = { score: 95, lcpMs: 1500, tbtMs: 100, cls: 0.05 }
 
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED')
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
@@ -228,7 +231,9 @@ function printApp(result: AppResult): void {
   console.log(
     `JS before the sign-in screen is usable ≤ 100 KiB: ${mark(result.signIn.js <= TARGET_SIGN_IN_JS)}`,
   )
-  if ('error' in result.heap) {
+  if (!result.heap) {
+    // not asked for
+  } else if ('error' in result.heap) {
     console.log(`heap: not measured (${result.heap.error})`)
   } else {
     const { afterFirst, afterAll, visits, first, last } = result.heap
@@ -241,9 +246,23 @@ function printApp(result: AppResult): void {
       `${name} ${kib(first[name])} → ${kib(last[name])} (${((last[name] / first[name] - 1) * 100).toFixed(1)}%)`
     console.log(`  by holder (heap snapshots): ${part('app')}; ${part('code')}; ${part('browser')}`)
   }
+  if (result.lighthouse.length > 0) printLighthouse(result)
+  if (result.accessibility.length > 0) printAccessibility(result)
+}
+
+function printLighthouse(result: AppResult): void {
   console.log(
     table(
-      ['Lighthouse (mobile)', 'score', 'LCP ms', 'TBT ms', 'CLS', 'FCP ms', 'target'],
+      [
+        'Lighthouse (mobile, median)',
+        'score',
+        'LCP ms',
+        'TBT ms',
+        'CLS',
+        'FCP ms',
+        'LCP / TBT of each run',
+        'target',
+      ],
       result.lighthouse.map((l) =>
         'error' in l
           ? [l.screen, l.error]
@@ -254,9 +273,11 @@ function printApp(result: AppResult): void {
               l.tbtMs.toFixed(0),
               l.cls.toFixed(3),
               l.fcpMs.toFixed(0),
+              l.runs.map((r) => `${r.lcpMs.toFixed(0)}/${r.tbtMs.toFixed(0)}`).join(' '),
               mark(
                 l.score >= TARGET_LIGHTHOUSE.score &&
                   l.lcpMs < TARGET_LIGHTHOUSE.lcpMs &&
+                  l.tbtMs < TARGET_LIGHTHOUSE.tbtMs &&
                   l.cls < TARGET_LIGHTHOUSE.cls,
               ),
             ],
@@ -266,7 +287,11 @@ function printApp(result: AppResult): void {
   for (const l of result.lighthouse) {
     if (!('error' in l) && l.hints.length > 0) console.log(`  ${l.screen}: ${l.hints.join('; ')}`)
   }
-  console.log('targets: score ≥ 95, LCP < 1500 ms, CLS < 0.05')
+  const t = TARGET_LIGHTHOUSE
+  console.log(`targets: score ≥ ${t.score}, LCP < ${t.lcpMs} ms, TBT < ${t.tbtMs} ms, CLS < ${t.cls}`)
+}
+
+function printAccessibility(result: AppResult): void {
   console.log(
     table(
       ['Lighthouse accessibility', 'score', 'target'],
@@ -319,8 +344,18 @@ if (values.only === undefined || values.only === 'service') {
   }
 }
 if (values.only === undefined || values.only === 'app') {
+  const steps = (values['app-steps'] ?? '').split(',').filter((step) => step !== '')
+  for (const step of steps)
+    if (!(APP_STEPS as readonly string[]).includes(step))
+      throw new Error(`--app-steps takes ${APP_STEPS.join(', ')}`)
   report.app = await benchApp(
-    { chromium: values.chromium ?? '/usr/bin/chromium', visits: whole('visits', values.visits, 1) },
+    {
+      chromium: values.chromium ?? '/usr/bin/chromium',
+      visits: whole('visits', values.visits, 1),
+      lighthouseRuns: whole('lighthouse-runs', values['lighthouse-runs'], 1),
+      steps: new Set(steps as AppStep[]),
+      reports: values.reports,
+    },
     progress,
   )
   printApp(report.app)

@@ -32,9 +32,20 @@ export interface ScreenDef {
 
 type ScreenModule = { default: Component }
 
+// The entry screen comes with the app's own script: a signed-out start draws it first, and one
+// round trip less before it shows matters more than its few KiB for a signed-in start.
+const bundled = import.meta.glob<ScreenModule>('./register/login/login.vue', { eager: true })
+
 /** Every screen file, keyed "./pages/home/goodsInfo/goodsInfo.vue"; components/, host/ and platform/ hold none. */
-export const screenFiles: Readonly<Record<string, () => Promise<ScreenModule>>> =
-  import.meta.glob<ScreenModule>(['./pages/**/*.vue', './order/**/*.vue', './register/**/*.vue'])
+export const screenFiles: Readonly<Record<string, () => Promise<ScreenModule>>> = {
+  ...import.meta.glob<ScreenModule>([
+    './pages/**/*.vue',
+    './order/**/*.vue',
+    './register/**/*.vue',
+    '!./register/login/login.vue',
+  ]),
+  ...Object.fromEntries(Object.entries(bundled).map(([file, mod]) => [file, () => Promise.resolve(mod)])),
+}
 
 /** The file key of a route: "/order/orderInfo" → "./order/orderInfo.vue". */
 export function screenFileOf(route: string): string {

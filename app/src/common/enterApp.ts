@@ -26,6 +26,25 @@ function launchUrl(): string {
 export async function enterApp(): Promise<void> {
   try {
     await bridge.navigation.switchTab({ url: HOME_ROUTE })
+  } catch (error) {
+    console.warn('[velmora] could not open the app:', error)
+    return
+  }
+  await openLaunchAddress()
+}
+
+/**
+ * The screen the app starts at: with a stored sign-in the Home tab straight away (where the entry
+ * screen's own check would send it, without loading and drawing the entry screen first), else the
+ * entry screen. A signed-in start then calls openLaunchAddress().
+ */
+export function startRoute(): string {
+  return bridge.storage.get('ploughToken') ? HOME_ROUTE : ENTRY_ROUTE
+}
+
+/** Over the Home tab, the screen the app was opened at (a reload, a shared goods link), once. */
+export async function openLaunchAddress(): Promise<void> {
+  try {
     const url = launchUrl()
     if (!url) return
     const def = findScreen(parseUrl(url).route)

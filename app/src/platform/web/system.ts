@@ -1,14 +1,26 @@
 import type { SystemInfo } from '../types'
 
-/** The mobile web has no status bar of its own to draw under: its height is 0. */
+/**
+ * The mobile web has no status bar of its own to draw under: its height is 0. The sizes are read
+ * when asked for, since reading the window's size lays the page out at once, and most callers
+ * (a screen opening) want only the status bar.
+ */
 export function webSystemInfo(): SystemInfo {
   const w = globalThis.window
   return {
     statusBarHeight: 0,
-    windowHeight: w.innerHeight,
-    windowWidth: w.innerWidth,
-    screenHeight: w.screen?.height || w.innerHeight,
-    screenWidth: w.screen?.width || w.innerWidth,
+    get windowHeight() {
+      return w.innerHeight
+    },
+    get windowWidth() {
+      return w.innerWidth
+    },
+    get screenHeight() {
+      return w.screen?.height || w.innerHeight
+    },
+    get screenWidth() {
+      return w.screen?.width || w.innerWidth
+    },
     pixelRatio: w.devicePixelRatio || 1,
     platform: 'web',
   }
