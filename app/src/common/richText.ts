@@ -199,11 +199,16 @@ function richTextPurifier(): DOMPurify {
 /** The markup with allowed elements and attributes only. */
 export function sanitizeRichText(markup: unknown): string {
   if (typeof markup !== 'string' || markup === '') return ''
-  return richTextPurifier().sanitize(markup, {
+  const purify = richTextPurifier()
+  const clean = purify.sanitize(markup, {
     ALLOWED_TAGS: [...KEPT],
     ALLOWED_ATTR: ATTRIBUTES,
     ADD_FORBID_CONTENTS: [...DROPPED],
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
   })
+  // DOMPurify keeps what it removed until its next call, and with it the whole parsed markup of
+  // the screen that asked (a closed goods detail's description); nothing here reads it.
+  purify.removed = []
+  return clean
 }
