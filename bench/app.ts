@@ -29,10 +29,13 @@ export type AppStep = (typeof APP_STEPS)[number]
 export interface Heap {
   /** JS heap in use after the first visit and a garbage collection, bytes. */
   readonly afterFirst: number
+  /** The same after half of the visits, and after all of them. */
+  readonly afterHalf: number
   readonly afterAll: number
   readonly visits: number
-  /** The same two moments read from heap snapshots, split by what holds the bytes. */
+  /** The same three moments read from heap snapshots, split by what holds the bytes. */
   readonly first: HeapParts
+  readonly half: HeapParts
   readonly last: HeapParts
 }
 
@@ -42,8 +45,13 @@ export interface HeapParts {
   readonly code: number
   /** Chromium's own records of navigations, resources and paints (the performance timeline). */
   readonly browser: number
-  /** Everything else: the app's objects, strings, arrays and DOM. */
-  readonly app: number
+  /** The app's script objects: objects, closures, arrays, strings and their shapes. */
+  readonly js: number
+  /** Everything else: the DOM, styles, layout and the pictures' documents. */
+  readonly dom: number
+  /** DOM nodes no longer in the document but still reachable, and those of them a goods detail drew. */
+  readonly detached: number
+  readonly detachedOfDetail: number
 }
 
 export interface LighthouseFigures {
@@ -158,21 +166,44 @@ interface Snapshot {
   strings: string[]
 }
 
+/** V8's kinds of script objects (everything else is code or the browser's own native records). */
+const SCRIPT_KINDS = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'number',
+  'regexp',
+  'symbol',
+  'bigint',
+  'object shape',
+  'hidden',
+])
+
+/** A goods detail's own elements (its root and bars carry the "goods" class). */
+const DETAIL_NODE = /class="goods[\s_"]/
+
 function heapParts(snapshot: Snapshot): HeapParts {
   const fields = snapshot.snapshot.meta.node_fields
   const types = snapshot.snapshot.meta.node_types[0]
   const [type, name, size] = [fields.indexOf('type'), fields.indexOf('name'), fields.indexOf('self_size')]
-  const parts = { code: 0, browser: 0, app: 0 }
+  // 2: detached from the document (Chromium's snapshots mark DOM nodes so).
+  const detachedness = fields.indexOf('detachedness')
+  const parts = { code: 0, browser: 0, js: 0, dom: 0, detached: 0, detachedOfDetail: 0 }
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    const kind = types[snapshot.nodes[i + type] ?? 0]
+    const kind = types[snapshot.nodes[i + type] ?? 0] ?? ''
+    const label = snapshot.strings[snapshot.nodes[i + name] ?? 0] ?? ''
     const bytes = snapshot.nodes[i + size] ?? 0
     if (kind === 'code') parts.code += bytes
-    else if (
-      kind === 'native' &&
-      BROWSER_RECORDS.test(snapshot.strings[snapshot.nodes[i + name] ?? 0] ?? '')
-    ) {
-      parts.browser += bytes
-    } else parts.app += bytes
+    else if (kind === 'native' && BROWSER_RECORDS.test(label)) parts.browser += bytes
+    else if (SCRIPT_KINDS.has(kind)) parts.js += bytes
+    else parts.dom += bytes
+    if (detachedness >= 0 && snapshot.nodes[i + detachedness] === 2) {
+      parts.detached++
+      if (DETAIL_NODE.test(label)) parts.detachedOfDetail++
+    }
   }
   return parts
 }
@@ -199,26 +230,54 @@ async function heapAfterVisits(
       cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
       return heapParts(JSON.parse(chunks.join('')) as Snapshot)
     }
+    // A picture still loading keeps its element, and with it a just-closed screen's detached
+    // elements, alive until it arrives (Chromium's pending activities): each figure waits for the
+    // page's requests to finish first, so it shows what stays, not what is on its way out.
+    const inFlight = new Set<unknown>()
+    page.on('request', (request) => inFlight.add(request))
+    page.on('requestfinished', (request) => inFlight.delete(request))
+    page.on('requestfailed', (request) => inFlight.delete(request))
+    const settled = async () => {
+      const deadline = Date.now() + 10_000
+      let quietSince = Date.now()
+      while (Date.now() < deadline) {
+        if (inFlight.size > 0) quietSince = Date.now()
+        else if (Date.now() - quietSince >= 250) return
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+    }
     const cards = page.locator(GOODS_CARD)
     await cards.first().waitFor({ timeout: 30_000 })
     const count = await cards.count()
-    let afterFirst = 0
-    let first: HeapParts = { code: 0, browser: 0, app: 0 }
-    for (let i = 0; i < settings.visits; i++) {
+    const half = Math.max(1, Math.ceil(settings.visits / 2))
+    const marks = new Map<number, { used: number; parts: HeapParts }>()
+    for (let i = 1; i <= settings.visits; i++) {
       const hashBefore = await page.evaluate(() => location.hash)
-      await cards.nth(i % count).click()
+      await cards.nth((i - 1) % count).click()
       await page.waitForFunction((before) => location.hash !== before, hashBefore)
       await page.locator(DETAIL_PRICE).waitFor({ timeout: 15_000 })
       await page.goBack()
       await page.waitForFunction((before) => location.hash === before, hashBefore)
       await page.locator(DETAIL_PRICE).waitFor({ state: 'detached' })
-      if (i === 0) {
-        afterFirst = await usedHeap()
-        first = await snapshotParts()
+      if (i === 1 || i === half || i === settings.visits) {
+        await settled()
+        marks.set(i, { used: await usedHeap(), parts: await snapshotParts() })
       }
     }
-    const afterAll = await usedHeap()
-    return { afterFirst, afterAll, visits: settings.visits, first, last: await snapshotParts() }
+    const at = (i: number) => {
+      const mark = marks.get(i)
+      if (!mark) throw new Error(`no heap figure after visit ${i}`)
+      return mark
+    }
+    return {
+      afterFirst: at(1).used,
+      afterHalf: at(half).used,
+      afterAll: at(settings.visits).used,
+      visits: settings.visits,
+      first: at(1).parts,
+      half: at(half).parts,
+      last: at(settings.visits).parts,
+    }
   } finally {
     await browser.close()
   }

@@ -236,15 +236,24 @@ function printApp(result: AppResult): void {
   } else if ('error' in result.heap) {
     console.log(`heap: not measured (${result.heap.error})`)
   } else {
-    const { afterFirst, afterAll, visits, first, last } = result.heap
+    const { afterFirst, afterHalf, afterAll, visits, first, half, last } = result.heap
     const growth = afterAll / afterFirst - 1
+    const halfVisits = Math.max(1, Math.ceil(visits / 2))
     console.log(
-      `JS heap after 1 goods detail ${kib(afterFirst)}, after ${visits}: ${kib(afterAll)} ` +
-        `(${(growth * 100).toFixed(1)}%)  target within 10%: ${mark(growth <= TARGET_HEAP_GROWTH)}`,
+      `JS heap after 1 goods detail ${kib(afterFirst)}, after ${halfVisits}: ${kib(afterHalf)}, ` +
+        `after ${visits}: ${kib(afterAll)} (${(growth * 100).toFixed(1)}%)  target within 10%: ` +
+        mark(growth <= TARGET_HEAP_GROWTH),
     )
-    const part = (name: keyof typeof first) =>
-      `${name} ${kib(first[name])} → ${kib(last[name])} (${((last[name] / first[name] - 1) * 100).toFixed(1)}%)`
-    console.log(`  by holder (heap snapshots): ${part('app')}; ${part('code')}; ${part('browser')}`)
+    const part = (name: 'js' | 'code' | 'browser' | 'dom') =>
+      `${name} ${kib(first[name])} → ${kib(half[name])} → ${kib(last[name])}`
+    console.log(
+      `  by holder (heap snapshots after 1, ${halfVisits} and ${visits}): ${part('js')}; ` +
+        `${part('code')}; ${part('browser')}; ${part('dom')}`,
+    )
+    console.log(
+      `  detached DOM nodes: ${first.detached} → ${half.detached} → ${last.detached}, ` +
+        `of them drawn by a goods detail: ${last.detachedOfDetail}`,
+    )
   }
   if (result.lighthouse.length > 0) printLighthouse(result)
   if (result.accessibility.length > 0) printAccessibility(result)
