@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { strToU8, zipSync } from 'fflate'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generateSigningKeys, verifyPackage, type PackageRecord } from '../src/modules/index/appPackage.js'
@@ -190,6 +191,15 @@ describe('app packages', () => {
     const res = await publish(who(), fields)
     expect(res.statusCode).toBe(status)
     expect((await t.post('Index/version')).data).toMatchObject({ version: '4.0.0' })
+  })
+
+  it('takes a build larger than a picture may be', async () => {
+    const big = zipSync({
+      'index.html': strToU8('<!doctype html>'),
+      'assets/big.bin': [new Uint8Array(randomBytes(t.settings.uploadMaxBytes + 1024)), { level: 0 }],
+    })
+    const res = await publish(admin, { version: '4.3.0' }, big)
+    expect(res.json()).toMatchObject({ version: '4.3.0', files: 2 })
   })
 
   it('refuses a file that is not a zip of a build', async () => {
