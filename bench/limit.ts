@@ -6,7 +6,8 @@
  * service.ts checks that each reply is byte-identical to the service's before it is measured.
  *
  *   goods/newProduct   a list read: the newest goods on sale, one page
- *   goods/dateil       the goods detail: the goods, its groups, their values, its combinations
+ *   goods/dateil       the goods detail: the goods, its groups, their values, its combinations,
+ *                      read in one read transaction
  *   goods/getGoodsList with a keyword: the search, as the service searches (rarest name piece by
  *                      the kept counts, its goods walked in list order, the name confirmed)
  *
@@ -101,6 +102,12 @@ function listen(port: number, file: string): void {
       (marks) => `select ${LIST} from goods g where g.id in (${marks}) and g.status = 1 and ${SHOP_OPEN}`,
     ).all(...ids) as GoodsListRow[]
 
+  // The detail's four reads in one read transaction, as the service reads them.
+  const detailRead = db.transaction((id: number) => {
+    const row = goods.get(id)
+    return row ? detailOf(row, groups.all(id), items.all(id), skus.all(id)) : null
+  })
+
   const write = {
     newProduct: serializer('goods/newProduct'),
     dateil: serializer('goods/dateil'),
@@ -144,13 +151,8 @@ function listen(port: number, file: string): void {
       }
       case '/api/goods/dateil': {
         const id = Number(fields.get('id'))
-        const row = goods.get(id)
-        if (!row) return refused
-        return write.dateil({
-          code: 1,
-          msg: '成功',
-          data: detailOf(row, groups.all(id), items.all(id), skus.all(id)),
-        })
+        const data = detailRead(id)
+        return data ? write.dateil({ code: 1, msg: '成功', data }) : refused
       }
       case '/api/goods/getGoodsList':
         return fields.get('keyword') && !fields.get('cate_id') ? search(fields) : refused

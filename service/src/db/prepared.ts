@@ -16,10 +16,10 @@ type Slots<P> = { readonly [K in keyof P]: P[K] }
  */
 export function prepared<P extends Record<string, unknown>, R>(
   build: (db: Executor, slots: Slots<P>) => Compilable<R>,
-): (db: Executor, values: P) => Promise<R[]> {
+): Prepared<P, R> {
   const compiled = new WeakMap<object, CompiledQuery<R>>()
   const slots = new Proxy({} as Slots<P>, { get: (_target, name) => new Slot(String(name)) })
-  return async (db, values) => {
+  const bound = (db: Executor, values: P) => {
     // One compiled form per database handle, since a transaction compiles like its database.
     const key = db as object
     let query = compiled.get(key)
@@ -27,10 +27,26 @@ export function prepared<P extends Record<string, unknown>, R>(
       query = build(db, slots).compile()
       compiled.set(key, query)
     }
-    const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.name] : p))
-    const rows = directRead(db)?.(query.sql, parameters)
+    return { ...query, parameters: query.parameters.map((p) => (p instanceof Slot ? values[p.name] : p)) }
+  }
+  const direct = (db: Executor, values: P): R[] | null => {
+    const read = directRead(db)
+    if (!read) return null
+    const query = bound(db, values)
+    return read(query.sql, query.parameters) as R[] | null
+  }
+  const run = async (db: Executor, values: P) => {
+    const query = bound(db, values)
+    const rows = directRead(db)?.(query.sql, query.parameters)
     if (rows) return rows as R[]
-    const result = await db.executeQuery<R>({ ...query, parameters })
+    const result = await db.executeQuery<R>(query)
     return result.rows
   }
+  return Object.assign(run, { direct })
+}
+
+/** A prepared read: run it, or run it at once on SQLite (`direct`, null where it cannot be). */
+export interface Prepared<P, R> {
+  (db: Executor, values: P): Promise<R[]>
+  direct(db: Executor, values: P): R[] | null
 }

@@ -2,7 +2,15 @@ import type { GoodsCard, GoodsDetail, SpecGroup } from '@velmora/contract'
 import type { Executor, GoodsRow } from '../../db/types.js'
 import { refuse, yuan, type Reason } from '../../envelope.js'
 import { combinations } from './write.js'
-import { goodsOnSale, skusOf, specGroups, specItems, type GoodsListRow, type SkuRow } from './queries.js'
+import {
+  detailRowsTogether,
+  goodsOnSale,
+  skusOf,
+  specGroups,
+  specItems,
+  type GoodsListRow,
+  type SkuRow,
+} from './queries.js'
 
 export type { GoodsCard, GoodsDetail }
 
@@ -37,6 +45,11 @@ export function textList(json: string): string[] {
 
 /** The goods with every combination of its groups' values, each with its own price and stock. */
 export async function goodsDetail(db: Executor, id: number): Promise<GoodsDetail> {
+  const together = detailRowsTogether(db, id)
+  if (together) {
+    if (!together.goods) refuse(goodsReasons.notFound)
+    return detailOf(together.goods, together.groups, together.items, together.skus)
+  }
   const goods = await goodsOnSale(db, id)
   if (!goods) refuse(goodsReasons.notFound)
   const [groups, items, skus] = await Promise.all([specGroups(db, id), specItems(db, id), skusOf(db, id)])

@@ -1,5 +1,6 @@
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
 import type { Executor, GoodsRow, GoodsSkuTable, GoodsTable } from '../../db/types.js'
+import { readTogether } from '../../db/database.js'
 import { prepared } from '../../db/prepared.js'
 import { shopIsOpen } from '../business/public.js'
 
@@ -309,6 +310,27 @@ const skusQuery = prepared<{ goodsId: number }, SkuRow>((db, v) =>
 
 export function skusOf(db: Executor, goodsId: number) {
   return skusQuery(db, { goodsId })
+}
+
+/** What a goods detail is made of: the goods (none when not on sale), its groups, values and combinations. */
+export interface DetailRows {
+  readonly goods: GoodsRow | undefined
+  readonly groups: { id: number; name: string }[]
+  readonly items: { id: number; group_id: number; value: string }[]
+  readonly skus: SkuRow[]
+}
+
+/** The detail's four reads at once in one snapshot; null where they must be run one by one. */
+export function detailRowsTogether(db: Executor, id: number): DetailRows | null {
+  return readTogether(db, () => {
+    const goods = goodsOnSaleQuery.direct(db, { id })
+    if (!goods) return null
+    if (!goods[0]) return { goods: undefined, groups: [], items: [], skus: [] }
+    const groups = specGroupsQuery.direct(db, { goodsId: id })
+    const items = specItemsQuery.direct(db, { goodsId: id })
+    const skus = skusQuery.direct(db, { goodsId: id })
+    return groups && items && skus ? { goods: goods[0], groups, items, skus } : null
+  })
 }
 
 /** One combination of one goods by its key ("11_21"); none when the key belongs to other goods. */
