@@ -49,6 +49,9 @@ export function openDatabase(options: DbOptions): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('busy_timeout = 5000')
+  // SQLite's own page cache, 4 MiB instead of better-sqlite3's 16: pages it misses come from the
+  // system's file cache, and the process stays smaller (about 5 MiB less under load).
+  sqlite.pragma('cache_size = -4000')
   const cached = withStatementCache(sqlite)
   const kysely = new Kysely<Database>({
     dialect: immediateTransactions(new SqliteDialect({ database: cached })),
