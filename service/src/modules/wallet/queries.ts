@@ -16,47 +16,68 @@ export interface LedgerEntry<Kind extends string> {
   remark: string
 }
 
-// Customer money: `user.money`, its rows in `user_ledger`.
+// A customer's two books, both on the `user` row: money (`user.money`, rows in `user_ledger`) and
+// points (`user.score`, rows in `points_ledger`).
+
+export interface UserBookColumns {
+  readonly column: 'money' | 'score'
+  readonly ledger: 'user_ledger' | 'points_ledger'
+}
+
+export const userMoneyColumns: UserBookColumns = { column: 'money', ledger: 'user_ledger' }
+export const userPointsColumns: UserBookColumns = { column: 'score', ledger: 'points_ledger' }
 
 /**
- * Adds `amount` (negative takes) to a customer's balance; with `floor`, a take happens only while
+ * Adds `amount` (negative takes) to a customer's book; with `floor`, a take happens only while
  * the balance covers it. The balance after, or null when the guard held the change back.
  */
-export async function addToUserMoney(
+export async function addToUserBook(
   trx: Transaction<Database>,
+  { column }: UserBookColumns,
   userId: number,
   amount: number,
   floor: boolean,
 ): Promise<number | null> {
   let query = trx
     .updateTable('user')
-    .set((eb) => ({ money: eb('money', '+', amount) }))
+    .set(column, (eb) => eb(column, '+', amount))
     .where('id', '=', userId)
-  if (floor && amount < 0) query = query.where('money', '>=', -amount)
-  const row = await query.returning('money').executeTakeFirst()
-  return row?.money ?? null
+  if (floor && amount < 0) query = query.where(column, '>=', -amount)
+  const row = await query.returning(column).executeTakeFirst()
+  return row?.[column] ?? null
 }
 
-export async function insertUserLedgerRow(
+export async function insertUserBookRow(
   trx: Transaction<Database>,
+  { ledger }: UserBookColumns,
   userId: number,
-  entry: LedgerEntry<UserLedgerKind>,
+  entry: LedgerEntry<UserLedgerKind | PointsLedgerKind>,
   now: number,
 ) {
   await trx
-    .insertInto('user_ledger')
+    .insertInto(ledger)
     .values({ ...entry, user_id: userId, created_at: now })
     .execute()
 }
 
-export async function userMoney(db: Executor, userId: number): Promise<number> {
-  const row = await db.selectFrom('user').select('money').where('id', '=', userId).executeTakeFirst()
-  return row?.money ?? 0
+export async function userBookBalance(
+  db: Executor,
+  { column }: UserBookColumns,
+  userId: number,
+): Promise<number> {
+  const row = await db.selectFrom('user').select(column).where('id', '=', userId).executeTakeFirst()
+  return row?.[column] ?? 0
 }
 
-export function userLedgerOf(db: Executor, userId: number, limit: number, offset = 0) {
+export function userBookLedgerOf(
+  db: Executor,
+  { ledger }: UserBookColumns,
+  userId: number,
+  limit: number,
+  offset = 0,
+) {
   return db
-    .selectFrom('user_ledger')
+    .selectFrom(ledger)
     .select(['id', 'kind', 'amount', 'balance_after', 'ref_id', 'remark', 'created_at'])
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
@@ -66,9 +87,13 @@ export function userLedgerOf(db: Executor, userId: number, limit: number, offset
     .execute()
 }
 
-export async function userLedgerCount(db: Executor, userId: number): Promise<number> {
+export async function userBookLedgerCount(
+  db: Executor,
+  { ledger }: UserBookColumns,
+  userId: number,
+): Promise<number> {
   const row = await db
-    .selectFrom('user_ledger')
+    .selectFrom(ledger)
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow()
@@ -147,61 +172,6 @@ export async function merchantLedgerCount(db: Executor, businessId: number): Pro
     .selectFrom('merchant_ledger')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('business_id', '=', businessId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-// Points: `user.score`, its rows in `points_ledger`.
-
-export async function addToUserScore(
-  trx: Transaction<Database>,
-  userId: number,
-  amount: number,
-  floor: boolean,
-): Promise<number | null> {
-  let query = trx
-    .updateTable('user')
-    .set((eb) => ({ score: eb('score', '+', amount) }))
-    .where('id', '=', userId)
-  if (floor && amount < 0) query = query.where('score', '>=', -amount)
-  const row = await query.returning('score').executeTakeFirst()
-  return row?.score ?? null
-}
-
-export async function insertPointsLedgerRow(
-  trx: Transaction<Database>,
-  userId: number,
-  entry: LedgerEntry<PointsLedgerKind>,
-  now: number,
-) {
-  await trx
-    .insertInto('points_ledger')
-    .values({ ...entry, user_id: userId, created_at: now })
-    .execute()
-}
-
-export async function userScore(db: Executor, userId: number): Promise<number> {
-  const row = await db.selectFrom('user').select('score').where('id', '=', userId).executeTakeFirst()
-  return row?.score ?? 0
-}
-
-export function pointsLedgerOf(db: Executor, userId: number, limit: number, offset = 0) {
-  return db
-    .selectFrom('points_ledger')
-    .select(['id', 'kind', 'amount', 'balance_after', 'ref_id', 'remark', 'created_at'])
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-}
-
-export async function pointsLedgerCount(db: Executor, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('points_ledger')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }

@@ -28,21 +28,19 @@ import { refuse, type Reason } from '../../envelope.js'
 import { offsetOf, type Page } from '../../paging.js'
 import {
   addToMerchantBalance,
-  addToUserScore,
-  insertPointsLedgerRow,
-  pointsLedgerCount,
-  pointsLedgerOf,
-  userScore,
-  addToUserMoney,
+  addToUserBook,
   insertMerchantLedgerRow,
-  insertUserLedgerRow,
+  insertUserBookRow,
   merchantBalance,
   merchantLedgerCount,
   merchantLedgerOf,
-  userLedgerCount,
-  userLedgerOf,
-  userMoney,
+  userBookBalance,
+  userBookLedgerCount,
+  userBookLedgerOf,
+  userMoneyColumns,
+  userPointsColumns,
   type LedgerEntry,
+  type UserBookColumns,
 } from './queries.js'
 
 export const walletReasons = {
@@ -79,14 +77,23 @@ export interface Book<Owner, Kind extends string> {
   count(db: Executor, owner: Owner): Promise<number>
 }
 
-export const customerMoney: Book<{ userId: number }, UserLedgerKind> = {
-  short: walletReasons.moneyShort,
-  add: (trx, { userId }, amount, floor) => addToUserMoney(trx, userId, amount, floor),
-  record: (trx, { userId }, entry, now) => insertUserLedgerRow(trx, userId, entry, now),
-  balance: (db, { userId }) => userMoney(db, userId),
-  entries: (db, { userId }, limit, offset) => userLedgerOf(db, userId, limit, offset),
-  count: (db, { userId }) => userLedgerCount(db, userId),
+/** A book kept on the customer's own row; its ledger table holds only this book's kinds. */
+function userBook<Kind extends UserLedgerKind | PointsLedgerKind>(
+  columns: UserBookColumns,
+  short: Reason,
+): Book<{ userId: number }, Kind> {
+  return {
+    short,
+    add: (trx, { userId }, amount, floor) => addToUserBook(trx, columns, userId, amount, floor),
+    record: (trx, { userId }, entry, now) => insertUserBookRow(trx, columns, userId, entry, now),
+    balance: (db, { userId }) => userBookBalance(db, columns, userId),
+    entries: async (db, { userId }, limit, offset) =>
+      (await userBookLedgerOf(db, columns, userId, limit, offset)) as LedgerRow<Kind>[],
+    count: (db, { userId }) => userBookLedgerCount(db, columns, userId),
+  }
 }
+
+export const customerMoney = userBook<UserLedgerKind>(userMoneyColumns, walletReasons.moneyShort)
 
 export const merchantMoney: Book<{ businessId: number }, MerchantLedgerKind> = {
   short: walletReasons.moneyShort,
@@ -97,14 +104,7 @@ export const merchantMoney: Book<{ businessId: number }, MerchantLedgerKind> = {
   count: (db, { businessId }) => merchantLedgerCount(db, businessId),
 }
 
-export const customerPoints: Book<{ userId: number }, PointsLedgerKind> = {
-  short: walletReasons.pointsShort,
-  add: (trx, { userId }, amount, floor) => addToUserScore(trx, userId, amount, floor),
-  record: (trx, { userId }, entry, now) => insertPointsLedgerRow(trx, userId, entry, now),
-  balance: (db, { userId }) => userScore(db, userId),
-  entries: (db, { userId }, limit, offset) => pointsLedgerOf(db, userId, limit, offset),
-  count: (db, { userId }) => pointsLedgerCount(db, userId),
-}
+export const customerPoints = userBook<PointsLedgerKind>(userPointsColumns, walletReasons.pointsShort)
 
 export interface Movement<Kind extends string> {
   /** Whole fen (or points); positive adds, negative takes. */
