@@ -102,7 +102,7 @@ export async function userBookLedgerCount(
 
 // Merchant money: `merchant_balance` (a row from the first credit on), its rows in `merchant_ledger`.
 
-/** As addToUserMoney, for a merchant; a credit opens the balance row if there is none yet. */
+/** As addToUserBook, for a merchant; a credit opens the balance row if there is none yet. */
 export async function addToMerchantBalance(
   trx: Transaction<Database>,
   businessId: number,
