@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { admin, call, demo, expectToast, front, signIn, test } from './support'
+import { admin, call, checkInRunEndingYesterday, demo, expectToast, front, signIn, test } from './support'
 
 const MALL = '/pages/home/zhuanqu/jifenShop/jifenShop'
 const SIGN = '/pages/home/zhuanqu/jifenShop/qiandao/qiandao'
@@ -21,6 +21,7 @@ test.describe('daily points', () => {
   test('check in once: 签到成功, the run grows to 4 days and the points rise; a second check-in is refused', async ({
     page,
   }) => {
+    await checkInRunEndingYesterday(demo.mobile)
     const before = admin<Ledger>('points-ledger', '--mobile', demo.mobile)
     await signIn(page, demo.mobile, demo.password)
     await openByAddress(page, MALL)

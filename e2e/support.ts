@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { expect, test as base, type Locator, type Page } from '@playwright/test'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -21,6 +22,47 @@ export function adminWithInput<T = unknown>(input: string, ...args: string[]): T
 }
 
 export const demo = { mobile: '13800000000', password: 'velmora123' }
+
+const SHOP_TIME_ZONE = 'Asia/Shanghai'
+const DAY_MS = 86_400_000
+
+/** The shop's day ("YYYY-MM-DD") that holds the instant. */
+function shopDay(ms: number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: SHOP_TIME_ZONE }).format(new Date(ms))
+}
+
+/**
+ * Lays a customer's check-ins out as a run ending yesterday in the shop's day. The demo data lays
+ * its run out when the data is filled, and a run of the journeys that passes the shop's midnight
+ * would find it lapsed. Waits out the last minute before midnight so the journey runs in one day.
+ */
+export async function checkInRunEndingYesterday(mobile: string): Promise<void> {
+  const untilMidnight = (): number => {
+    const now = Date.now()
+    let ms = 0
+    while (shopDay(now + ms) === shopDay(now)) ms += 10_000
+    return ms
+  }
+  const wait = untilMidnight()
+  if (wait <= 60_000) await new Promise((resolve) => setTimeout(resolve, wait + 1_000))
+  const db = new Database(path.join(process.env.E2E_DATA_DIR ?? '', 'velmora.sqlite'))
+  try {
+    db.pragma('busy_timeout = 5000')
+    const rows = db
+      .prepare(
+        'SELECT s.id FROM sign_log s JOIN "user" u ON u.id = s.user_id WHERE u.mobile = ? ORDER BY s.day DESC',
+      )
+      .all(mobile) as Array<{ id: number }>
+    const update = db.prepare('UPDATE sign_log SET day = ? WHERE id = ?')
+    // Moved through placeholder days first, so no step meets another row's day on the unique key.
+    db.transaction(() => {
+      for (const row of rows) update.run(`moving-${row.id}`, row.id)
+      rows.forEach((row, i) => update.run(shopDay(Date.now() - (i + 1) * DAY_MS), row.id))
+    })()
+  } finally {
+    db.close()
+  }
+}
 
 let counter = 0
 /** A mobile number no journey has used yet in this run. */
