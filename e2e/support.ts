@@ -34,17 +34,15 @@ function shopDay(ms: number): string {
 /**
  * Lays a customer's check-ins out as a run ending yesterday in the shop's day. The demo data lays
  * its run out when the data is filled, and a run of the journeys that passes the shop's midnight
- * would find it lapsed. Waits out the last minute before midnight so the journey runs in one day.
+ * would find it lapsed. Waits out the last 20 seconds before midnight so the journey runs in one day.
  */
 export async function checkInRunEndingYesterday(mobile: string): Promise<void> {
-  const untilMidnight = (): number => {
-    const now = Date.now()
-    let ms = 0
-    while (shopDay(now + ms) === shopDay(now)) ms += 10_000
-    return ms
+  const now = Date.now()
+  if (shopDay(now + 20_000) !== shopDay(now)) {
+    let midnight = now
+    while (shopDay(midnight) === shopDay(now)) midnight += 1_000
+    await new Promise((resolve) => setTimeout(resolve, midnight - now + 500))
   }
-  const wait = untilMidnight()
-  if (wait <= 60_000) await new Promise((resolve) => setTimeout(resolve, wait + 1_000))
   const db = new Database(path.join(process.env.E2E_DATA_DIR ?? '', 'velmora.sqlite'))
   try {
     db.pragma('busy_timeout = 5000')
