@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test'
+import QRCode from 'qrcode'
 import { admin, demo, expectToast, freshMobile, openApp, test } from './support'
-import { qrPng } from './qrCode'
 
 const HOME = /#\/pages\/tabbar\/index\/index$/
 const CHECKOUT = /#\/pages\/shopCar\/shopCar\?type=/
@@ -314,17 +314,17 @@ test.describe('buying', () => {
     await expect(page).toHaveURL(HOME)
   })
 
-  test("scan a merchant's cashier code → amount → pay", async ({ page }, testInfo) => {
+  test("scan a merchant's cashier code → amount → pay", async ({ page }) => {
     const token = await signIn(page, demo.mobile, demo.password)
     const merchant = await call<{ id: number; name: string }>(page, 'business/getMerchantInfo', token, {
       id: 1,
     })
-    const code = testInfo.outputPath('cashier-code.png')
-    const { writeFileSync } = await import('node:fs')
-    writeFileSync(code, qrPng(`${new URL(page.url()).origin}/#/pages/my/code/code?id=${merchant.id}`))
+    const code = await QRCode.toBuffer(`${new URL(page.url()).origin}/#/pages/my/code/code?id=${merchant.id}`)
 
     await page.getByTestId('index-scan').click()
-    await page.getByTestId('scan-file').setInputFiles(code)
+    await page
+      .getByTestId('scan-file')
+      .setInputFiles({ name: 'cashier-code.png', mimeType: 'image/png', buffer: code })
     await expect(page).toHaveURL(new RegExp(`#/pages/my/h5/pay\\?id=${merchant.id}$`))
     await expect(page.getByTestId('scan-merchant')).toHaveText(merchant.name)
 
