@@ -6,7 +6,7 @@
  * SVG font (svgicons2svgfont), which becomes the TrueType file (svg2ttf). The TTF is committed; the app
  * build does not run this.
  *
- *   npx tsx app/scripts/build-font.ts
+ *   npx tsx app/scripts/assets/build-font.ts
  */
 import { createReadStream, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -33,7 +33,7 @@ const DESCENT = 128
 /** Code points the app relies on. */
 const REQUIRED = [0xe60c]
 
-const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const srcDir = join(appDir, 'assets-src', 'ziti')
 const outFile = join(appDir, 'src', 'static', 'ziti', `${FAMILY}.ttf`)
 

@@ -7,7 +7,7 @@
  * code shares its first four digits with its districts, a province its first two with its cities.
  * The file is committed; the app build does not run this.
  *
- *   npx tsx app/scripts/build-region.ts
+ *   npx tsx app/scripts/assets/build-region.ts
  */
 import { writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
@@ -22,7 +22,7 @@ interface RegionNode {
   children: RegionNode[]
 }
 
-const out = resolve(dirname(fileURLToPath(import.meta.url)), '../src/static/region.json')
+const out = resolve(dirname(fileURLToPath(import.meta.url)), '../../src/static/region.json')
 
 function node(code: string, level: RegionNode['level'], name: string, pid: number): RegionNode {
   return { id: Number(code), level, name, pid, children: [] }

@@ -4,8 +4,8 @@
  * Every `app/assets-src/img/<name>.svg` becomes `app/src/static/img/<name>.png`, drawn at twice the
  * SVG's own size (its `width` × `height`). The PNGs are committed; the app build does not run this.
  *
- *   npx tsx app/scripts/build-images.ts           rebuild every PNG
- *   npx tsx app/scripts/build-images.ts --check   only report PNGs that are missing or out of date
+ *   npx tsx app/scripts/assets/build-images.ts           rebuild every PNG
+ *   npx tsx app/scripts/assets/build-images.ts --check   only report PNGs that are missing or out of date
  *
  * Pictures carry no text: the SVGs use shapes only, so no font is loaded and the output is the same on
  * every machine.
@@ -18,7 +18,7 @@ import { PNG } from 'pngjs'
 
 const SCALE = 2
 
-const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const srcDir = join(appDir, 'assets-src', 'img')
 const outDir = join(appDir, 'src', 'static', 'img')
 
