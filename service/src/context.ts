@@ -7,7 +7,6 @@ import { SandboxPaymentGateway } from './providers/payment/sandbox.js'
 import { systemClock, type Clock, type Providers, type Services } from './services.js'
 import type { Settings } from './settings.js'
 import { usePasswordCost } from './auth.js'
-import { useShopTimeZone } from './modules/order/trade.js'
 
 export function makeProviders(settings: Settings, clock: Clock, db: Db): Providers {
   return {
@@ -32,7 +31,6 @@ export function makeServices(
 ): Services {
   const clock = options.clock ?? systemClock
   usePasswordCost(settings.passwordHashCost)
-  useShopTimeZone(settings.shopTimeZone)
   const db =
     options.db ??
     openDatabase({

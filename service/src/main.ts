@@ -5,7 +5,7 @@ import { buildApp } from './app.js'
 import { makeServices } from './context.js'
 import { openDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
-import { startExpiryScan } from './modules/order/expiry.js'
+import { periodicJobs, startScheduler } from './scheduler.js'
 import { seedIfEmpty } from './seed/index.js'
 import { loadSettings, startupWarnings } from './settings.js'
 import { systemClock, type Services } from './services.js'
@@ -23,13 +23,12 @@ if (cluster.isPrimary)
 const RUN_SCANS = 'velmora:run-scans'
 
 /**
- * The periodic scans; they run in one process of a group of workers (their updates are guarded,
- * so separate instances on one database may each run them). Returns the function that stops
- * them, which waits for a pass under way.
+ * The modules' periodic jobs; they run in one process of a group of workers (their updates are
+ * guarded, so separate instances on one database may each run them). Returns the function that
+ * stops them, which waits for a pass under way.
  */
-function startScans(services: Services): () => Promise<void> {
-  // Unpaid orders past their deadline give back stock and coupons; the deadlines live in the database.
-  return startExpiryScan(services)
+async function startScans(services: Services): Promise<() => Promise<void>> {
+  return startScheduler(services, await periodicJobs(services.settings))
 }
 
 /** Migrates the database and fills an empty one with the demo data set. */
@@ -68,14 +67,16 @@ async function serve(options: { prepare: boolean; scans: boolean }): Promise<voi
   const services = makeServices(settings, log)
   if (options.prepare) await prepareDatabase(services)
   const app = await buildApp(services)
-  let stopScans = options.scans ? startScans(services) : async () => {}
+  let stopScans = options.scans ? await startScans(services) : async () => {}
   if (cluster.isWorker) {
     process.on('message', (message) => {
       if (message !== RUN_SCANS) return
-      void stopScans().then(() => {
-        stopScans = startScans(services)
-        log.info('the periodic scans run in this worker')
-      })
+      void stopScans()
+        .then(() => startScans(services))
+        .then((stop) => {
+          stopScans = stop
+          log.info('the periodic scans run in this worker')
+        })
     })
   }
 

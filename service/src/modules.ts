@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
 import type { ConsoleRoute } from './console.js'
 import type { AnyOperation } from './operations.js'
+import type { PeriodicJob } from './scheduler.js'
 import type { Settings } from './settings.js'
 
 /**
@@ -16,12 +17,18 @@ import type { Settings } from './settings.js'
  *   `config.access`, and reads `request.caller` like an operation does;
  * - `consoleRoutes`: the module's routes of the operator console (`/console/api/...`), exported as
  *   `consoleRoutes` from its console.ts (see console.ts and docs/architecture.md, "Console");
+ * - `jobs`: the module's periodic jobs (scheduler.ts), run in one process of each instance;
  * - `enabled`: whether the module is mounted under the given settings (default: always).
+ *
+ * A module that a lower one must call back (to settle a payment, to handle an order kind)
+ * registers its handler with that module's public.ts at the top of its own index.ts: importing
+ * the index, which `loadModules` does for every module before anything is served, registers it.
  */
 export interface ServiceModule {
   readonly routes: readonly AnyOperation[]
   readonly rawRoutes?: FastifyPluginAsync
   readonly consoleRoutes?: readonly ConsoleRoute[]
+  readonly jobs?: readonly PeriodicJob[]
   readonly enabled?: (settings: Settings) => boolean
 }
 
@@ -34,12 +41,14 @@ export function serviceModule(module: {
   routes?: readonly AnyOperation[]
   rawRoutes?: FastifyPluginAsync
   consoleRoutes?: readonly ConsoleRoute[]
+  jobs?: readonly PeriodicJob[]
   enabled?: (settings: Settings) => boolean
 }): ServiceModule {
   return {
     routes: module.routes ?? [],
     rawRoutes: module.rawRoutes,
     consoleRoutes: module.consoleRoutes ?? [],
+    jobs: module.jobs ?? [],
     enabled: module.enabled,
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runExpiryScan } from '../src/modules/order/expiry.js'
+import { runPeriodicJobs } from '../src/scheduler.js'
 import { aSignedInUser, startTestService, type TestService } from './helpers.js'
 import {
   aBuyer,
@@ -497,10 +497,10 @@ describe('stock and deadlines', () => {
     ).toMatchObject({ code: 0, msg: '库存不足' })
 
     t.clock.advance(t.settings.orderPayMinutes * 60 - 1)
-    await runExpiryScan(t.services)
+    await runPeriodicJobs(t.services)
     expect(await skuStock(t, skuId)).toBe(2)
     t.clock.advance(1)
-    await runExpiryScan(t.services)
+    await runPeriodicJobs(t.services)
     expect(await skuStock(t, skuId)).toBe(5)
     const goodsRow = await t.services.db.kysely
       .selectFrom('goods')

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { settleAfterSalesCommand } from '../src/admin/orders.js'
-import { dashboardFigures, ordersWaiting } from '../src/modules/order/dashboard.js'
+import { dashboardFigures } from '../src/modules/dashboard/dashboard.js'
+import { ordersWaiting } from '../src/modules/order/public.js'
 import { aBuyer, aMerchant, injectDelivery, sandboxOf } from './buyingFixtures.js'
 import { startTestService, type TestService } from './helpers.js'
 import { anOrder, askAfterSales, aScanPayment } from './orderFixtures.js'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addRechargePackage } from '../src/modules/funds/recharge.js'
 import { approveWithdrawal, rejectWithdrawal } from '../src/modules/funds/withdraw.js'
-import { runExpiryScan } from '../src/modules/order/expiry.js'
+import { runPeriodicJobs } from '../src/scheduler.js'
 import type { Delivery } from '../src/providers/payment/sandbox.js'
 import { aSignedInUser, startTestService, type TestService } from './helpers.js'
 import { aMerchant, injectDelivery, sandboxOf, tradeKey } from './buyingFixtures.js'
@@ -112,7 +112,7 @@ describe('recharge', () => {
     ).toBe('请选择支付方式')
     const payData = await startRecharge(user.token)
     t.clock.advance(t.settings.orderPayMinutes * 60 + 1)
-    await runExpiryScan(t.services)
+    await runPeriodicJobs(t.services)
     const late = await paidButNotified(payData)
     expect((await deliver(late)).statusCode).toBe(200)
     await expectBalance(user.id, 0)

@@ -4,7 +4,7 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addMerchantPackage, approveApplication, rejectApplication } from '../src/modules/merchant/apply.js'
 import { extendByOperator } from '../src/modules/merchant/membership.js'
-import { runExpiryScan } from '../src/modules/order/expiry.js'
+import { runPeriodicJobs } from '../src/scheduler.js'
 import { readOutbox } from '../src/providers/sms/outbox.js'
 import type { Delivery } from '../src/providers/payment/sandbox.js'
 import { aSignedInUser, startTestService, type TestService } from './helpers.js'
@@ -276,8 +276,8 @@ describe('membership', () => {
       .set({ member_end: t.clock.now() + 5 * DAY })
       .where('id', '=', shopId)
       .execute()
-    await runExpiryScan(t.services)
-    await runExpiryScan(t.services)
+    await runPeriodicJobs(t.services)
+    await runPeriodicJobs(t.services)
     const messages = await t.post<Array<{ title: string }>>('index/getMsg', { type: '5' }, user.token)
     expect(messages.data.filter((m) => JSON.stringify(m).includes('会员即将到期'))).toHaveLength(1)
   })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderKind } from '../src/db/types.js'
-import { runExpiryScan } from '../src/modules/order/expiry.js'
+import { runPeriodicJobs } from '../src/scheduler.js'
 import { insertOrder, insertOrderGoods, insertPlacement } from '../src/modules/order/queries.js'
 import { startTestService, type TestService } from './helpers.js'
 import { aBuyer, aGoods, aMerchant, cashier, orderOf, sandboxOf, injectDelivery } from './buyingFixtures.js'
@@ -116,7 +116,7 @@ describe('orders of several kinds', () => {
     )
     expect(later.code).toBe(1)
     t.clock.advance(1801)
-    await runExpiryScan(t.services)
+    await runPeriodicJobs(t.services)
     for (const order of [score, seckill]) {
       expect(await orderOf(t, buyer.token, order.orderId)).toMatchObject({ status: 0, status_text: '已关闭' })
     }

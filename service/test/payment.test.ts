@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runExpiryScan } from '../src/modules/order/expiry.js'
+import { runPeriodicJobs } from '../src/scheduler.js'
 import { RATE_COUNTER_KEEP_SECONDS } from '../src/rateLimit.js'
 import {
   ALIPAY_SANDBOX_APP_ID,
@@ -229,11 +229,11 @@ describe('payment notifications', () => {
       // The payment itself is acknowledged: the provider must not send it again.
       expect(await cashier(t, 'confirm', payData)).toMatchObject({ paid: true })
       expect(await refundsOf(payData)).toEqual([{ amount: 2590, reason: 'expired', status: 'pending' }])
-      await runExpiryScan(t.services)
+      await runPeriodicJobs(t.services)
       expect(await refundsOf(payData)).toEqual([{ amount: 2590, reason: 'expired', status: 'pending' }])
-      await runExpiryScan(t.services)
+      await runPeriodicJobs(t.services)
       expect(await refundsOf(payData)).toEqual([{ amount: 2590, reason: 'expired', status: 'done' }])
-      await runExpiryScan(t.services)
+      await runPeriodicJobs(t.services)
     } finally {
       gateway.refund = refund
     }
@@ -255,7 +255,7 @@ describe('payment notifications', () => {
         { key: 'test:recent', window_start: now - RATE_COUNTER_KEEP_SECONDS + 60, count: 3 },
       ])
       .execute()
-    await runExpiryScan(t.services)
+    await runPeriodicJobs(t.services)
     const left = await db.selectFrom('rate_counter').select('key').where('key', 'like', 'test:%').execute()
     expect(left).toEqual([{ key: 'test:recent' }])
   })
@@ -428,7 +428,7 @@ describe('scan-to-pay', () => {
       ).data.find((c) => c.id === coupon)?.usestatus
     expect(await usable()).toBe(false)
     t.clock.advance(t.settings.orderPayMinutes * 60)
-    await runExpiryScan(t.services)
+    await runPeriodicJobs(t.services)
     expect(await usable()).toBe(true)
     expect(await cashier(t, 'confirm', reply.data)).toMatchObject({ paid: false, status: 'refunded' })
   })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runExpiryScan } from '../src/modules/order/expiry.js'
+import { runPeriodicJobs } from '../src/scheduler.js'
 import { pickByWeight } from '../src/modules/score/lottery.js'
 import type { Change } from '../src/changes.js'
 import { handOutPrize } from '../src/modules/score/lottery.js'
@@ -141,8 +141,8 @@ describe('points orders', () => {
     )
     expect(wrongKind.code).not.toBe(1)
     t.clock.advance(t.settings.orderPayMinutes * 60 + 1)
-    await runExpiryScan(t.services)
-    await runExpiryScan(t.services)
+    await runPeriodicJobs(t.services)
+    await runPeriodicJobs(t.services)
     await expectPoints(buyer.id, 250)
     expect(await stock()).toBe(3)
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runExpiryScan } from '../src/modules/order/expiry.js'
+import { runPeriodicJobs } from '../src/scheduler.js'
 import { settleAfterSales } from '../src/modules/order/settle.js'
 import { AdminError } from '../src/admin/command.js'
 import { addPeriod, addPeriodGoods, closePeriodCommand, listPeriods } from '../src/admin/seckill.js'
@@ -203,7 +203,7 @@ describe('flash-sale orders', () => {
     const expiring = await order(other!, item.seckillId)
     expect(expiring.code).toBe(1)
     t.clock.advance(t.settings.orderPayMinutes * 60 + 1)
-    await runExpiryScan(t.services)
+    await runPeriodicJobs(t.services)
     expect(await orderOf(t, other!.token, expiring.data)).toMatchObject({ status: 0 })
     expect(await seckillRow(t, item.seckillId)).toMatchObject({ sold: 0 })
 

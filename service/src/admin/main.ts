@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util'
 import pino from 'pino'
 import { makeServices } from '../context.js'
+import { loadModules } from '../modules.js'
 import { migrate } from '../db/migrate.js'
 import { seedIfEmpty } from '../seed/index.js'
 import { loadSettings } from '../settings.js'
@@ -59,6 +60,8 @@ export async function runAdmin(argv: string[], out = process.stdout, err = proce
   const services = makeServices(settings, pino({ level: 'warn' }))
   try {
     await migrate(services.db)
+    // A command settles through the payables and order kinds that the modules register.
+    await loadModules()
     await seedIfEmpty(services.db.kysely, settings, services.clock.now(), services.providers.pictures)
     print(await command.run(services, parsed.values as Record<string, string | boolean>, parsed.positionals))
     return 0

@@ -12,6 +12,7 @@ import type { MessagesTables } from '../modules/messages/tables.js'
 import type { MessagingTables } from '../modules/messaging/tables.js'
 import type { OperatorTables } from '../modules/operator/tables.js'
 import type { OrderTables } from '../modules/order/tables.js'
+import type { PaymentTables } from '../modules/payment/tables.js'
 import type { SandboxTables } from '../modules/sandbox/tables.js'
 import type { ScoreTables } from '../modules/score/tables.js'
 import type { UserTables } from '../modules/user/tables.js'
@@ -42,6 +43,7 @@ export interface Database
     MessagingTables,
     OperatorTables,
     OrderTables,
+    PaymentTables,
     SandboxTables,
     ScoreTables,
     TeamTables,
@@ -86,6 +88,7 @@ export type * from '../modules/messages/tables.js'
 export type * from '../modules/messaging/tables.js'
 export type * from '../modules/operator/tables.js'
 export type * from '../modules/order/tables.js'
+export type * from '../modules/payment/tables.js'
 export type * from '../modules/sandbox/tables.js'
 export type * from '../modules/score/tables.js'
 export type * from '../modules/team/tables.js'

@@ -18,6 +18,7 @@ import { seedMerchants } from './merchants.js'
 import { seedPoints } from './points.js'
 
 import { isUniqueViolation } from '../db/errors.js'
+import { loadModules } from '../modules.js'
 
 const SEEDED = 'seeded'
 
@@ -30,6 +31,8 @@ export async function seedIfEmpty(
 ): Promise<boolean> {
   const done = await db.selectFrom('meta').select('value').where('key', '=', SEEDED).executeTakeFirst()
   if (done) return false
+  // The demo's paid orders settle through the payables and order kinds the modules register.
+  await loadModules()
   try {
     return await fill(db, settings, now, storage)
   } catch (error) {

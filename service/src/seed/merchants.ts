@@ -2,8 +2,8 @@ import type { Transaction } from 'kysely'
 import type { Database } from '../db/types.js'
 import type { Settings } from '../settings.js'
 import { insertApplication, insertPackage } from '../modules/merchant/queries.js'
-import { openTrade } from '../modules/order/trade.js'
-import { insertTradeOrders } from '../modules/order/tradeQueries.js'
+import { insertTradeOrders } from '../modules/order/queries.js'
+import { openTrade } from '../modules/payment/public.js'
 import { findActiveByMobile } from '../modules/user/queries.js'
 import { createAccount } from '../modules/user/user.js'
 import { merchantMoney, move } from '../modules/wallet/wallet.js'
@@ -132,7 +132,14 @@ export async function seedMerchants(
     // Paid like any order: a trade, its notification, the stock held and the sale counted.
     const trade = await openTrade(
       trx,
-      { userId: customer.id, kind: 'order', provider: 'wxpay', amount: goodsAmount, subject: sku.name },
+      {
+        userId: customer.id,
+        kind: 'order',
+        provider: 'wxpay',
+        amount: goodsAmount,
+        subject: sku.name,
+        timeZone: settings.shopTimeZone,
+      },
       createdAt,
     )
     await trx
@@ -224,6 +231,7 @@ export async function seedMerchants(
       kind: 'joining',
       provider: 'wxpay',
       amount: pack.price,
+      timeZone: settings.shopTimeZone,
       subject: `商家入驻-${pack.name}`,
     },
     paidAt,

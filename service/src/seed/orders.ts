@@ -4,12 +4,15 @@ import type { Settings } from '../settings.js'
 import { applyTransition, OrderStatus } from '../modules/order/lifecycle.js'
 import { tellBuyer } from '../modules/order/notices.js'
 import { insertShipment, insertTracking } from '../modules/order/progressQueries.js'
-import { insertOrder, insertOrderGoods, insertPlacement } from '../modules/order/queries.js'
-import { recordPayment } from '../modules/order/notify.js'
+import {
+  insertOrder,
+  insertOrderGoods,
+  insertPlacement,
+  insertTradeOrders,
+} from '../modules/order/queries.js'
+import { newTradeNo, openTrade, recordPayment } from '../modules/payment/public.js'
 import { giveBackStock, reserveStock } from '../modules/order/stock.js'
 import { buyableSkus } from '../modules/order/stockQueries.js'
-import { newTradeNo, openTrade } from '../modules/order/trade.js'
-import { insertTradeOrders } from '../modules/order/tradeQueries.js'
 import { findActiveByMobile } from '../modules/user/queries.js'
 
 const HOUR = 3600
@@ -76,7 +79,7 @@ export async function seedDemoOrders(
     const line = { skuId: sku.sku_id, goodsId: sku.goods_id, number: 1 }
     await reserveStock(trx, [line])
     const amount = sku.price + sku.freight
-    const orderno = newTradeNo(placedAt, '')
+    const orderno = newTradeNo(placedAt, settings.shopTimeZone, '')
     const orderId = await insertOrder(trx, {
       placement_id: await insertPlacement(trx, customer.id, placedAt),
       user_id: customer.id,
@@ -129,7 +132,14 @@ export async function seedDemoOrders(
     const paidAt = placedAt + 90
     const trade = await openTrade(
       trx,
-      { userId: customer.id, kind: 'order', provider: 'wxpay', amount, subject: `Velmora商城订单${orderno}` },
+      {
+        userId: customer.id,
+        kind: 'order',
+        provider: 'wxpay',
+        amount,
+        subject: `Velmora商城订单${orderno}`,
+        timeZone: settings.shopTimeZone,
+      },
       paidAt,
     )
     await insertTradeOrders(trx, trade.id, [{ id: orderId, amount }])
@@ -137,7 +147,7 @@ export async function seedDemoOrders(
       trx,
       { id: trade.id, amount, user_id: customer.id, kind: 'order' },
       { provider: 'wxpay', transactionId: `DEMO${trade.outTradeNo}`, amount },
-      paidAt,
+      { now: paidAt, timeZone: settings.shopTimeZone },
     )
     if (order.state !== 'shipped') continue
 

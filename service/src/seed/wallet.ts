@@ -10,7 +10,7 @@ import {
   markRechargePaid,
   reviewPending,
 } from '../modules/funds/queries.js'
-import { openTrade } from '../modules/order/trade.js'
+import { openTrade } from '../modules/payment/public.js'
 import { findActiveByMobile } from '../modules/user/queries.js'
 import { customerMoney, move } from '../modules/wallet/wallet.js'
 
@@ -37,7 +37,14 @@ export async function seedWallet(
   const paidAt = now - 6 * DAY
   const trade = await openTrade(
     trx,
-    { userId: customer.id, kind: 'recharge', provider: 'wxpay', amount: 50000, subject: '余额充值500.00元' },
+    {
+      userId: customer.id,
+      kind: 'recharge',
+      provider: 'wxpay',
+      amount: 50000,
+      subject: '余额充值500.00元',
+      timeZone: settings.shopTimeZone,
+    },
     paidAt,
   )
   await trx

@@ -1,5 +1,4 @@
-import type { OrderKindRules } from '../order/kinds.js'
-import { countSales, giveBackSales, stockLinesOf } from '../order/stock.js'
+import { countOrderSales, takeBackOrderSales, type OrderKindRules } from '../order/public.js'
 import { releaseSeckillUnit, seckillOfOrder } from './queries.js'
 
 /**
@@ -9,11 +8,11 @@ import { releaseSeckillUnit, seckillOfOrder } from './queries.js'
 export const seckillOrderRules: OrderKindRules = {
   payType: 'seckill',
   async paid(trx, order) {
-    await countSales(trx, await stockLinesOf(trx, order.id))
+    await countOrderSales(trx, order.id)
   },
   async giveBack(trx, order, occasion) {
     const held = await seckillOfOrder(trx, order.id)
     if (held) await releaseSeckillUnit(trx, held.seckill_goods_id, order.user_id)
-    if (occasion === 'refunded') await giveBackSales(trx, await stockLinesOf(trx, order.id))
+    if (occasion === 'refunded') await takeBackOrderSales(trx, order.id)
   },
 }

@@ -4,11 +4,7 @@ import { refuse, yuan, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
 import { shopDayStart } from '../../shopTime.js'
 import { ownAddress } from '../address/address.js'
-import { OrderStatus } from '../order/lifecycle.js'
-import { MAX_UNPAID } from '../order/place.js'
-import { countUnpaid, insertOrder, insertOrderGoods, insertPlacement } from '../order/public.js'
-import { orderReasons } from '../order/reasons.js'
-import { newTradeNo } from '../order/trade.js'
+import { checkUnpaidLimit, orderReasons, placeOrderOfKind } from '../order/public.js'
 import {
   goodsOfPeriod,
   insertSeckillOrder,
@@ -128,50 +124,37 @@ export async function placeSeckillOrder(
     if (earlier !== undefined) return earlier
     const address = await ownAddress(trx, userId, input.addressId)
     if (item.sold >= item.allocation) refuse(seckillReasons.soldOut)
-    if ((await countUnpaid(trx, userId, now)) >= MAX_UNPAID) refuse(orderReasons.tooManyUnpaid)
+    await checkUnpaidLimit(trx, userId, now)
     if (!(await takeBuyerPlace(trx, item.id, userId, item.buyer_limit))) {
       // Another tap of this buyer may have placed the order meanwhile: answer with it.
       const placed = await payableSeckillOrder(trx, item.id, userId, now)
       if (placed !== undefined) return placed
       refuse(seckillReasons.overLimit)
     }
-    const placementId = await insertPlacement(trx, userId, now)
-    const orderId = await insertOrder(trx, {
-      placement_id: placementId,
-      user_id: userId,
-      business_id: item.business_id,
-      kind: 'seckill',
-      orderno: newTradeNo(now, ''),
-      status: OrderStatus.unpaid,
-      close_reason: null,
-      goods_number: 1,
-      goods_amount: item.act_price,
-      freight: item.freight,
-      coupon_amount: 0,
-      amount: item.act_price + item.freight,
-      remark: '',
-      address_name: address.name,
-      address_tel: address.tel,
-      address_sca_name: address.sca_name,
-      address_detail: address.address,
-      created_at: now,
-      expires_at: now + services.settings.orderPayMinutes * 60,
-      paid_at: null,
-      closed_at: null,
-      trade_id: null,
-    })
-    await insertOrderGoods(trx, [
+    const orderId = await placeOrderOfKind(
+      trx,
+      services.settings,
       {
-        order_id: orderId,
-        goods_id: item.goods_id,
-        spec_id: item.sku_id,
-        name: item.name,
-        spec_name: item.spec_name,
-        price: item.act_price,
-        image: item.sku_image || item.goods_image,
-        number: 1,
+        kind: 'seckill',
+        userId,
+        businessId: item.business_id,
+        address,
+        lines: [
+          {
+            goodsId: item.goods_id,
+            skuId: item.sku_id,
+            name: item.name,
+            specName: item.spec_name,
+            price: item.act_price,
+            image: item.sku_image || item.goods_image,
+            number: 1,
+          },
+        ],
+        freight: item.freight,
+        remark: '',
       },
-    ])
+      now,
+    )
     await insertSeckillOrder(trx, {
       order_id: orderId,
       seckill_goods_id: item.id,

@@ -1,5 +1,13 @@
 import { serviceModule } from '../../modules.js'
+import { registerPayable } from '../payment/public.js'
 import { consoleRoutes } from './console.js'
 import { routes } from './routes.js'
+import { closeDueScanPayments, settleScanTrade } from './scanPay.js'
 
-export default serviceModule({ routes, consoleRoutes })
+registerPayable('scan', { settle: settleScanTrade })
+
+export default serviceModule({
+  routes,
+  consoleRoutes,
+  jobs: [{ name: 'scanPay.closeExpired', run: closeDueScanPayments }],
+})

@@ -1,9 +1,8 @@
-import { ok, refuse } from '../../envelope.js'
+import { ok } from '../../envelope.js'
 import { operation } from '../../operations.js'
 import { pageOf } from '../../paging.js'
-import { providerForMethod } from '../../providers/payment/payment.js'
 import { reviews } from '../goods/reviews.js'
-import { orderReasons } from '../order/reasons.js'
+import { payProviderFor } from '../payment/public.js'
 import { businessGoods, businessInfo, nearbyBusinesses, requireOpenBusiness } from './business.js'
 import { merchantMoneyLog } from './moneyLog.js'
 import { merchantInfo, startScanPayment } from './scanPay.js'
@@ -45,7 +44,7 @@ export const routes = [
     path: 'business/payment',
     access: 'user',
     handler: async ({ body, caller, services }) => {
-      const provider = providerForMethod(body.pay_type) ?? refuse(orderReasons.payMethod)
+      const provider = payProviderFor(body.pay_type)
       const payData = await startScanPayment(services, caller.id, {
         businessId: body.id,
         amountText: body.num,

@@ -4,7 +4,7 @@ import { refuse, type Reason } from '../../envelope.js'
 import type { PayProvider } from '../../providers/payment/payment.js'
 import type { Services } from '../../services.js'
 import { afterCoupons, claimCoupons, couponDeduction, releaseCoupons } from '../coupon/coupon.js'
-import { openTrade, payDataFor, type Settler } from '../order/trade.js'
+import { openTrade, payDataFor, type Settler } from '../payment/public.js'
 import { merchantMoney, move } from '../wallet/wallet.js'
 import {
   dueScanIds,
@@ -89,7 +89,14 @@ export async function startScanPayment(
     await claimCoupons(trx, input.couponIds, { scan_id: scanId }, now)
     const opened = await openTrade(
       trx,
-      { userId, kind: 'scan', provider: input.provider, amount: pay, subject: `向${merchant.name}付款` },
+      {
+        userId,
+        kind: 'scan',
+        provider: input.provider,
+        amount: pay,
+        subject: `向${merchant.name}付款`,
+        timeZone: services.settings.shopTimeZone,
+      },
       now,
     )
     await linkScanTrade(trx, scanId, opened.id)
@@ -125,8 +132,12 @@ export const settleScanTrade: Settler = async (trx, trade, now) => {
   return { accepted: scan.pay_amount, refundReason: 'already_paid' }
 }
 
-export async function closeDueScanPayments(services: Services): Promise<void> {
+export async function closeDueScanPayments(services: Services): Promise<number> {
   const db = services.db.kysely
   const now = services.clock.now()
-  for (const id of await dueScanIds(db, now, 500)) await db.transaction().execute((trx) => closeScan(trx, id))
+  let closed = 0
+  for (const id of await dueScanIds(db, now, 500)) {
+    if (await db.transaction().execute((trx) => closeScan(trx, id))) closed += 1
+  }
+  return closed
 }

@@ -9,7 +9,7 @@ import { refuse, yuan, type Reason } from '../../envelope.js'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
 import { post } from '../messages/post.js'
-import { openTrade, payDataFor, type Settler } from '../order/trade.js'
+import { openTrade, payDataFor, type Settler } from '../payment/public.js'
 import { customerMoney, move } from '../wallet/wallet.js'
 import {
   allPackages,
@@ -55,6 +55,7 @@ export async function startRecharge(
         provider,
         amount: pack.price,
         subject: `余额充值${yuan(pack.price)}元`,
+        timeZone: services.settings.shopTimeZone,
       },
       now,
     )

@@ -5,6 +5,7 @@
  * A merchant draws on the shop's balance, anyone else on their own balance: the same balance
  * "business/getTurnOverInfo" shows as `num`.
  */
+import { zonedTimeText } from '../../shopTime.js'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, Executor } from '../../db/types.js'
 import { Refusal, refuse, yuan, type Reason } from '../../envelope.js'
@@ -15,7 +16,6 @@ import type { Recorder } from '../../changes.js'
 import { offsetOf, type Page } from '../../paging.js'
 import { ownBusinessId } from '../business/public.js'
 import { post } from '../messages/post.js'
-import { shopTimeText } from '../order/delivery.js'
 import { isOwnUpload } from '../user/public.js'
 import { balanceOf, customerMoney, merchantMoney, move, walletReasons } from '../wallet/wallet.js'
 import {
@@ -141,7 +141,7 @@ function recordOf(row: Withdrawal, timeZone: string) {
     status: WITHDRAWAL_STATUS_CODE[row.status],
     amount: yuan(row.amount),
     amount_real: yuan(row.amount_real),
-    create_time: shopTimeText(row.created_at, timeZone),
+    create_time: zonedTimeText(row.created_at, timeZone),
   }
 }
 

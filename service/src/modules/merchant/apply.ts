@@ -15,8 +15,7 @@ import type { Recorder } from '../../changes.js'
 import { offsetOf, type Page } from '../../paging.js'
 import { messagingReasons, useCode } from '../messaging/messaging.js'
 import { post } from '../messages/post.js'
-import { bookRefund, sendRefund } from '../order/refunds.js'
-import { openTrade, payDataFor, type Settler } from '../order/trade.js'
+import { bookRefund, openTrade, payDataFor, sendRefund, type Settler } from '../payment/public.js'
 import { isOwnUpload, isShopAccount } from '../user/public.js'
 import {
   applicationById,
@@ -143,7 +142,14 @@ export async function applyForShop(
     if (code !== 'ok') refuse(messagingReasons[code])
     const opened = await openTrade(
       trx,
-      { userId: caller.id, kind: 'joining', provider, amount: pack.price, subject: `商家入驻-${pack.name}` },
+      {
+        userId: caller.id,
+        kind: 'joining',
+        provider,
+        amount: pack.price,
+        subject: `商家入驻-${pack.name}`,
+        timeZone: services.settings.shopTimeZone,
+      },
       now,
     )
     const row = {
@@ -282,7 +288,12 @@ export async function rejectApplication(
     })
     return bookRefund(
       trx,
-      { tradeId: application.trade_id, amount: application.amount, reason: 'rejected' },
+      {
+        tradeId: application.trade_id,
+        amount: application.amount,
+        reason: 'rejected',
+        timeZone: services.settings.shopTimeZone,
+      },
       now,
     )
   })

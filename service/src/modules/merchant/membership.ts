@@ -9,9 +9,9 @@ import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
 import type { Recorder } from '../../changes.js'
 import { offsetOf, type Page } from '../../paging.js'
-import { shopTimeText } from '../order/delivery.js'
 import { post } from '../messages/post.js'
-import { openTrade, payDataFor, type Settler } from '../order/trade.js'
+import { openTrade, payDataFor, type Settler } from '../payment/public.js'
+import { zonedTimeText } from '../../shopTime.js'
 import {
   claimMembershipNotice,
   countShopsByMemberEnd,
@@ -47,7 +47,7 @@ export async function vipPackages(db: Executor) {
 
 /** The membership end as the merchant screens show it. */
 export function memberEndText(memberEnd: number, timeZone: string): string {
-  return memberEnd > 0 ? shopTimeText(memberEnd, timeZone).slice(0, 10) : '未开通'
+  return memberEnd > 0 ? zonedTimeText(memberEnd, timeZone).slice(0, 10) : '未开通'
 }
 
 /** "Business/merchantApply2": books the renewal and its WeChat Pay payment. */
@@ -72,6 +72,7 @@ export async function renewMembership(
         provider: 'wxpay',
         amount: pack.price,
         subject: `会员续费-${pack.name}`,
+        timeZone: services.settings.shopTimeZone,
       },
       now,
     )

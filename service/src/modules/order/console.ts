@@ -1,17 +1,12 @@
 import { afterSalesRoutes, orderRoutes } from '@velmora/contract/console/orders'
 import { consoleHandler, type ConsoleRoute } from '../../console.js'
 import { afterSalesQueue } from './afterSalesQueue.js'
-import { dashboardFigures, everythingWaiting } from './dashboard.js'
 import { addTrackingEntry, shipOrder } from './delivery.js'
 import { orderForOperator } from './inspect.js'
 import { NEWEST_FIRST, orderFilterOf, searchOrders } from './search.js'
 import { settleAfterSales } from './settle.js'
 
 export const consoleRoutes: ConsoleRoute[] = [
-  consoleHandler(orderRoutes.dashboard, async ({ db, services, now }) => ({
-    ...(await dashboardFigures(db, now, services.settings.shopTimeZone)),
-    waiting: await everythingWaiting(db),
-  })),
   consoleHandler(orderRoutes.list, async ({ db, services, query }) => {
     const filter = orderFilterOf(
       {

@@ -27,11 +27,6 @@ function given(value: string, max: number, blank: Reason, tooLong: Reason): stri
   return text
 }
 
-/** "YYYY-MM-DD hh:mm:ss" of a time in whole seconds, in the shop's time zone. */
-export function shopTimeText(seconds: number, timeZone: string): string {
-  return zonedTimeText(seconds, timeZone)
-}
-
 /** The caller's order's tracking entries, newest first, with their times as text. */
 export async function logistics(services: Services, userId: number, orderId: number) {
   const db = services.db.kysely
@@ -39,7 +34,7 @@ export async function logistics(services: Services, userId: number, orderId: num
   const rows = await trackingOf(db, orderId)
   return rows.map((row) => ({
     context: row.context,
-    time: shopTimeText(row.created_at, services.settings.shopTimeZone),
+    time: zonedTimeText(row.created_at, services.settings.shopTimeZone),
   }))
 }
 

@@ -1,5 +1,14 @@
 import { serviceModule } from '../../modules.js'
+import { registerPayable } from '../payment/public.js'
 import { consoleRoutes } from './console.js'
-import { rawRoutes, routes } from './routes.js'
+import { closeDueOrders } from './expiry.js'
+import { settleOrderTrade } from './pay.js'
+import { routes } from './routes.js'
 
-export default serviceModule({ routes, rawRoutes, consoleRoutes })
+registerPayable('order', { settle: settleOrderTrade })
+
+export default serviceModule({
+  routes,
+  consoleRoutes,
+  jobs: [{ name: 'orders.closeExpired', run: closeDueOrders }],
+})

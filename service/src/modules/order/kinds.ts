@@ -1,8 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database, OrderKind } from '../../db/types.js'
 import { releaseCoupons } from '../coupon/coupon.js'
-import { seckillOrderRules } from '../activity/orderRules.js'
-import { scoreOrderRules } from '../score/orderRules.js'
 import { countSales, giveBackSales, giveBackStock, stockLinesOf } from './stock.js'
 
 /** The order a kind's rules act on, inside the transaction that moved it. */
@@ -16,7 +14,9 @@ export type GiveBackOccasion = 'closed' | 'refunded'
 
 /**
  * What differs between kinds of order. Everything else (the state table, payment, expiry, the
- * order list, after-sales) is shared; a new kind adds its name to `OrderKind` and an entry here.
+ * order list, after-sales) is shared. A module that sells its own kind of order (the flash sale,
+ * the points shop) registers its rules from its index.ts with `registerOrderKind` and places its
+ * orders through `placeOrderOfKind`.
  */
 export interface OrderKindRules {
   /** The `type` that "order/payOrder" names this kind by (none for goods). */
@@ -46,13 +46,24 @@ const goodsOrderRules: OrderKindRules = {
   },
 }
 
-export const orderKinds: Record<OrderKind, OrderKindRules> = {
-  goods: goodsOrderRules,
-  seckill: seckillOrderRules,
-  score: scoreOrderRules,
+const kinds = new Map<OrderKind, OrderKindRules>([['goods', goodsOrderRules]])
+
+/** Registers the rules of a kind of order; a kind (and its pay type) is registered once. */
+export function registerOrderKind(kind: OrderKind, rules: OrderKindRules): void {
+  if (kinds.has(kind)) throw new Error(`order kind "${kind}" is registered twice`)
+  if (kindForPayType(rules.payType) !== undefined) throw new Error(`pay type "${rules.payType}" is taken`)
+  kinds.set(kind, rules)
+}
+
+export function rulesOf(kind: OrderKind): OrderKindRules {
+  const rules = kinds.get(kind)
+  // An order of a kind whose module was not loaded (modules.ts loads them all).
+  if (!rules) throw new Error(`no rules are registered for orders of kind "${kind}"`)
+  return rules
 }
 
 /** The kind "order/payOrder" pays for a `type`; undefined for an unknown one. */
 export function kindForPayType(type: string): OrderKind | undefined {
-  return (Object.keys(orderKinds) as OrderKind[]).find((kind) => orderKinds[kind].payType === type)
+  for (const [kind, rules] of kinds) if (rules.payType === type) return kind
+  return undefined
 }

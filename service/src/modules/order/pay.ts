@@ -8,10 +8,16 @@ import { applyTransition, OrderStatus } from './lifecycle.js'
 import { tellBuyer } from './notices.js'
 import { orderReasons } from './reasons.js'
 import { closeUnpaidOrder } from './release.js'
-import { orderKinds } from './kinds.js'
-import { findOrder, findOrderById, goodsOrdersOfPlacement, orderState } from './queries.js'
-import { openTrade, payDataFor, type Settler } from './trade.js'
-import { insertTradeOrders, tradeOrders } from './tradeQueries.js'
+import { rulesOf } from './kinds.js'
+import {
+  findOrder,
+  findOrderById,
+  goodsOrdersOfPlacement,
+  insertTradeOrders,
+  orderState,
+  tradeOrders,
+} from './queries.js'
+import { openTrade, payDataFor, type Settler } from '../payment/public.js'
 
 function payable(order: ShopOrder, now: number): boolean {
   return order.status === OrderStatus.unpaid && order.expires_at > now
@@ -54,7 +60,14 @@ async function payOrders(
       due.length === 1 ? `Velmora商城订单${first.orderno}` : `Velmora商城订单（${due.length}笔）`
     const opened = await openTrade(
       trx,
-      { userId, kind: 'order', provider, amount: due.reduce((sum, order) => sum + order.amount, 0), subject },
+      {
+        userId,
+        kind: 'order',
+        provider,
+        amount: due.reduce((sum, order) => sum + order.amount, 0),
+        subject,
+        timeZone: services.settings.shopTimeZone,
+      },
       now,
     )
     await insertTradeOrders(trx, opened.id, due)
@@ -110,7 +123,7 @@ export const settleOrderTrade: Settler = async (trx, trade, now) => {
     if (paid) {
       accepted += item.amount
       const order = await findOrderById(trx, item.order_id)
-      await orderKinds[order.kind].paid(trx, order)
+      await rulesOf(order.kind).paid(trx, order)
       await tellBuyer(trx, item.order_id, { event: 'paid' }, now)
       continue
     }

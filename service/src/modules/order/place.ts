@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely'
-import type { Database, Executor } from '../../db/types.js'
+import type { Kysely, Transaction } from 'kysely'
+import type { Database, Executor, OrderKind } from '../../db/types.js'
 import { commonReasons, refuse, yuan } from '../../envelope.js'
 import type { Services } from '../../services.js'
+import type { Settings } from '../../settings.js'
 import { ownAddress } from '../address/address.js'
 import { cartLinesOf, deleteCartLines } from '../cart/public.js'
 import { afterCoupons, claimCoupons, couponDeduction } from '../coupon/coupon.js'
@@ -11,7 +12,7 @@ import { orderReasons } from './reasons.js'
 import { reserveStock, type StockLine } from './stock.js'
 import { buyableSkus } from './stockQueries.js'
 import { skuByKey } from '../goods/public.js'
-import { newTradeNo } from './trade.js'
+import { newTradeNo } from '../payment/public.js'
 
 /** A line the buyer asks for: a specification and a quantity, from goods detail or a cart line. */
 interface WantedLine {
@@ -43,6 +44,115 @@ interface Block {
 
 /** Unpaid orders a buyer may hold at once, of every kind. */
 export const MAX_UNPAID = 20
+
+/** Refuses a buyer who already holds as many unpaid orders as one may, of every kind. */
+export async function checkUnpaidLimit(db: Executor, userId: number, now: number): Promise<void> {
+  if ((await countUnpaid(db, userId, now)) >= MAX_UNPAID) refuse(orderReasons.tooManyUnpaid)
+}
+
+/** An order line: the goods as they were when ordered. */
+export interface OrderLine {
+  readonly goodsId: number
+  /** The specification (combination) id; 0 for goods without one (points goods). */
+  readonly skuId: number
+  readonly name: string
+  readonly specName: string
+  /** Fen, per unit. */
+  readonly price: number
+  readonly image: string
+  readonly number: number
+}
+
+/** Where the order goes, as the buyer's address reads at the time of ordering. */
+export interface OrderAddress {
+  readonly name: string
+  readonly tel: string
+  readonly sca_name: string
+  readonly address: string
+}
+
+/** One merchant's order of a kind, with what its own module has checked and held for it. */
+export interface KindOrderInput {
+  readonly kind: OrderKind
+  readonly userId: number
+  readonly businessId: number
+  readonly address: OrderAddress
+  readonly lines: readonly OrderLine[]
+  /** Fen. */
+  readonly freight: number
+  /** Fen taken off by coupons. */
+  readonly couponAmount?: number
+  readonly remark: string
+  /** Placed paid: there is nothing to pay (points goods whose money part and freight are zero). */
+  readonly paid?: boolean
+}
+
+/** Writes one order and its lines under a placement, in the caller's transaction. */
+async function writeOrder(
+  trx: Transaction<Database>,
+  settings: Settings,
+  placementId: number,
+  input: KindOrderInput,
+  now: number,
+): Promise<number> {
+  const goodsAmount = input.lines.reduce((sum, line) => sum + line.price * line.number, 0)
+  const couponAmount = input.couponAmount ?? 0
+  const orderId = await insertOrder(trx, {
+    placement_id: placementId,
+    user_id: input.userId,
+    business_id: input.businessId,
+    kind: input.kind,
+    orderno: newTradeNo(now, settings.shopTimeZone, ''),
+    status: input.paid ? OrderStatus.paid : OrderStatus.unpaid,
+    close_reason: null,
+    goods_number: input.lines.reduce((sum, line) => sum + line.number, 0),
+    goods_amount: goodsAmount,
+    freight: input.freight,
+    coupon_amount: couponAmount,
+    amount: goodsAmount + input.freight - couponAmount,
+    remark: input.remark,
+    address_name: input.address.name,
+    address_tel: input.address.tel,
+    address_sca_name: input.address.sca_name,
+    address_detail: input.address.address,
+    created_at: now,
+    expires_at: now + settings.orderPayMinutes * 60,
+    paid_at: input.paid ? now : null,
+    closed_at: null,
+    trade_id: null,
+  })
+  await insertOrderGoods(
+    trx,
+    input.lines.map((line) => ({
+      order_id: orderId,
+      goods_id: line.goodsId,
+      spec_id: line.skuId,
+      name: line.name,
+      spec_name: line.specName,
+      price: line.price,
+      image: line.image,
+      number: line.number,
+    })),
+  )
+  return orderId
+}
+
+/**
+ * Places one order of a kind other than goods (a flash-sale unit, points goods) in the caller's
+ * transaction, after its module checked and held what it sells: its own placement, the order with
+ * the address as it reads now, and its lines. The kind's registered rules take it from there
+ * (payment, expiry, refunds). Returns the order's id.
+ */
+export function placeOrderOfKind(
+  trx: Transaction<Database>,
+  settings: Settings,
+  input: KindOrderInput,
+  now: number,
+): Promise<number> {
+  return insertPlacement(trx, input.userId, now).then((placementId) =>
+    writeOrder(trx, settings, placementId, input, now),
+  )
+}
 
 /**
  * Prices the lines from the service's own records and groups them by merchant, in the order the
@@ -170,7 +280,7 @@ export async function placeOrder(
   const { checkout } = input
   return services.db.kysely.transaction().execute(async (trx) => {
     const address = await ownAddress(trx, userId, input.addressId)
-    if ((await countUnpaid(trx, userId, now)) >= MAX_UNPAID) refuse(orderReasons.tooManyUnpaid)
+    await checkUnpaidLimit(trx, userId, now)
     const blocks = await priceLines(trx, await wantedLines(trx, userId, checkout))
     await reserveStock(
       trx,
@@ -183,43 +293,22 @@ export async function placeOrder(
       // Coupons belong to a single-goods checkout, which has exactly one merchant.
       const withCoupons = index === 0 && couponIds.length > 0
       const deduction = withCoupons ? await couponDeduction(trx, userId, couponIds, ordered, now) : 0
-      const { pay, deducted } = afterCoupons(ordered, deduction)
-      const orderId = await insertOrder(trx, {
-        placement_id: placementId,
-        user_id: userId,
-        business_id: block.businessId,
-        kind: 'goods',
-        orderno: newTradeNo(now, ''),
-        status: OrderStatus.unpaid,
-        close_reason: null,
-        goods_number: block.goodsNumber,
-        goods_amount: block.goodsAmount,
-        freight: block.freight,
-        coupon_amount: deducted,
-        amount: pay,
-        remark: input.remark,
-        address_name: address.name,
-        address_tel: address.tel,
-        address_sca_name: address.sca_name,
-        address_detail: address.address,
-        created_at: now,
-        expires_at: now + services.settings.orderPayMinutes * 60,
-        paid_at: null,
-        closed_at: null,
-        trade_id: null,
-      })
-      await insertOrderGoods(
+      const { deducted } = afterCoupons(ordered, deduction)
+      const orderId = await writeOrder(
         trx,
-        block.lines.map((line) => ({
-          order_id: orderId,
-          goods_id: line.goodsId,
-          spec_id: line.skuId,
-          name: line.name,
-          spec_name: line.specName,
-          price: line.price,
-          image: line.image,
-          number: line.number,
-        })),
+        services.settings,
+        placementId,
+        {
+          kind: 'goods',
+          userId,
+          businessId: block.businessId,
+          address,
+          lines: block.lines,
+          freight: block.freight,
+          couponAmount: deducted,
+          remark: input.remark,
+        },
+        now,
       )
       if (withCoupons) await claimCoupons(trx, couponIds, { order_id: orderId }, now)
     }

@@ -105,3 +105,24 @@ export async function afterSalesStatuses(db: Executor, orderIds: readonly number
     .execute()
   return new Map(rows.map((row) => [row.order_id, row.status]))
 }
+
+/** The orders a trade pays, with each order's share. */
+export async function insertTradeOrders(
+  trx: Transaction<Database>,
+  tradeId: number,
+  orders: readonly { id: number; amount: number }[],
+) {
+  await trx
+    .insertInto('pay_trade_order')
+    .values(orders.map((order) => ({ trade_id: tradeId, order_id: order.id, amount: order.amount })))
+    .execute()
+}
+
+export function tradeOrders(trx: Transaction<Database>, tradeId: number) {
+  return trx
+    .selectFrom('pay_trade_order')
+    .select(['order_id', 'amount'])
+    .where('trade_id', '=', tradeId)
+    .orderBy('order_id')
+    .execute()
+}

@@ -5,7 +5,6 @@ export const orderReasons = {
   alreadyPaid: { msg: '订单已支付' },
   expired: { msg: '订单已过期' },
   cancelled: { msg: '订单已取消' },
-  payMethod: { msg: '请选择支付方式' },
   badType: { msg: '订单类型不正确' },
   wrongKind: { msg: '订单类型不符' },
   noAddress: { msg: '请选择收货地址' },

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database, OrderCloseReason } from '../../db/types.js'
-import { orderKinds } from './kinds.js'
+import { rulesOf } from './kinds.js'
 import { applyTransition } from './lifecycle.js'
 import { tellBuyer } from './notices.js'
 import { findOrderById } from './queries.js'
@@ -21,7 +21,7 @@ export async function closeUnpaidOrder(
   const event = reason === 'expired' ? 'expire' : 'cancel'
   if (!(await applyTransition(trx, orderId, event, { close_reason: reason, closed_at: now }))) return false
   const order = await findOrderById(trx, orderId)
-  await orderKinds[order.kind].giveBack(trx, order, 'closed', now)
+  await rulesOf(order.kind).giveBack(trx, order, 'closed', now)
   await tellBuyer(
     trx,
     orderId,

@@ -1,10 +1,8 @@
-import type { FastifyInstance } from 'fastify'
 import { ok, refuse, type Reason } from '../../envelope.js'
 import { operation } from '../../operations.js'
-import { providerForMethod } from '../../providers/payment/payment.js'
+import { payProviderFor } from '../payment/public.js'
 import { logistics } from './delivery.js'
 import { orderMoveReasons } from './moves.js'
-import { handleNotification } from './notify.js'
 import { kindForPayType } from './kinds.js'
 import { payKindOrder, payOneOrder, payPlacement } from './pay.js'
 import { placeOrder, previewCheckout, type Checkout } from './place.js'
@@ -37,10 +35,6 @@ function checkoutOf(body: CheckoutBody, couponIds: readonly number[]): Checkout 
     return { kind: 'carts', cartIds: body.cart_ids ?? [] }
   }
   return refuse(orderReasons.badType)
-}
-
-function provider(paymentId: number) {
-  return providerForMethod(paymentId) ?? refuse(orderReasons.payMethod)
 }
 
 /** The text of a free-text field, refused when it holds nothing but blanks. */
@@ -82,7 +76,7 @@ export const routes = [
     // with "seckill" or "score" it is the one order of that kind that was just placed.
     handler: async ({ body, caller, services }) => {
       const kind = kindForPayType(body.type ?? '') ?? refuse(orderReasons.badType)
-      const method = provider(body.payment_id)
+      const method = payProviderFor(body.payment_id)
       const payData =
         kind === 'goods'
           ? await payPlacement(services, caller.id, body.order_id, method)
@@ -94,7 +88,10 @@ export const routes = [
     path: 'order/paySonOrder',
     access: 'user',
     handler: async ({ body, caller, services }) =>
-      ok(await payOneOrder(services, caller.id, body.order_id, provider(body.payment_id)), '请完成支付'),
+      ok(
+        await payOneOrder(services, caller.id, body.order_id, payProviderFor(body.payment_id)),
+        '请完成支付',
+      ),
   }),
   // What a buyer does with an order after paying: follow it, receive it, review it or take it back.
   operation({
@@ -152,18 +149,3 @@ export const routes = [
     handler: async ({ body, caller, services }) => ok(await logistics(services, caller.id, body.order_id)),
   }),
 ]
-
-/** The notify addresses of the providers; the body is kept as text for the signature. */
-export async function rawRoutes(app: FastifyInstance): Promise<void> {
-  app.removeAllContentTypeParsers()
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) =>
-    done(null, body),
-  )
-  for (const provider of ['alipay', 'wxpay'] as const) {
-    app.post(`/pay/notify/${provider}`, async (request, reply) => {
-      const body = typeof request.body === 'string' ? request.body : ''
-      const answer = await handleNotification(app.services, provider, { headers: request.headers, body })
-      return reply.code(answer.status).type(answer.contentType).send(answer.body)
-    })
-  }
-}

@@ -7,7 +7,7 @@ import { applyTransition, OrderStatus } from './lifecycle.js'
 import { orderMoveReasons } from './moves.js'
 import { tellBuyer } from './notices.js'
 import { afterSalesOf, moveAfterSales, orderById } from './progressQueries.js'
-import { orderKinds } from './kinds.js'
+import { rulesOf } from './kinds.js'
 import { orderReasons } from './reasons.js'
 
 /** Every state change an after-sales request may make; nothing else writes its `status`. */
@@ -68,7 +68,7 @@ export async function settleAfterSales(
       { amount: order.amount, kind: 'refund', refId: order.id, remark },
       now,
     )
-    await orderKinds[order.kind].giveBack(trx, order, 'refunded', now)
+    await rulesOf(order.kind).giveBack(trx, order, 'refunded', now)
     if (received) {
       // The buyer is owed the refund whatever the merchant withdrew meanwhile: a debt it may leave.
       await move(

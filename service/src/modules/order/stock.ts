@@ -57,3 +57,13 @@ export async function stockLinesOf(trx: Transaction<Database>, orderId: number):
   const lines = await orderGoodsOf(trx, [orderId])
   return lines.map((line) => ({ skuId: line.spec_id, goodsId: line.goods_id, number: line.number }))
 }
+
+/** An order of any kind was paid: its goods count the units sold. */
+export async function countOrderSales(trx: Transaction<Database>, orderId: number): Promise<void> {
+  await countSales(trx, await stockLinesOf(trx, orderId))
+}
+
+/** An order of any kind was refunded: its units no longer count as sold. */
+export async function takeBackOrderSales(trx: Transaction<Database>, orderId: number): Promise<void> {
+  await giveBackSales(trx, await stockLinesOf(trx, orderId))
+}

@@ -6,10 +6,7 @@ export interface OrderTables {
   order_placement: OrderPlacementTable
   shop_order: ShopOrderTable
   order_goods: OrderGoodsTable
-  pay_trade: PayTradeTable
   pay_trade_order: PayTradeOrderTable
-  pay_notification: PayNotificationTable
-  pay_refund: PayRefundTable
   order_shipment: OrderShipmentTable
   order_tracking: OrderTrackingTable
   order_after_sales: OrderAfterSalesTable
@@ -24,7 +21,11 @@ export interface OrderPlacementTable {
 
 export type OrderCloseReason = 'expired' | 'cancelled'
 
-/** What an order sells: ordinary goods, a flash-sale unit, or points goods (money plus points). */
+/**
+ * What an order sells: ordinary goods (the order module's own), a flash-sale unit or points goods
+ * (money plus points), whose rules their modules register (`registerOrderKind`). The app's order
+ * list names the kind, so its reply schema lists them too.
+ */
 export type OrderKind = 'goods' | 'seckill' | 'score'
 
 /** One merchant's order; its state changes only through the transition table of order/lifecycle. */
@@ -70,60 +71,11 @@ export interface OrderGoodsTable {
   number: number
 }
 
-export type PayProviderName = 'alipay' | 'wxpay'
-
-export type TradeKind = 'order' | 'scan' | 'recharge' | 'joining' | 'membership'
-
-export type TradeStatus = 'pending' | 'paid'
-
-/** One request for money sent to a payment provider, under our own trade number. */
-export interface PayTradeTable {
-  id: Generated<number>
-  out_trade_no: string
-  user_id: number
-  kind: TradeKind
-  provider: PayProviderName
-  amount: number
-  subject: string
-  status: TradeStatus
-  created_at: number
-  paid_at: number | null
-}
-
 /** The orders a trade pays, with each order's share. */
 export interface PayTradeOrderTable {
   trade_id: number
   order_id: number
   amount: number
-}
-
-/** Each payment a provider reported, once per provider transaction. */
-export interface PayNotificationTable {
-  id: Generated<number>
-  provider: PayProviderName
-  transaction_id: string
-  trade_id: number
-  amount: number
-  /** The part that paid something; the rest is refunded. */
-  accepted_amount: number
-  received_at: number
-}
-
-export type RefundReason = 'expired' | 'closed' | 'already_paid' | 'rejected'
-
-export type RefundStatus = 'pending' | 'done'
-
-/** Money sent back for a payment that arrived too late or twice. */
-export interface PayRefundTable {
-  id: Generated<number>
-  refund_no: string
-  trade_id: number
-  notification_id: number
-  amount: number
-  reason: RefundReason
-  status: RefundStatus
-  created_at: number
-  done_at: number | null
 }
 
 /** How a paid order left the merchant: carrier and tracking number. */

@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
-import type { PayProviderName } from '../order/tables.js'
+import type { PayProviderName } from '../payment/tables.js'
 
 /** The sandbox module's tables, as the database interface names them. */
 export interface SandboxTables {

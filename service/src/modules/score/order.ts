@@ -9,13 +9,9 @@ import type { Database, Executor } from '../../db/types.js'
 import { commonReasons, refuse, yuan, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
 import { ownAddress } from '../address/address.js'
-import type { OrderKindRules } from '../order/kinds.js'
-import { OrderStatus } from '../order/lifecycle.js'
-import { MAX_UNPAID } from '../order/place.js'
-import { countUnpaid, insertOrder, insertOrderGoods, insertPlacement } from '../order/public.js'
-import { orderReasons } from '../order/reasons.js'
-import { newTradeNo } from '../order/trade.js'
-import { shopTimeText } from '../order/delivery.js'
+import { checkUnpaidLimit, placeOrderOfKind, type OrderKindRules } from '../order/public.js'
+import { newTradeNo } from '../payment/public.js'
+import { zonedTimeText } from '../../shopTime.js'
 import { customerPoints, move, balanceOf } from '../wallet/wallet.js'
 import { scoreGoodsReasons } from './goods.js'
 import {
@@ -53,14 +49,15 @@ export async function previewScoreOrder(
   db: Executor,
   userId: number,
   input: { goods_id: number; number: number },
-  now: number,
+  at: { now: number; timeZone: string },
 ) {
+  const { now, timeZone } = at
   const goods = await onSale(db, input.goods_id)
   checkNumber(input.number, goods.stock)
   const orderAmount = goods.price * input.number + goods.freight
   const points = goods.score * input.number
   return {
-    order_no: newTradeNo(now, 'SP'),
+    order_no: newTradeNo(now, timeZone, 'SP'),
     product: {
       goods_id: goods.id,
       image: goods.image,
@@ -88,49 +85,36 @@ export async function placeScoreOrder(
     const goods = await onSale(trx, input.goods_id)
     checkNumber(input.number, goods.stock)
     const address = await ownAddress(trx, userId, input.address_id)
-    if ((await countUnpaid(trx, userId, now)) >= MAX_UNPAID) refuse(orderReasons.tooManyUnpaid)
+    await checkUnpaidLimit(trx, userId, now)
     if (!(await takeGoodsStock(trx, goods.id, input.number))) refuse(scoreOrderReasons.stockShort)
-    const goodsAmount = goods.price * input.number
-    const amount = goodsAmount + goods.freight
+    const amount = goods.price * input.number + goods.freight
     const points = goods.score * input.number
     const free = amount === 0
-    const placementId = await insertPlacement(trx, userId, now)
-    const orderId = await insertOrder(trx, {
-      placement_id: placementId,
-      user_id: userId,
-      business_id: goods.business_id,
-      kind: 'score',
-      orderno: newTradeNo(now, ''),
-      status: free ? OrderStatus.paid : OrderStatus.unpaid,
-      close_reason: null,
-      goods_number: input.number,
-      goods_amount: goodsAmount,
-      freight: goods.freight,
-      coupon_amount: 0,
-      amount,
-      remark: input.message.slice(0, 200),
-      address_name: address.name,
-      address_tel: address.tel,
-      address_sca_name: address.sca_name,
-      address_detail: address.address,
-      created_at: now,
-      expires_at: now + services.settings.orderPayMinutes * 60,
-      paid_at: free ? now : null,
-      closed_at: null,
-      trade_id: null,
-    })
-    await insertOrderGoods(trx, [
+    const orderId = await placeOrderOfKind(
+      trx,
+      services.settings,
       {
-        order_id: orderId,
-        goods_id: goods.id,
-        spec_id: 0,
-        name: goods.name,
-        spec_name: `${goods.score}积分`,
-        price: goods.price,
-        image: goods.image,
-        number: input.number,
+        kind: 'score',
+        userId,
+        businessId: goods.business_id,
+        address,
+        lines: [
+          {
+            goodsId: goods.id,
+            skuId: 0,
+            name: goods.name,
+            specName: `${goods.score}积分`,
+            price: goods.price,
+            image: goods.image,
+            number: input.number,
+          },
+        ],
+        freight: goods.freight,
+        remark: input.message.slice(0, 200),
+        paid: free,
       },
-    ])
+      now,
+    )
     await insertScoreOrder(trx, {
       order_id: orderId,
       user_id: userId,
@@ -153,8 +137,12 @@ export async function placeScoreOrder(
   })
 }
 
-/** The order kind's rules: the sale counts when paid; the units and points go back once. */
-export const scoreOrderKindRules: Omit<OrderKindRules, 'payType'> = {
+/**
+ * Points orders (money plus points), paid as "order/payOrder" type "score": the sale counts when
+ * paid; the points module's goods units and the buyer's points go back once.
+ */
+export const scoreOrderRules: OrderKindRules = {
+  payType: 'score',
   async paid(trx, order) {
     const held = await scoreOrderOf(trx, order.id)
     if (held) await addGoodsSales(trx, held.score_goods_id, held.number)
@@ -184,7 +172,7 @@ export async function exchangeRecordsOf(db: Executor, services: Services, userId
     id: row.order_id,
     image: row.image,
     name: row.name,
-    add_time: shopTimeText(row.created_at, services.settings.shopTimeZone),
+    add_time: zonedTimeText(row.created_at, services.settings.shopTimeZone),
     price: yuan(row.amount),
     score: row.points,
     status: row.status,

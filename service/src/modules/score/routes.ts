@@ -30,7 +30,12 @@ export const routes = [
     path: 'order/confirmScoreOrder',
     access: 'user',
     handler: async ({ body, caller, db, services }) =>
-      ok(await previewScoreOrder(db, caller.id, body, services.clock.now())),
+      ok(
+        await previewScoreOrder(db, caller.id, body, {
+          now: services.clock.now(),
+          timeZone: services.settings.shopTimeZone,
+        }),
+      ),
   }),
   operation({
     path: 'order/createScoreOrder',

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
-import type { Database, PayProviderName, RefundReason, TradeKind, Executor } from '../../db/types.js'
+import type { Database, Executor } from '../../db/types.js'
+import type { PayProviderName, RefundReason, TradeKind } from './tables.js'
 
 export async function insertTrade(
   trx: Transaction<Database>,
@@ -21,28 +22,8 @@ export async function insertTrade(
   return row.id
 }
 
-export async function insertTradeOrders(
-  trx: Transaction<Database>,
-  tradeId: number,
-  orders: readonly { id: number; amount: number }[],
-) {
-  await trx
-    .insertInto('pay_trade_order')
-    .values(orders.map((order) => ({ trade_id: tradeId, order_id: order.id, amount: order.amount })))
-    .execute()
-}
-
 export function findTradeByNo(db: Executor, outTradeNo: string) {
   return db.selectFrom('pay_trade').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
-}
-
-export function tradeOrders(trx: Transaction<Database>, tradeId: number) {
-  return trx
-    .selectFrom('pay_trade_order')
-    .select(['order_id', 'amount'])
-    .where('trade_id', '=', tradeId)
-    .orderBy('order_id')
-    .execute()
 }
 
 export async function markTradePaid(trx: Transaction<Database>, tradeId: number, now: number) {

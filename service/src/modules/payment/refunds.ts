@@ -1,18 +1,16 @@
-/**
- * Sending booked refunds to the provider. Kept apart from the notification path, so that the
- * settlers of every payment kind may book and send refunds without importing it.
- */
+/** Booking refunds of settled payments and sending them to the provider, again until it takes them. */
 import type { Transaction } from 'kysely'
-import type { Database, RefundReason } from '../../db/types.js'
+import type { Database } from '../../db/types.js'
 import type { Services } from '../../services.js'
-import { newTradeNo } from './trade.js'
 import {
   insertRefund,
   markRefundDone,
   paidNotificationOf,
   pendingRefundIds,
   refundToSend,
-} from './tradeQueries.js'
+} from './queries.js'
+import type { RefundReason } from './tables.js'
+import { newTradeNo } from './trade.js'
 
 /**
  * Books the return of money a settled payment brought in (a rejected application's fee): a refund
@@ -21,7 +19,7 @@ import {
  */
 export async function bookRefund(
   trx: Transaction<Database>,
-  input: { tradeId: number; amount: number; reason: RefundReason },
+  input: { tradeId: number; amount: number; reason: RefundReason; timeZone: string },
   now: number,
 ): Promise<number | null> {
   const notification = await paidNotificationOf(trx, input.tradeId)
@@ -29,7 +27,7 @@ export async function bookRefund(
   return insertRefund(
     trx,
     {
-      refund_no: newTradeNo(now, 'RF'),
+      refund_no: newTradeNo(now, input.timeZone, 'RF'),
       trade_id: input.tradeId,
       notification_id: notification.id,
       amount: input.amount,
@@ -67,6 +65,10 @@ export async function sendRefund(services: Services, refundId: number): Promise<
   return true
 }
 
-export async function retryPendingRefunds(services: Services): Promise<void> {
-  for (const id of await pendingRefundIds(services.db.kysely, 100)) await sendRefund(services, id)
+/** Sends again the refunds the provider refused before; returns how many went out. */
+export async function retryPendingRefunds(services: Services): Promise<number> {
+  let sent = 0
+  for (const id of await pendingRefundIds(services.db.kysely, 100))
+    if (await sendRefund(services, id)) sent += 1
+  return sent
 }

@@ -9,8 +9,7 @@ import { shopDate, shopDayBounds, shopHourBounds, zonedDateText } from '../../sh
 import { paidScansByPeriod } from '../business/public.js'
 import { countWithdrawals } from '../funds/public.js'
 import { countApplications } from '../merchant/public.js'
-import { OrderStatus } from './lifecycle.js'
-import { countAfterSales, countInState, paidOrdersByPeriod } from './operatorQueries.js'
+import { ordersWaiting, paidOrdersByPeriod } from '../order/public.js'
 
 export const DASHBOARD_DAYS = 30
 
@@ -57,15 +56,6 @@ export async function dashboardFigures(db: Executor, now: number, timeZone: stri
     hours: takings(hours, (start) => zonedDateText(start, timeZone).time, hourOrders, hourScans),
     days: byDay,
   }
-}
-
-/** What waits for the operator in the order module: paid orders to ship, after-sales requests to settle. */
-export async function ordersWaiting(db: Executor) {
-  const [toShip, afterSales] = await Promise.all([
-    countInState(db, OrderStatus.paid),
-    countAfterSales(db, 'pending'),
-  ])
-  return { ordersToShip: toShip, afterSales }
 }
 
 /** Everything the dashboard lists as waiting: the orders' part, paid applications and withdrawals to review. */

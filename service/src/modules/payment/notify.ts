@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { Database, TradeKind } from '../../db/types.js'
+import type { Database } from '../../db/types.js'
 import {
   answerNotification,
   type IncomingNotification,
@@ -9,18 +9,17 @@ import {
   type PayProvider,
 } from '../../providers/payment/payment.js'
 import type { Services } from '../../services.js'
-import { settlers } from './payKinds.js'
-import { newTradeNo, type TradeToSettle } from './trade.js'
+import { payableOf } from './payables.js'
 import {
   findTradeByNo,
   insertRefund,
   markTradePaid,
   recordNotification,
   setAcceptedAmount,
-} from './tradeQueries.js'
+} from './queries.js'
 import { sendRefund } from './refunds.js'
-
-export { retryPendingRefunds, sendRefund } from './refunds.js'
+import type { TradeKind } from './tables.js'
+import { newTradeNo, type TradeToSettle } from './trade.js'
 
 type Outcome =
   | { kind: 'unknown' | 'otherAccount' | 'amountMismatch' | 'duplicate' }
@@ -39,7 +38,7 @@ export async function settlePayment(
   provider: PayProvider,
   notice: PaymentNotice,
   account: PayAccount,
-  now: number,
+  at: { now: number; timeZone: string },
 ): Promise<Outcome> {
   const trade = await findTradeByNo(db, notice.outTradeNo)
   if (!trade || trade.provider !== provider) return { kind: 'unknown' }
@@ -48,12 +47,7 @@ export async function settlePayment(
   return db
     .transaction()
     .execute((trx) =>
-      recordPayment(
-        trx,
-        trade,
-        { provider, transactionId: notice.transactionId, amount: notice.amount },
-        now,
-      ),
+      recordPayment(trx, trade, { provider, transactionId: notice.transactionId, amount: notice.amount }, at),
     )
 }
 
@@ -65,8 +59,9 @@ export async function recordPayment(
   trx: Transaction<Database>,
   trade: TradeToSettle & { readonly kind: TradeKind },
   payment: { provider: PayProvider; transactionId: string; amount: number },
-  now: number,
+  at: { now: number; timeZone: string },
 ): Promise<Outcome> {
+  const { now } = at
   const notification = await recordNotification(
     trx,
     {
@@ -78,7 +73,7 @@ export async function recordPayment(
     now,
   )
   if (!notification) return { kind: 'duplicate' }
-  const settlement = await settlers[trade.kind](trx, trade, now)
+  const settlement = await payableOf(trade.kind).settle(trx, trade, now)
   await markTradePaid(trx, trade.id, now)
   await setAcceptedAmount(trx, notification.id, settlement.accepted)
   const back = trade.amount - settlement.accepted
@@ -86,7 +81,7 @@ export async function recordPayment(
   const refundId = await insertRefund(
     trx,
     {
-      refund_no: newTradeNo(now, 'RF'),
+      refund_no: newTradeNo(now, at.timeZone, 'RF'),
       trade_id: trade.id,
       notification_id: notification.id,
       amount: back,
@@ -113,7 +108,7 @@ export async function handleNotification(
     provider,
     notice,
     services.providers.payment.account(provider),
-    services.clock.now(),
+    { now: services.clock.now(), timeZone: services.settings.shopTimeZone },
   )
   if (outcome.kind === 'unknown' || outcome.kind === 'otherAccount' || outcome.kind === 'amountMismatch') {
     services.log.warn(

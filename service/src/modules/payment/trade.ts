@@ -1,23 +1,31 @@
 import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
-import type { Database, PayProviderName, RefundReason, TradeKind } from '../../db/types.js'
+import type { Database } from '../../db/types.js'
+import { refuse, type Reason } from '../../envelope.js'
+import { providerForMethod } from '../../providers/payment/payment.js'
 import type { Services } from '../../services.js'
-import { insertTrade } from './tradeQueries.js'
 import { zonedStamp } from '../../shopTime.js'
+import { insertTrade } from './queries.js'
+import type { PayProviderName, RefundReason, TradeKind } from './tables.js'
 
-let stampTimeZone = 'Asia/Shanghai'
-
-/** Sets the zone record numbers are stamped in for this process (the setting SHOP_TIME_ZONE). */
-export function useShopTimeZone(timeZone: string): void {
-  stampTimeZone = timeZone
-}
-
-/** Our trade (and order, refund) number: the shop's local time and random digits, as providers accept them. */
-export function newTradeNo(now: number, prefix = 'VM'): string {
-  const stamp = zonedStamp(now, stampTimeZone)
+/**
+ * Our trade (and order, refund) number: the time in the shop's zone (setting SHOP_TIME_ZONE) and
+ * random digits, as providers accept them.
+ */
+export function newTradeNo(now: number, timeZone: string, prefix = 'VM'): string {
+  const stamp = zonedStamp(now, timeZone)
   let tail = ''
   for (let i = 0; i < 8; i++) tail += String(randomInt(10))
   return `${prefix}${stamp}${tail}`
+}
+
+export const paymentReasons = {
+  payMethod: { msg: '请选择支付方式' },
+} as const satisfies Record<string, Reason>
+
+/** The provider of one of the app's payment method codes; refused when the code names none. */
+export function payProviderFor(methodCode: number): PayProviderName {
+  return providerForMethod(methodCode) ?? refuse(paymentReasons.payMethod)
 }
 
 export interface OpenedTrade {
@@ -28,13 +36,23 @@ export interface OpenedTrade {
   readonly subject: string
 }
 
-/** Books a request for money inside the caller's transaction; the pay data is asked for after it commits. */
+/**
+ * Books a request for money inside the caller's transaction (beside the record it pays for); the
+ * pay data is asked for after it commits. `kind` names the payable that settles it.
+ */
 export async function openTrade(
   trx: Transaction<Database>,
-  input: { userId: number; kind: TradeKind; provider: PayProviderName; amount: number; subject: string },
+  input: {
+    userId: number
+    kind: TradeKind
+    provider: PayProviderName
+    amount: number
+    subject: string
+    timeZone: string
+  },
   now: number,
 ): Promise<OpenedTrade> {
-  const outTradeNo = newTradeNo(now)
+  const outTradeNo = newTradeNo(now, input.timeZone)
   const subject = input.subject.slice(0, 100)
   const id = await insertTrade(
     trx,

@@ -1,0 +1,10 @@
+import { orderRoutes } from '@velmora/contract/console/orders'
+import { consoleHandler, type ConsoleRoute } from '../../console.js'
+import { dashboardFigures, everythingWaiting } from './dashboard.js'
+
+export const consoleRoutes: ConsoleRoute[] = [
+  consoleHandler(orderRoutes.dashboard, async ({ db, services, now }) => ({
+    ...(await dashboardFigures(db, now, services.settings.shopTimeZone)),
+    waiting: await everythingWaiting(db),
+  })),
+]
