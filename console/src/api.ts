@@ -3,8 +3,9 @@
  *
  *   const page = await api(auditRoutes.list, { query: { page: 1, action: 'order.ship' } })
  *
- * A refusal is shown with ElMessage (unless `quiet`) and thrown as an ApiRefusal; a lost session
- * (401) sends the operator to the sign-in page.
+ * A refusal is shown with ElMessage (unless `quiet`) and thrown as an ApiRefusal, which pages leave
+ * to `attempt` (common/pageActions.ts); a lost session (401) sends the operator to the sign-in page.
+ * A fault on the way (no answer, no JSON) is shown as one generic text.
  */
 import { ElMessage } from 'element-plus'
 import 'element-plus/theme-chalk/el-message.css'
@@ -51,8 +52,7 @@ async function send<D extends DeclaredRoute>(def: D, url: string, init: RequestI
   try {
     response = await fetch(url, { ...init, headers, credentials: 'omit' })
   } catch {
-    if (!options.quiet) ElMessage.error(FAULT)
-    throw new ApiRefusal(FAULT, 0)
+    refuse(FAULT, 0, options)
   }
   const body = (await response.json().catch(() => null)) as { message?: unknown } | null
   if (response.ok) return body as RouteReply<D>
@@ -62,8 +62,13 @@ async function send<D extends DeclaredRoute>(def: D, url: string, init: RequestI
     const here = router.currentRoute.value
     if (here.name !== 'sign-in') await router.push({ name: 'sign-in', query: { redirect: here.fullPath } })
   }
+  refuse(message, response.status, options)
+}
+
+/** The one place a refusal becomes the message the operator reads. */
+function refuse(message: string, status: number, options: CallOptions): never {
   if (!options.quiet) ElMessage.error(message)
-  throw new ApiRefusal(message, response.status)
+  throw new ApiRefusal(message, status)
 }
 
 export async function api<D extends DeclaredRoute>(

@@ -1,9 +1,10 @@
 import { ElMessage } from 'element-plus'
 import 'element-plus/theme-chalk/el-message.css'
 import { afterSalesRoutes } from '@velmora/contract/console/orders'
-import { api, ApiRefusal } from '@/api'
+import { api } from '@/api'
 import { askReason, confirmAction } from './confirm'
 import { formatYuan } from './format'
+import { attempt } from './pageActions'
 
 /**
  * Settles an order's waiting after-sales request, after asking: a refund (the order's amount to the
@@ -29,12 +30,12 @@ export async function settleAfterSales(
     if (reason === null) return false
     note = reason
   }
-  try {
-    await api(afterSalesRoutes.settle, { params: { id: order.id }, body: { decision, note } })
-  } catch (error) {
-    if (!(error instanceof ApiRefusal)) throw error
+  if (
+    !(await attempt(() =>
+      api(afterSalesRoutes.settle, { params: { id: order.id }, body: { decision, note } }),
+    ))
+  )
     return false
-  }
   ElMessage.success(decision === 'refund' ? '已退款到买家余额' : '已驳回')
   return true
 }

@@ -1,4 +1,5 @@
 import { categoryRoutes, shopRoutes } from '@velmora/contract/console/catalogue'
+import { shopStatusLabels } from '@velmora/contract/codes'
 import { api } from '@/api'
 
 export interface Choice {
@@ -11,7 +12,7 @@ export async function shopChoices(keyword: string): Promise<Choice[]> {
   const page = await api(shopRoutes.list, { query: { page: 1, size: 20, keyword: keyword.trim() } })
   return page.rows.map((shop) => ({
     value: shop.id,
-    label: `${shop.name}（${shop.id}）${shop.status === 'suspended' ? '·已暂停' : ''}`,
+    label: `${shop.name}（${shop.id}）${shop.status === 'suspended' ? `·${shopStatusLabels.suspended}` : ''}`,
   }))
 }
 

@@ -1,40 +1,55 @@
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { ApiRefusal } from '@/api'
 
+export interface AttemptOptions {
+  /** Set while the work runs: the spinner of a button, a dialog or a table. */
+  readonly busy?: Ref<boolean>
+  /** What the page does after a refusal besides the message: closing a dialog, emptying a table. */
+  readonly refused?: (refusal: ApiRefusal) => unknown
+}
+
+/**
+ * Runs a page's work with the API; the one place a refusal ends. The client has already shown it
+ * (and sent a lost session to the sign-in page), so here it only stops the work: false, after
+ * `refused`; true when the work went through. Anything else is a bug and goes on.
+ */
+export async function attempt(work: () => Promise<unknown>, options: AttemptOptions = {}): Promise<boolean> {
+  const { busy, refused } = options
+  if (busy) busy.value = true
+  try {
+    await work()
+    return true
+  } catch (error) {
+    if (!(error instanceof ApiRefusal)) throw error
+    await refused?.(error)
+    return false
+  } finally {
+    if (busy) busy.value = false
+  }
+}
+
 /**
  * A page's reads and changes. `load` runs `read` with `loading` set; `run` performs a change with
- * `saving` set, says `done`, reads the page again and tells whether the change went through. The
- * API client has already shown a refusal, so both only swallow refusals.
+ * `saving` set, says `done`, reads the page again and tells whether the change went through.
  */
 export function usePageActions(read: () => Promise<unknown>) {
   const loading = ref(false)
   const saving = ref(false)
 
   async function load(): Promise<void> {
-    loading.value = true
-    try {
-      await read()
-    } catch (error) {
-      if (!(error instanceof ApiRefusal)) throw error
-    } finally {
-      loading.value = false
-    }
+    await attempt(read, { busy: loading })
   }
 
   async function run(action: () => Promise<unknown>, done: string): Promise<boolean> {
-    saving.value = true
-    try {
-      await action()
-      ElMessage.success(done)
-      await load()
-      return true
-    } catch (error) {
-      if (!(error instanceof ApiRefusal)) throw error
-      return false
-    } finally {
-      saving.value = false
-    }
+    return attempt(
+      async () => {
+        await action()
+        ElMessage.success(done)
+        await load()
+      },
+      { busy: saving },
+    )
   }
 
   return { loading, saving, load, run }
