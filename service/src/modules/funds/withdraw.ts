@@ -7,8 +7,8 @@
  */
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, Executor } from '../../db/types.js'
-import { Refusal, refuse, yuan, type Reason } from '../../envelope.js'
-import { yuanToFen } from '@velmora/contract'
+import { Refusal, refuse, type Reason } from '../../envelope.js'
+import { yuan, yuanToFen } from '@velmora/contract/money'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
 import type { Recorder } from '../../changes.js'
