@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { yuan, yuanToFen, YUAN_PATTERN } from './money.js'
 
 /**
  * Form fields arrive as text. Each helper describes one field with the label the user knows it
@@ -31,13 +32,13 @@ export const F = {
   },
   /** A sum of money in yuan with at most two decimals ("12.5", ".5"); decoded to whole fen. */
   money(title: string) {
-    return Type.Transform(Type.String({ title, pattern: MONEY_PATTERN }))
+    return Type.Transform(Type.String({ title, pattern: YUAN_PATTERN }))
       .Decode((raw) => {
         const fen = yuanToFen(raw)
         if (fen === null) throw new RangeError(title)
         return fen
       })
-      .Encode((fen) => String(fen / 100))
+      .Encode((fen) => yuan(fen))
   },
   optionalMoney(title: string) {
     return Type.Optional(F.money(title))
@@ -83,13 +84,5 @@ export const F = {
   },
 }
 
-const MONEY_PATTERN = '^\\s*(\\d{1,9}(\\.\\d{0,2})?|\\.\\d{1,2})\\s*$'
 const MAX_ID = 2_147_483_647
 const ID_LIST_PATTERN = '^\\s*(\\d{1,10}\\s*(,\\s*\\d{1,10}\\s*)*)?$'
-
-/** Whole fen of a yuan text with at most two decimals, or null when it is not one. */
-export function yuanToFen(text: string): number | null {
-  const match = /^\s*(\d{0,9})(?:\.(\d{0,2}))?\s*$/.exec(text)
-  if (!match || (match[1] === '' && (match[2] ?? '') === '')) return null
-  return Number(match[1] || '0') * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-}

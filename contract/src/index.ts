@@ -69,7 +69,8 @@ export function isOperationPath(path: string): path is OperationPath {
 
 export { pendingPaths, type PendingPath } from './pending.js'
 export * from './codes.js'
-export { F, yuanToFen } from './fields.js'
+export { F } from './fields.js'
+export * from './money.js'
 export { op, Paged, type OperationContract } from './shapes.js'
 export * from './modules/activity.js'
 export * from './modules/address.js'

@@ -52,10 +52,3 @@ export function envelope<T>(success: Success<T>): Envelope<T> {
 export function refusalEnvelope(refusal: Refusal): Envelope<[]> {
   return { code: refusal.code, msg: refusal.reason.msg, data: [] }
 }
-
-/** Money is kept in whole fen and written out as decimal text ("12.50"). */
-export function yuan(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}

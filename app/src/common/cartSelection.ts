@@ -7,7 +7,8 @@
  */
 import { ref } from 'vue'
 import type { CartGroup as ContractCartGroup, CartLine as ContractCartLine } from '@velmora/contract'
-import { centsText, toCents } from './money'
+import { yuan } from '@velmora/contract/money'
+import { toCents } from './money'
 
 /** A cart line and a merchant's lines as the service sends them, with their ticks. */
 export type CartLine = ContractCartLine & { show: boolean }
@@ -46,7 +47,7 @@ export function useCartSelection() {
   const totalPrices = ref('0.00')
 
   function totalPrice(): void {
-    totalPrices.value = centsText(selectedCents(carsList.value))
+    totalPrices.value = yuan(selectedCents(carsList.value))
   }
 
   function allGroupsSelected(): boolean {

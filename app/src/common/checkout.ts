@@ -5,6 +5,7 @@
  *   const kind = computed(() => Number(query.type))      // CheckoutKind.goods … CheckoutKind.points
  *   payableCents(preview.orderAmount, couponTotalPrice)  // never below what the service charges
  */
+import { afterCoupons } from '@velmora/contract/money'
 import { toCents } from './money'
 
 /** The checkout's `type` query: what is being bought. */
@@ -36,11 +37,10 @@ export function cartIdsOf(carOrder: unknown): string {
 
 /**
  * The amount to pay in cents: the service's amount (freight included) less the chosen coupons,
- * never below what the service charges: coupons leave at least 0.01 of a non-zero amount.
+ * floored as the service floors it, so the screen never shows less than what is charged.
  */
 export function payableCents(orderAmount: unknown, couponTotal: unknown): number {
-  const amount = toCents(orderAmount)
-  return Math.max(amount - toCents(couponTotal), Math.min(amount, 1))
+  return afterCoupons(toCents(orderAmount), toCents(couponTotal)).pay
 }
 
 /** Of the chosen coupons, those the service's list for this amount marks usable, in its order. */

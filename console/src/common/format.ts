@@ -1,20 +1,8 @@
-/** Money in the console API is whole fen; operators read and type yuan. */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+import { yuan } from '@velmora/contract/money'
 
-/** "¥12.50" */
+/** Money in the console API is whole fen; operators read it as "¥12.50". */
 export function formatYuan(fen: number): string {
-  return `¥${yuanText(fen)}`
-}
-
-/** Typed yuan ("12", "12.5", "12.50") as whole fen; null for anything else (negative, three decimals). */
-export function parseYuan(text: string): number | null {
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!match) return null
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+  return `¥${yuan(fen)}`
 }
 
 function two(n: number): string {

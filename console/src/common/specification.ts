@@ -3,7 +3,7 @@
  * of each group (first group varying slowest, as the service lists them), each with its price
  * and stock as typed. Editing the groups keeps what was typed for the combinations that remain.
  */
-import { parseYuan, yuanText } from './format'
+import { yuan, yuanToFen } from '@velmora/contract/money'
 
 export interface ValueDraft {
   /** The stored value's id; none for a value added here. */
@@ -55,7 +55,7 @@ export function draftsOf(
   const drafts = groups.map((g) => ({ id: g.id, name: g.name, values: g.values.map((v) => ({ ...v })) }))
   const combos = combinationsOf(drafts, []).map((combo, i) => ({
     ...combo,
-    price: yuanText(skus[i]?.price ?? 0),
+    price: yuan(skus[i]?.price ?? 0),
     stock: String(skus[i]?.stock ?? 0),
   }))
   return { groups: drafts, combos }
@@ -65,7 +65,7 @@ export function draftsOf(
 export function skusOf(combos: readonly ComboDraft[]): { price: number; stock: number }[] | string {
   const skus: { price: number; stock: number }[] = []
   for (const combo of combos) {
-    const price = parseYuan(combo.price)
+    const price = yuanToFen(combo.price)
     if (price === null) return `“${combo.specName}”的价格不正确`
     if (!/^\d{1,8}$/.test(combo.stock.trim())) return `“${combo.specName}”的库存需为不小于0的整数`
     skus.push({ price, stock: Number(combo.stock.trim()) })

@@ -1,4 +1,4 @@
-import { yuanToFen } from '@velmora/contract'
+import { yuanToFen } from '@velmora/contract/money'
 import { Refusal } from '../envelope.js'
 import type { Services } from '../services.js'
 import type { Settings } from '../settings.js'

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { yuan } from '@velmora/contract/money'
 import {
   addCouponKind,
   couponKindsForOperator,
@@ -6,7 +7,6 @@ import {
   mobileList,
   setCouponKindOnSale,
 } from '../modules/coupon/kinds.js'
-import { yuan } from '../envelope.js'
 import { shopDate } from '../shopTime.js'
 import {
   AdminError,

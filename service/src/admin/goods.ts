@@ -1,3 +1,4 @@
+import { yuan } from '@velmora/contract/money'
 import { resumeShop, shopsForOperator, suspendShop } from '../modules/business/operator.js'
 import {
   addCategory,
@@ -39,7 +40,7 @@ export const shopGoods: AdminCommand = {
   async run(services, options) {
     const rows = (await goodsOfShop(services.db.kysely, requireWhole(options, 'shop'))).map((row) => ({
       ...row,
-      price: (row.price / 100).toFixed(2),
+      price: yuan(row.price),
     }))
     return {
       json: rows,

@@ -1,4 +1,4 @@
-import { yuan } from '../envelope.js'
+import { yuan } from '@velmora/contract/money'
 import {
   addMerchantPackage,
   applicationsForReview,

@@ -1,4 +1,4 @@
-import { yuan } from '../envelope.js'
+import { yuan } from '@velmora/contract/money'
 import { addTrackingEntry, shipOrder } from '../modules/order/delivery.js'
 import { OrderStatus, statusText } from '../modules/order/lifecycle.js'
 import { NEWEST_FIRST, orderFilterOf, searchOrders } from '../modules/order/search.js'

@@ -1,5 +1,5 @@
-import { Refusal, yuan } from '../envelope.js'
-import { yuanToFen } from '@velmora/contract'
+import { yuan, yuanToFen } from '@velmora/contract/money'
+import { Refusal } from '../envelope.js'
 import { createPeriod, endPeriod, periodsWithSales, putOnPeriod } from '../modules/activity/operator.js'
 import { parseZoned, zonedDateText } from '../shopTime.js'
 import { AdminError, requireText, table, type AdminCommand } from './command.js'

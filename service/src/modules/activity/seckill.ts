@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { refuse, yuan, type Reason } from '../../envelope.js'
+import { refuse, type Reason } from '../../envelope.js'
+import { yuan } from '@velmora/contract/money'
 import type { Services } from '../../services.js'
 import { shopDayStart } from '../../shopTime.js'
 import { ownAddress } from '../address/address.js'

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, MerchantLedgerKind } from '../../db/types.js'
-import { commonReasons, refuse, yuan } from '../../envelope.js'
+import { commonReasons, refuse } from '../../envelope.js'
+import { yuan } from '@velmora/contract/money'
 import { entriesOf, merchantMoney } from '../wallet/wallet.js'
 import { ownBusinessId } from './ledgerQueries.js'
 

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { refuse, yuan, type Reason } from '../../envelope.js'
+import { refuse, type Reason } from '../../envelope.js'
+import { yuan } from '@velmora/contract/money'
 import { cartReasons, MAX_LINE_QUANTITY } from './cart.js'
 import { cartView, deleteCartLines, lineWithStock, setLineNumber } from './manageQueries.js'
 import type { CartGroup } from '@velmora/contract'

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Coupon, Database, Executor } from '../../db/types.js'
-import { refuse, yuan, type Reason } from '../../envelope.js'
+import { refuse, type Reason } from '../../envelope.js'
+import { yuan } from '@velmora/contract/money'
 import { claim, couponsByIds, couponsOfUser, insertCoupon, release } from './queries.js'
 
 export const couponReasons = {
@@ -66,12 +67,6 @@ export async function claimCoupons(
 }
 
 export const releaseCoupons = release
-
-/** What is left to pay after coupons: never less than one fen. */
-export function afterCoupons(amount: number, deduction: number): { pay: number; deducted: number } {
-  const pay = Math.max(amount - deduction, Math.min(amount, 1))
-  return { pay, deducted: amount - pay }
-}
 
 const DAY = 86_400
 

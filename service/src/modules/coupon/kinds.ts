@@ -5,7 +5,8 @@
  */
 import type { Transaction } from 'kysely'
 import type { CouponKind, Database, Executor } from '../../db/types.js'
-import { refuse, yuan, type Reason } from '../../envelope.js'
+import { refuse, type Reason } from '../../envelope.js'
+import { yuan } from '@velmora/contract/money'
 import { shopDate } from '../../shopTime.js'
 import { post } from '../messages/post.js'
 import { activeByMobiles } from '../user/public.js'

@@ -5,7 +5,8 @@
  */
 import type { Kysely } from 'kysely'
 import type { Database, Executor } from '../../db/types.js'
-import { refuse, yuan, type Reason } from '../../envelope.js'
+import { refuse, type Reason } from '../../envelope.js'
+import { yuan } from '@velmora/contract/money'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
 import { post } from '../messages/post.js'

@@ -4,7 +4,7 @@
  * own balance as `num` (what the withdrawal screen offers), not a refusal.
  */
 import type { Executor } from '../../db/types.js'
-import { yuan } from '../../envelope.js'
+import { yuan } from '@velmora/contract/money'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
 import { shopDayStart } from '../../shopTime.js'

@@ -1,6 +1,7 @@
 import type { GoodsCard, GoodsDetail, SpecGroup } from '@velmora/contract'
 import type { Executor, GoodsRow } from '../../db/types.js'
-import { refuse, yuan, type Reason } from '../../envelope.js'
+import { refuse, type Reason } from '../../envelope.js'
+import { yuan } from '@velmora/contract/money'
 import { combinations } from './write.js'
 import {
   detailRowsTogether,

@@ -4,7 +4,8 @@
  */
 import type { Kysely } from 'kysely'
 import type { Database, Executor } from '../../db/types.js'
-import { commonReasons, refuse, yuan, type Reason } from '../../envelope.js'
+import { commonReasons, refuse, type Reason } from '../../envelope.js'
+import { yuan } from '@velmora/contract/money'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
 import type { Recorder } from '../../changes.js'

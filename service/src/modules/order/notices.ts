@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database, OrderCloseReason } from '../../db/types.js'
-import { yuan } from '../../envelope.js'
+import { yuan } from '@velmora/contract/money'
 import { post } from '../messages/post.js'
 import { orderById } from './progressQueries.js'
 

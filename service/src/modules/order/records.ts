@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AfterSalesStatus, Database, Executor, ShopOrder } from '../../db/types.js'
-import { refuse, yuan } from '../../envelope.js'
+import { refuse } from '../../envelope.js'
+import { yuan } from '@velmora/contract/money'
 import { statusText, type OrderStatusCode } from './lifecycle.js'
 import { afterSalesStatuses, findOrder, merchantsOf, orderGoodsOf, stockOf } from './queries.js'
 import { orderReasons } from './reasons.js'

@@ -1,5 +1,6 @@
 import type { AfterSalesStatus } from '../../db/types.js'
-import { refuse, yuan, type Reason } from '../../envelope.js'
+import { refuse, type Reason } from '../../envelope.js'
+import { yuan } from '@velmora/contract/money'
 import type { Recorder } from '../../changes.js'
 import type { Services } from '../../services.js'
 import { customerMoney, merchantMoney, move } from '../wallet/wallet.js'

@@ -1,6 +1,7 @@
 /** The points mall's reads: categories, goods pages, a goods' detail, the recommended goods. */
 import type { Executor, ScoreGoods } from '../../db/types.js'
-import { refuse, yuan, type Reason } from '../../envelope.js'
+import { refuse, type Reason } from '../../envelope.js'
+import { yuan } from '@velmora/contract/money'
 import {
   categoriesOnSale,
   countGoodsOnSale,

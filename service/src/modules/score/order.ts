@@ -6,7 +6,8 @@
  */
 import type { Transaction } from 'kysely'
 import type { Database, Executor } from '../../db/types.js'
-import { commonReasons, refuse, yuan, type Reason } from '../../envelope.js'
+import { commonReasons, refuse, type Reason } from '../../envelope.js'
+import { yuan } from '@velmora/contract/money'
 import type { Services } from '../../services.js'
 import { ownAddress } from '../address/address.js'
 import { checkUnpaidLimit, placeOrderOfKind, type OrderKindRules } from '../order/public.js'

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import { hashPassword, startSession, verifyPassword } from '../../auth.js'
 import type { Database, User } from '../../db/types.js'
-import { refuse, yuan, type Reason } from '../../envelope.js'
+import { refuse, type Reason } from '../../envelope.js'
+import { yuan } from '@velmora/contract/money'
 import { giveBack, takeTry, type Limit } from '../../rateLimit.js'
 import type { Services } from '../../services.js'
 import {

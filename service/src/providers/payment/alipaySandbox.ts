@@ -1,6 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import { yuan } from '../../envelope.js'
-import { yuanToFen } from '@velmora/contract'
+import { yuan, yuanToFen } from '@velmora/contract/money'
 import type { IncomingNotification, PayAccount, PaymentNotice } from './payment.js'
 import { beijingTime, sameText } from './sandboxCommon.js'
 

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { yuan } from '@velmora/contract/money'
 import type { Database, SandboxTrade, SandboxTradeStatus } from '../../db/types.js'
-import { yuan } from '../../envelope.js'
 import {
   ALIPAY_SANDBOX_APP_ID,
   ALIPAY_SANDBOX_SELLER_ID,
