@@ -5,7 +5,7 @@ import { commonReasons, refuse, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
 import type { Recorder } from '../../changes.js'
 import { requireOpenBusiness } from '../business/business.js'
-import { sanitizeMarkup } from '../index/content.js'
+import { sanitizeMarkup } from '../../markup.js'
 import { findActiveById } from '../user/public.js'
 import { customerPoints, entriesOf, move } from '../wallet/wallet.js'
 import {
