@@ -10,7 +10,7 @@ import type { BusinessTable, Database, Executor, Flag } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import { servedPicture } from '../../picturePaths.js'
 import { textList } from '../../textList.js'
-import { post } from '../messages/post.js'
+import { post } from '../messages/public.js'
 import {
   setShopStatus,
   shopCount,

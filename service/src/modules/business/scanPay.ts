@@ -3,9 +3,9 @@ import type { Database, RefundReason } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import type { PayProvider } from '../../providers/payment/payment.js'
 import type { Services } from '../../services.js'
-import { afterCoupons, claimCoupons, couponDeduction, releaseCoupons } from '../coupon/coupon.js'
+import { afterCoupons, claimCoupons, couponDeduction, releaseCoupons } from '../coupon/public.js'
 import { openTrade, payDataFor, type Settler } from '../order/trade.js'
-import { merchantMoney, move } from '../wallet/wallet.js'
+import { merchantMoney, move } from '../wallet/public.js'
 import {
   dueScanIds,
   insertScanPayment,

@@ -8,9 +8,9 @@ import type { Database, Executor } from '../../db/types.js'
 import { refuse, yuan, type Reason } from '../../envelope.js'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
-import { post } from '../messages/post.js'
+import { post } from '../messages/public.js'
 import { openTrade, payDataFor, type Settler } from '../order/trade.js'
-import { customerMoney, move } from '../wallet/wallet.js'
+import { customerMoney, move } from '../wallet/public.js'
 import {
   allPackages,
   expireDueRecharges,

@@ -7,11 +7,11 @@ import type { GoodsCard } from '@velmora/contract'
 import type { Executor } from '../../db/types.js'
 import type { Page } from '../../paging.js'
 import { goodsCard } from './goods.js'
-import { goodsExists, listRowsByIds } from './queries.js'
+import { firstSkuOf, goodsExists, goodsFreight, listRowsByIds } from './queries.js'
 import { findGoods } from './search.js'
 
 export { reviews } from './reviews.js'
-export { firstSkuOf, goodsFreight, shopIsOpen, skuByKey } from './queries.js'
+export { shopIsOpen, skuByKey } from './queries.js'
 
 /** Whether goods can be sold now: `withdrawn` when it is off sale or its shop is suspended. */
 export async function goodsSaleState(
@@ -41,4 +41,18 @@ export async function shopGoodsCards(
 ): Promise<GoodsCard[]> {
   const rows = await findGoods(db, { businessId, keyword: name }, 'listed', page)
   return rows.map(goodsCard)
+}
+
+/** A goods' own freight in fen, on sale or not (the operator's flash sale), or undefined when there is none. */
+export async function freightOf(db: Executor, goodsId: number): Promise<number | undefined> {
+  return (await goodsFreight(db, goodsId))?.freight
+}
+
+/** The id of a goods' first combination, or of the one of `specKey`; undefined when there is none. */
+export async function specificationId(
+  db: Executor,
+  goodsId: number,
+  specKey?: string,
+): Promise<number | undefined> {
+  return (await firstSkuOf(db, goodsId, specKey))?.id
 }

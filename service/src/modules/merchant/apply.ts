@@ -13,11 +13,12 @@ import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
 import type { Recorder } from '../../changes.js'
 import { offsetOf, type Page } from '../../paging.js'
-import { messagingReasons, useCode } from '../messaging/messaging.js'
-import { post } from '../messages/post.js'
+import { messagingReasons, useCode } from '../messaging/public.js'
+import { post } from '../messages/public.js'
 import { bookRefund, sendRefund } from '../order/refunds.js'
 import { openTrade, payDataFor, type Settler } from '../order/trade.js'
-import { isOwnUpload, isShopAccount } from '../user/public.js'
+import { isOwnUpload } from '../common/public.js'
+import { isShopAccount } from '../user/public.js'
 import {
   applicationById,
   applicationOf,

@@ -10,7 +10,7 @@ import type { Services } from '../../services.js'
 import type { Recorder } from '../../changes.js'
 import { offsetOf, type Page } from '../../paging.js'
 import { shopTimeText } from '../order/delivery.js'
-import { post } from '../messages/post.js'
+import { post } from '../messages/public.js'
 import { openTrade, payDataFor, type Settler } from '../order/trade.js'
 import {
   claimMembershipNotice,

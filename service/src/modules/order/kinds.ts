@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database, OrderKind } from '../../db/types.js'
-import { releaseCoupons } from '../coupon/coupon.js'
+import { releaseCoupons } from '../coupon/public.js'
 import { seckillOrderRules } from '../activity/orderRules.js'
 import { scoreOrderRules } from '../score/orderRules.js'
 import { countSales, giveBackSales, giveBackStock, stockLinesOf } from './stock.js'

@@ -2,9 +2,9 @@ import type { Kysely } from 'kysely'
 import type { Database, Executor } from '../../db/types.js'
 import { commonReasons, refuse, yuan } from '../../envelope.js'
 import type { Services } from '../../services.js'
-import { ownAddress } from '../address/address.js'
-import { cartLinesOf, deleteCartLines } from '../cart/public.js'
-import { afterCoupons, claimCoupons, couponDeduction } from '../coupon/coupon.js'
+import { ownAddress } from '../address/public.js'
+import { cartLinesOf, removeOrderedLines } from '../cart/public.js'
+import { afterCoupons, claimCoupons, couponDeduction } from '../coupon/public.js'
 import { OrderStatus } from './lifecycle.js'
 import { countUnpaid, insertOrder, insertOrderGoods, insertPlacement } from './queries.js'
 import { orderReasons } from './reasons.js'
@@ -223,7 +223,7 @@ export async function placeOrder(
       )
       if (withCoupons) await claimCoupons(trx, couponIds, { order_id: orderId }, now)
     }
-    if (checkout.kind === 'carts') await deleteCartLines(trx, userId, checkout.cartIds)
+    if (checkout.kind === 'carts') await removeOrderedLines(trx, userId, checkout.cartIds)
     return placementId
   })
 }

@@ -8,7 +8,7 @@ import type { Transaction } from 'kysely'
 import type { Database, Executor } from '../../db/types.js'
 import { commonReasons, refuse, yuan, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
-import { ownAddress } from '../address/address.js'
+import { ownAddress } from '../address/public.js'
 import type { OrderKindRules } from '../order/kinds.js'
 import { OrderStatus } from '../order/lifecycle.js'
 import { MAX_UNPAID } from '../order/place.js'
@@ -16,7 +16,7 @@ import { countUnpaid, insertOrder, insertOrderGoods, insertPlacement } from '../
 import { orderReasons } from '../order/reasons.js'
 import { newTradeNo } from '../order/trade.js'
 import { shopTimeText } from '../order/delivery.js'
-import { customerPoints, move, balanceOf } from '../wallet/wallet.js'
+import { customerPoints, move, balanceOf } from '../wallet/public.js'
 import { scoreGoodsReasons } from './goods.js'
 import {
   addGoodsSales,
