@@ -1,10 +1,9 @@
 // What other modules may use of the business module: the shop an account owns, whether a shop is
-// open, which of some shops are suspended.
+// open.
 import type { Executor } from '../../db/types.js'
 import { ownBusinessId } from './ledgerQueries.js'
 
 export { requireOpenBusiness } from './business.js'
-export { suspendedShopsAmong } from './queries.js'
 // The console's dashboard charts scan-to-pay takings beside the orders.
 export { paidScansByPeriod } from './scanQueries.js'
 

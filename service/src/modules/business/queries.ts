@@ -32,15 +32,3 @@ export function openBusinessesWithin(
 }
 
 export type BusinessCardRow = Awaited<ReturnType<typeof openBusinessesOfCity>>[number]
-
-/** Which of the shops are suspended (not open). */
-export async function suspendedShopsAmong(db: Executor, ids: readonly number[]): Promise<number[]> {
-  if (ids.length === 0) return []
-  const rows = await db
-    .selectFrom('business')
-    .select('id')
-    .where('id', 'in', [...new Set(ids)])
-    .where('status', '<>', 1)
-    .execute()
-  return rows.map((r) => r.id)
-}

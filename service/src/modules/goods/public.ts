@@ -1,7 +1,8 @@
 /**
  * What other modules may use of the goods module: the list cards of goods shown elsewhere (a
  * shop's page, a home-page activity), whether goods can be sold now and the combination a buyer
- * picked, the reviews of goods or a shop, and the test that a shop is open.
+ * picked, the reviews of goods or a shop, and the tests that a shop is open (shops stand above
+ * goods, so the tests of their status are stated here).
  */
 import type { GoodsCard } from '@velmora/contract'
 import type { Executor } from '../../db/types.js'
@@ -11,7 +12,7 @@ import { firstSkuOf, goodsExists, goodsFreight, listRowsByIds } from './queries.
 import { findGoods } from './search.js'
 
 export { reviews } from './reviews.js'
-export { shopIsOpen, skuByKey } from './queries.js'
+export { shopIsOpen, skuByKey, suspendedShopsAmong } from './queries.js'
 
 /** Whether goods can be sold now: `withdrawn` when it is off sale or its shop is suspended. */
 export async function goodsSaleState(

@@ -15,6 +15,18 @@ export function shopIsOpen(businessId: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`exists (select 1 from business as open_shop where open_shop.id = ${sql.ref(businessId)} and open_shop.status = 1 limit 1)`
 }
 
+/** Which of the shops are suspended (not open). */
+export async function suspendedShopsAmong(db: Executor, ids: readonly number[]): Promise<number[]> {
+  if (ids.length === 0) return []
+  const rows = await db
+    .selectFrom('business')
+    .select('id')
+    .where('id', 'in', [...new Set(ids)])
+    .where('status', '<>', 1)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
 /** The orders goods are listed in; each is read along one index of the goods table. */
 export type GoodsOrder = 'listed' | 'newest' | 'sales' | 'priceDesc' | 'priceAsc'
 
