@@ -19,3 +19,19 @@ export interface Change {
  * change leaves none). The operator commands pass none.
  */
 export type Recorder = (trx: Transaction<Database>, change: Change) => Promise<void>
+
+/**
+ * Hands a change that touched anything to the recorder, inside the change's transaction, and
+ * returns it for the caller (an operator command prints it). A change whose `after` is empty
+ * changed nothing and leaves no audit row.
+ */
+export async function reported<T extends Change>(
+  trx: Transaction<Database>,
+  record: Recorder | undefined,
+  change: T,
+): Promise<T> {
+  if (record && change.after && Object.keys(change.after).length > 0) {
+    await record(trx, { target: change.target, before: change.before, after: change.after })
+  }
+  return change
+}

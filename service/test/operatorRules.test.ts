@@ -11,12 +11,11 @@ import {
   withdrawFromOperator,
 } from '../src/modules/messages/messages.js'
 import { adjustPoints } from '../src/modules/score/operator.js'
-import { correctInviter } from '../src/modules/team/team.js'
+import { correctInviter, setInviterByMobile } from '../src/modules/team/team.js'
 import {
   createUserByOperator,
   endUserSessions,
   sessionsOfUser,
-  setInviterByMobile,
   userLedger,
   userOfMobile,
   userOverview,

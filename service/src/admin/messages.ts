@@ -1,4 +1,4 @@
-import { CONTENT_MAX, messageKinds, TITLE_MAX, type MessageKind } from '../modules/messages/post.js'
+import { CONTENT_MAX, messageKinds, TITLE_MAX, type MessageKind } from '../modules/messages/public.js'
 import { operatorMessages, sendFromOperator, withdrawFromOperator } from '../modules/messages/messages.js'
 import { findActiveByMobile } from '../modules/user/queries.js'
 import { AdminError, asOperator, requireText, table, type AdminCommand, requireLimited } from './command.js'

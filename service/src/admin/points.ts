@@ -19,7 +19,7 @@ import {
   POINTS_SETTINGS,
   setPointsSetting,
 } from '../modules/score/settings.js'
-import { findActiveByMobile } from '../modules/user/public.js'
+import { findActiveByMobile } from '../modules/user/queries.js'
 import {
   AdminError,
   asOperator,

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/types.js'
-import { post } from '../modules/messages/post.js'
+import { post } from '../modules/messages/public.js'
 
 const DAY = 24 * 3600
 

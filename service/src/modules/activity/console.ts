@@ -2,7 +2,7 @@ import { seckillRoutes } from '@velmora/contract/console/campaign'
 import { consoleHandler, type ConsoleRoute } from '../../console.js'
 import { commonReasons, refuse } from '../../envelope.js'
 import { parseZoned, shopDate } from '../../shopTime.js'
-import { audited } from '../operator/audit.js'
+import { audited } from '../operator/public.js'
 import { createPeriod, endPeriod, periodRow, periodsWithSales, putOnPeriod } from './operator.js'
 
 export const consoleRoutes: ConsoleRoute[] = [

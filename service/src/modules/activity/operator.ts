@@ -1,7 +1,7 @@
 import type { Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import { shopDayStart } from '../../shopTime.js'
-import { firstSkuOf, goodsFreight } from '../goods/public.js'
+import { freightOf, specificationId } from '../goods/public.js'
 import {
   closePeriod,
   goodsOfPeriods,
@@ -61,22 +61,22 @@ export async function putOnPeriod(
   const period = await periodById(db, input.periodId)
   if (!period) refuse(operatorReasons.noPeriod)
   if (period.closed_at !== null || period.end_at <= now) refuse(operatorReasons.periodOver)
-  const goods = await goodsFreight(db, input.goodsId)
-  if (!goods) refuse(operatorReasons.noGoods)
-  const sku = await firstSkuOf(db, goods.id, input.specKey)
-  if (!sku) refuse(operatorReasons.noSpec)
-  const freight = input.freight ?? goods.freight
+  const goodsFreight = await freightOf(db, input.goodsId)
+  if (goodsFreight === undefined) refuse(operatorReasons.noGoods)
+  const skuId = await specificationId(db, input.goodsId, input.specKey)
+  if (skuId === undefined) refuse(operatorReasons.noSpec)
+  const freight = input.freight ?? goodsFreight
   if (!Number.isInteger(input.actPrice) || input.actPrice <= 0) refuse(operatorReasons.badPrice)
   if (!Number.isInteger(freight) || freight < 0) refuse(operatorReasons.badFreight)
   if (!Number.isInteger(input.allocation) || input.allocation < 1 || input.allocation > 1_000_000) {
     refuse(operatorReasons.badAllocation)
   }
   if (!Number.isInteger(input.limit) || input.limit < 1 || input.limit > 99) refuse(operatorReasons.badLimit)
-  if (await periodHasSku(db, period.id, sku.id)) refuse(operatorReasons.alreadyOn)
+  if (await periodHasSku(db, period.id, skuId)) refuse(operatorReasons.alreadyOn)
   return insertSeckillGoods(db, {
     period_id: period.id,
-    goods_id: goods.id,
-    sku_id: sku.id,
+    goods_id: input.goodsId,
+    sku_id: skuId,
     act_price: input.actPrice,
     freight,
     allocation: input.allocation,

@@ -4,7 +4,7 @@ import { refuse, type Reason } from '../../envelope.js'
 import { yuan } from '@velmora/contract/money'
 import type { Services } from '../../services.js'
 import { shopDayStart } from '../../shopTime.js'
-import { ownAddress } from '../address/address.js'
+import { ownAddress } from '../address/public.js'
 import { checkUnpaidLimit, orderReasons, placeOrderOfKind } from '../order/public.js'
 import {
   goodsOfPeriod,

@@ -4,7 +4,7 @@ import type { ChangeSummary, Recorder } from '../../changes.js'
 import { refuse, type Reason } from '../../envelope.js'
 import { servedPicture } from '../../picturePaths.js'
 import { offsetOf, paged, type Page } from '../../paging.js'
-import { containsPattern, foldText } from '../goods/searchText.js'
+import { containsPattern, foldText } from '../../textMatch.js'
 import {
   businessById,
   cropsOf,

@@ -1,9 +1,9 @@
-import type { BusinessInfo, NearbyBusiness } from '@velmora/contract'
+import type { BusinessInfo, GoodsCard, NearbyBusiness } from '@velmora/contract'
 import type { Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import type { Page } from '../../paging.js'
-import { goodsCard, textList, type GoodsCard } from '../goods/goods.js'
-import { findGoods } from '../goods/search.js'
+import { textList } from '../../textList.js'
+import { shopGoodsCards } from '../goods/public.js'
 import { openBusiness, openBusinessesOfCity, openBusinessesWithin, type BusinessCardRow } from './queries.js'
 
 export const businessReasons = {
@@ -103,6 +103,5 @@ export async function businessGoods(
   page: Page,
 ): Promise<GoodsCard[]> {
   await requireOpenBusiness(db, id)
-  const rows = await findGoods(db, { businessId: id, keyword: name }, 'listed', page)
-  return rows.map(goodsCard)
+  return shopGoodsCards(db, id, name, page)
 }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database, MerchantLedgerKind } from '../../db/types.js'
 import { commonReasons, refuse } from '../../envelope.js'
 import { yuan } from '@velmora/contract/money'
-import { entriesOf, merchantMoney } from '../wallet/wallet.js'
+import { entriesOf, merchantMoney } from '../wallet/public.js'
 import { ownBusinessId } from './ledgerQueries.js'
 
 /** The most recent movements the records screen shows. */

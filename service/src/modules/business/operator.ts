@@ -5,12 +5,12 @@
  * or the shop's status. Nothing of the shop is deleted, so resuming brings it all back.
  */
 import type { Transaction, Updateable } from 'kysely'
-import type { Recorder } from '../../changes.js'
+import { reported, type Change, type Recorder } from '../../changes.js'
 import type { BusinessTable, Database, Executor, Flag } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import { servedPicture } from '../../picturePaths.js'
-import { post } from '../messages/post.js'
-import { textList } from '../goods/goods.js'
+import { textList } from '../../textList.js'
+import { post } from '../messages/public.js'
 import {
   setShopStatus,
   shopCount,
@@ -32,28 +32,6 @@ export const shopOperatorReasons = {
   notSuspended: { msg: '店铺正在营业' },
   reasonInvalid: { msg: '请填写原因（不超过100字）' },
 } as const satisfies Record<string, Reason>
-
-/** What a change did to one record ("shop:3"): its changed fields before and after. */
-export interface ChangeSummary {
-  readonly target: string
-  readonly before: Record<string, string | number>
-  readonly after: Record<string, string | number>
-}
-
-/**
- * Hands a change that touched anything to the recorder (the console's audit row), inside the
- * change's transaction; returns the change for the caller (the command prints it).
- */
-export async function reported<T extends ChangeSummary>(
-  trx: Transaction<Database>,
-  record: Recorder | undefined,
-  change: T,
-): Promise<T> {
-  if (record && Object.keys(change.after).length > 0) {
-    await record(trx, { target: change.target, before: change.before, after: change.after })
-  }
-  return change
-}
 
 export type ShopStatusName = 'open' | 'suspended'
 
@@ -183,7 +161,7 @@ export async function editShop(
   changes: ShopChanges,
   now: number,
   record?: Recorder,
-): Promise<ChangeSummary> {
+): Promise<Change> {
   const values = checked(changes)
   const row = await shopRow(db, id)
   if (!row) refuse(shopOperatorReasons.notFound)
@@ -216,7 +194,7 @@ export async function suspendShop(
   reason: string,
   now: number,
   record?: Recorder,
-): Promise<ChangeSummary> {
+): Promise<Change> {
   const why = reasonText(reason)
   const row = await shopRow(db, id)
   if (!row) refuse(shopOperatorReasons.notFound)
@@ -243,7 +221,7 @@ export async function resumeShop(
   id: number,
   now: number,
   record?: Recorder,
-): Promise<ChangeSummary> {
+): Promise<Change> {
   const row = await shopRow(db, id)
   if (!row) refuse(shopOperatorReasons.notFound)
   if (!(await setShopStatus(db, id, 1, now))) refuse(shopOperatorReasons.notSuspended)

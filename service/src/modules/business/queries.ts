@@ -1,15 +1,4 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Executor } from '../../db/types.js'
-
-/**
- * The test every list and sale of a shop's goods makes: the shop is open (not suspended).
- * `businessId` names the column holding the goods' shop, e.g. "g.business_id".
- * The limit keeps it a test of one row by its key: unlimited, SQLite turns the exists into a
- * join, which made a goods detail's first read three times slower.
- */
-export function shopIsOpen(businessId: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`exists (select 1 from business as open_shop where open_shop.id = ${sql.ref(businessId)} and open_shop.status = 1 limit 1)`
-}
 
 const CARD_COLUMNS = ['id', 'name', 'logo', 'image', 'star', 'tel', 'address', 'city', 'lng', 'lat'] as const
 
@@ -43,15 +32,3 @@ export function openBusinessesWithin(
 }
 
 export type BusinessCardRow = Awaited<ReturnType<typeof openBusinessesOfCity>>[number]
-
-/** Which of the shops are suspended (not open). */
-export async function suspendedShopsAmong(db: Executor, ids: readonly number[]): Promise<number[]> {
-  if (ids.length === 0) return []
-  const rows = await db
-    .selectFrom('business')
-    .select('id')
-    .where('id', 'in', [...new Set(ids)])
-    .where('status', '<>', 1)
-    .execute()
-  return rows.map((r) => r.id)
-}

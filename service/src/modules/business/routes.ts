@@ -1,7 +1,7 @@
 import { ok } from '../../envelope.js'
 import { operation } from '../../operations.js'
 import { pageOf } from '../../paging.js'
-import { reviews } from '../goods/reviews.js'
+import { reviews } from '../goods/public.js'
 import { payProviderFor } from '../payment/public.js'
 import { businessGoods, businessInfo, nearbyBusinesses, requireOpenBusiness } from './business.js'
 import { merchantMoneyLog } from './moneyLog.js'

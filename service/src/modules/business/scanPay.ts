@@ -4,9 +4,9 @@ import { refuse, type Reason } from '../../envelope.js'
 import type { PayProvider } from '../../providers/payment/payment.js'
 import type { Services } from '../../services.js'
 import { afterCoupons } from '@velmora/contract/money'
-import { claimCoupons, couponDeduction, releaseCoupons } from '../coupon/coupon.js'
+import { claimCoupons, couponDeduction, releaseCoupons } from '../coupon/public.js'
 import { openTrade, payDataFor, type Settler } from '../payment/public.js'
-import { merchantMoney, move } from '../wallet/wallet.js'
+import { merchantMoney, move } from '../wallet/public.js'
 import {
   dueScanIds,
   insertScanPayment,

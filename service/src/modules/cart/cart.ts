@@ -2,7 +2,7 @@ import { MAX_LINE_QUANTITY } from '@velmora/contract'
 import type { Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import type { Caller } from '../../operations.js'
-import { goodsExists, skuByKey } from '../goods/public.js'
+import { goodsSaleState, skuByKey } from '../goods/public.js'
 import { addToCartLine } from './queries.js'
 
 export const cartReasons = {
@@ -30,9 +30,9 @@ export interface AddToCart {
  */
 export async function addToCart(trx: Executor, caller: Caller, input: AddToCart, now: number) {
   if (input.number < 1) refuse(cartReasons.quantityTooSmall)
-  const goods = await goodsExists(trx, input.goodsId)
-  if (!goods) refuse(cartReasons.goodsNotFound)
-  if (goods.status !== 1 || goods.shop_status !== 1) refuse(cartReasons.goodsWithdrawn)
+  const state = await goodsSaleState(trx, input.goodsId)
+  if (state === 'absent') refuse(cartReasons.goodsNotFound)
+  if (state === 'withdrawn') refuse(cartReasons.goodsWithdrawn)
   const sku = await skuByKey(trx, input.goodsId, input.specKey)
   if (!sku) refuse(cartReasons.specNotFound)
   const most = Math.min(sku.stock, MAX_LINE_QUANTITY)

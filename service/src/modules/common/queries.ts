@@ -12,3 +12,14 @@ export async function recordUpload(
     .values({ ...row, created_at: now })
     .execute()
 }
+
+/** Whether the picture path is one this user uploaded. */
+export async function isOwnUpload(db: Executor, userId: number, path: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('upload')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('path', '=', path)
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -1,19 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { commonReasons, ok, refuse } from '../../envelope.js'
-import { JSON_TYPE, operation, rawReply } from '../../operations.js'
-import { readAbout } from '../index/content.js'
+import { JSON_TYPE, rawReply } from '../../operations.js'
 import { readParts, storeUpload, type UploadParts } from './upload.js'
 
-export const routes = [
-  // The about record: version text and the operator's contact details.
-  operation({
-    path: 'common/qwer',
-    access: 'anyone',
-    handler: async ({ db }) => ok(await readAbout(db)),
-  }),
-]
-
-/** "common/upload": a multipart picture with the token as a form field. */
+/**
+ * "common/upload": a multipart picture with the token as a form field. ("common/qwer", the about
+ * record, is served by the index module, which holds that content.)
+ */
 export async function rawRoutes(app: FastifyInstance): Promise<void> {
   // Written out by the contract's reply of "common/upload", as an operation's reply is.
   const uploaded = rawReply('common/upload', app.services)

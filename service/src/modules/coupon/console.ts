@@ -1,6 +1,6 @@
 import { couponRoutes } from '@velmora/contract/console/campaign'
 import { consoleHandler, type ConsoleRoute } from '../../console.js'
-import { audited } from '../operator/audit.js'
+import { audited } from '../operator/public.js'
 import {
   addCouponKind,
   couponKindById,

@@ -8,8 +8,8 @@ import type { CouponKind, Database, Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import { yuan } from '@velmora/contract/money'
 import { shopDate } from '../../shopTime.js'
-import { post } from '../messages/post.js'
-import { activeByMobiles } from '../user/public.js'
+import { post } from '../messages/public.js'
+import { accountsOfMobiles } from '../user/public.js'
 import { allKinds, insertKind, insertKindCoupons, issuedCounts, kindById, setKindStatus } from './queries.js'
 
 export const couponKindReasons = {
@@ -124,7 +124,7 @@ export async function issueCoupons(
   if (wanted.length > ISSUE_LIMIT) refuse(couponKindReasons.tooManyMobiles)
   const bad = wanted.filter((m) => !MOBILE.test(m))
   if (bad.length > 0) refuse({ msg: `手机号码格式不正确：${bad.slice(0, 5).join('、')}` })
-  const users = await activeByMobiles(trx, wanted)
+  const users = await accountsOfMobiles(trx, wanted)
   const found = new Map(users.map((u) => [u.mobile, u.id]))
   const unknown = wanted.filter((m) => !found.has(m))
   if (unknown.length > 0) {

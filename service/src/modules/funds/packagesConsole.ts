@@ -1,6 +1,6 @@
 import { packageRoutes } from '@velmora/contract/console/campaign'
 import { consoleHandler, type ConsoleRoute } from '../../console.js'
-import { audited } from '../operator/audit.js'
+import { audited } from '../operator/public.js'
 import { addRechargePackage, packagesForOperator, setRechargePackageOnSale } from './recharge.js'
 
 /** The recharge packages' console routes (the withdrawal queue has its own). */

@@ -9,9 +9,9 @@ import { refuse, type Reason } from '../../envelope.js'
 import { yuan } from '@velmora/contract/money'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
-import { post } from '../messages/post.js'
+import { post } from '../messages/public.js'
 import { openTrade, payDataFor, type Settler } from '../payment/public.js'
-import { customerMoney, move } from '../wallet/wallet.js'
+import { customerMoney, move } from '../wallet/public.js'
 import {
   allPackages,
   expireDueRecharges,

@@ -14,10 +14,10 @@ import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
 import type { Recorder } from '../../changes.js'
 import { offsetOf, type Page } from '../../paging.js'
-import { ownBusinessId } from '../business/public.js'
-import { post } from '../messages/post.js'
-import { isOwnUpload } from '../user/public.js'
-import { balanceOf, customerMoney, merchantMoney, move, walletReasons } from '../wallet/wallet.js'
+import { shopOfOwner } from '../business/public.js'
+import { post } from '../messages/public.js'
+import { isOwnUpload } from '../common/public.js'
+import { balanceOf, customerMoney, merchantMoney, move, walletReasons } from '../wallet/public.js'
 import {
   countWithdrawals,
   findWithdrawal,
@@ -51,8 +51,8 @@ export const WITHDRAWAL_STATUS_CODE: Record<WithdrawalStatus, number> = {
 /** Which balance a caller draws on: the shop's for a merchant, null for the caller's own. */
 export async function sourceOf(db: Executor, caller: Caller): Promise<{ businessId: number } | null> {
   if (!caller.isShop) return null
-  const shop = await ownBusinessId(db, caller.id)
-  return shop ? { businessId: shop.id } : null
+  const businessId = await shopOfOwner(db, caller.id)
+  return businessId === null ? null : { businessId }
 }
 
 /** What can be withdrawn now from a source `sourceOf` named, in fen. */

@@ -58,7 +58,7 @@ export const consoleRoutes: ConsoleRoute[] = [
     const change = await db
       .transaction()
       .execute((trx) => changeSku(trx, params.id, body, now, record('goods.sku')))
-    return { goods: await goodsForOperator(db, Number(change.before.goods)) }
+    return { goods: await goodsForOperator(db, Number(change.before?.goods)) }
   }),
 
   consoleHandler(categoryRoutes.list, async ({ db }) => ({ rows: await categoriesForOperator(db) })),

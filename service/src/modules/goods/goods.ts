@@ -2,6 +2,7 @@ import type { GoodsCard, GoodsDetail, SpecGroup } from '@velmora/contract'
 import type { Executor, GoodsRow } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import { yuan } from '@velmora/contract/money'
+import { textList } from '../../textList.js'
 import { combinations } from './write.js'
 import {
   detailRowsTogether,
@@ -31,16 +32,6 @@ export function goodsCard(row: GoodsListRow): GoodsCard {
     lineate_price: yuan(row.lineate_price),
     sales_volume: row.sales_volume,
     stock: row.stock,
-  }
-}
-
-/** JSON lists kept in text columns; anything unreadable counts as an empty list. */
-export function textList(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json)
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
-  } catch {
-    return []
   }
 }
 

@@ -6,14 +6,14 @@
  * no rows, so every change here shows at the next read.
  */
 import type { Transaction, Updateable } from 'kysely'
-import type { Recorder } from '../../changes.js'
+import { reported, type Change, type Recorder } from '../../changes.js'
 import type { Database, Executor, Flag, GoodsCategoryTable, GoodsTable } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
 import { yuan } from '@velmora/contract/money'
 import { servedPicture } from '../../picturePaths.js'
-import { reported, shopForOperator, type ChangeSummary } from '../business/operator.js'
-import { sanitizeMarkup } from '../index/content.js'
-import { textList } from './goods.js'
+import { textList } from '../../textList.js'
+import { containsPattern, foldText } from '../../textMatch.js'
+import { sanitizeMarkup } from '../../markup.js'
 import {
   allCategories,
   categoryRow,
@@ -47,7 +47,7 @@ import {
 } from './operatorQueries.js'
 import { keptGramCounts } from './queries.js'
 import { catalogueReasons, GOODS_LIMITS } from './reasons.js'
-import { containsPattern, foldText, keywordGrams } from './searchText.js'
+import { keywordGrams } from './searchText.js'
 import {
   addGoods,
   checkPriceStock,
@@ -57,7 +57,7 @@ import {
   renameGoods,
 } from './write.js'
 
-export type { ChangeSummary, OperatorGoodsSort }
+export type { OperatorGoodsSort }
 
 export type SaleState = 'on' | 'off'
 const saleState = (status: Flag): SaleState => (status === 1 ? 'on' : 'off')
@@ -153,6 +153,13 @@ export async function operatorGoodsList(
   }
 }
 
+/** The shop goods belong to, open or suspended: its name and status. */
+async function shopOf(db: Executor, id: number) {
+  const [shop] = await shopNames(db, [id])
+  if (!shop) refuse(catalogueReasons.shopNotFound)
+  return shop
+}
+
 /** A goods as the editor shows it: its fields, groups with their values, and every combination. */
 export async function goodsForOperator(db: Executor, id: number) {
   const goods = await goodsRow(db, id)
@@ -160,7 +167,7 @@ export async function goodsForOperator(db: Executor, id: number) {
   const groups = await groupsOf(db, id)
   const items = await itemsOf(db, id)
   const skus = await skusOfGoods(db, id)
-  const shop = await shopForOperator(db, goods.business_id)
+  const shop = await shopOf(db, goods.business_id)
   const category = await categoryRow(db, goods.category_id)
   const specGroups = groups.map((g) => ({
     id: g.id,
@@ -182,7 +189,7 @@ export async function goodsForOperator(db: Executor, id: number) {
     id: goods.id,
     shopId: goods.business_id,
     shopName: shop.name,
-    shopOpen: shop.status === 'open',
+    shopOpen: shop.status === 1,
     categoryId: goods.category_id,
     categoryTitle: category?.title ?? '',
     name: goods.name,
@@ -252,7 +259,7 @@ export async function addShopGoods(
   checkPriceStock(input.lineatePrice, undefined)
   const images = pictures(input.images ?? [])
   const content = description(input.content ?? '')
-  const shop = await shopForOperator(db, input.businessId)
+  const shop = await shopOf(db, input.businessId)
   await requireCategory(db, input.categoryId)
   const [id] = await addGoods(
     db,
@@ -307,7 +314,7 @@ export async function editGoods(
   changes: GoodsChanges,
   now: number,
   record?: Recorder,
-): Promise<ChangeSummary> {
+): Promise<Change> {
   const name = changes.name !== undefined ? goodsName(changes.name) : undefined
   checkPriceStock(changes.freight, undefined)
   checkPriceStock(changes.lineatePrice, undefined)
@@ -370,7 +377,7 @@ export async function changeSku(
   changes: { price?: number; stock?: number },
   now: number,
   record?: Recorder,
-): Promise<ChangeSummary> {
+): Promise<Change> {
   if (changes.price === undefined && changes.stock === undefined) refuse(catalogueReasons.skuChangeEmpty)
   checkPriceStock(changes.price, changes.stock)
   const sku = await skuRow(db, skuId)
@@ -421,7 +428,7 @@ export async function setSpecification(
   input: SpecificationInput,
   now: number,
   record?: Recorder,
-): Promise<ChangeSummary> {
+): Promise<Change> {
   const groups = input.groups.map((g) => ({
     id: g.id,
     name: g.name.trim(),
@@ -569,7 +576,7 @@ export async function editCategory(
   id: number,
   changes: { title?: string; image?: string; sort?: number; shown?: boolean },
   record?: Recorder,
-): Promise<ChangeSummary> {
+): Promise<Change> {
   const set: { title?: string; image?: string; sort?: number; status?: Flag } = {
     ...(changes.title !== undefined ? { title: categoryTitle(changes.title) } : {}),
     ...(changes.image !== undefined ? { image: categoryPicture(changes.image) } : {}),

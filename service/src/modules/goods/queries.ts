@@ -1,8 +1,31 @@
-import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
+import { sql, type Expression, type RawBuilder, type Selectable, type SqlBool } from 'kysely'
 import type { Executor, GoodsRow, GoodsSkuTable, GoodsTable } from '../../db/types.js'
 import { readTogether } from '../../db/database.js'
 import { prepared } from '../../db/prepared.js'
-import { shopIsOpen } from '../business/public.js'
+
+/**
+ * The test every list and sale of a shop's goods makes: the shop is open (not suspended). The
+ * shop's status is the business module's, which stands above goods; the condition is stated here
+ * so that goods can test it without importing business.
+ * `businessId` names the column holding the goods' shop, e.g. "g.business_id".
+ * The limit keeps it a test of one row by its key: unlimited, SQLite turns the exists into a
+ * join, which made a goods detail's first read three times slower.
+ */
+export function shopIsOpen(businessId: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`exists (select 1 from business as open_shop where open_shop.id = ${sql.ref(businessId)} and open_shop.status = 1 limit 1)`
+}
+
+/** Which of the shops are suspended (not open). */
+export async function suspendedShopsAmong(db: Executor, ids: readonly number[]): Promise<number[]> {
+  if (ids.length === 0) return []
+  const rows = await db
+    .selectFrom('business')
+    .select('id')
+    .where('id', 'in', [...new Set(ids)])
+    .where('status', '<>', 1)
+    .execute()
+  return rows.map((r) => r.id)
+}
 
 /** The orders goods are listed in; each is read along one index of the goods table. */
 export type GoodsOrder = 'listed' | 'newest' | 'sales' | 'priceDesc' | 'priceAsc'

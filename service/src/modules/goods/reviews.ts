@@ -1,7 +1,7 @@
 import type { Review } from '@velmora/contract'
 import type { Executor } from '../../db/types.js'
 import { offsetOf, paged, type Page, type Paged } from '../../paging.js'
-import { textList } from './goods.js'
+import { textList } from '../../textList.js'
 import { reviewPage, type ReviewRow } from './reviewQueries.js'
 
 function reviewRecord(row: ReviewRow): Review {

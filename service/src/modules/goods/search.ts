@@ -9,7 +9,8 @@ import {
   type GoodsListRow,
   type GoodsOrder,
 } from './queries.js'
-import { containsPattern, foldText, keywordGrams } from './searchText.js'
+import { containsPattern, foldText } from '../../textMatch.js'
+import { keywordGrams } from './searchText.js'
 
 export interface GoodsFilter {
   readonly keyword?: string

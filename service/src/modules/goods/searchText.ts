@@ -1,14 +1,4 @@
-/**
- * Goods names are matched on a folded form: compatibility characters unified (full-width
- * letters and digits become plain ones) and lower case, done here rather than by either
- * database, so that SQLite and PostgreSQL match alike.
- */
-export function foldText(text: string): string {
-  return text.normalize('NFKC').toLowerCase().replace(CONTROL, '')
-}
-
-const CONTROL = /\p{Cc}/gu
-
+// The name pieces of the goods search index (`goods_gram`); names are folded first (textMatch.ts).
 /** The distinct one- and two-character pieces of a folded name (characters, not UTF-16 units). */
 export function gramsOf(folded: string): string[] {
   const chars = Array.from(folded)
@@ -27,9 +17,4 @@ export function keywordGrams(folded: string): string[] {
   const grams = new Set<string>()
   for (let i = 0; i + 1 < chars.length; i += 1) grams.add(chars[i]! + chars[i + 1]!)
   return [...grams]
-}
-
-/** A LIKE pattern matching the text anywhere, with the pattern characters escaped by "\". */
-export function containsPattern(folded: string): string {
-  return `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }

@@ -1,8 +1,9 @@
 import type { Executor, Flag, GoodsGramTable } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
-import { sanitizeMarkup } from '../index/content.js'
+import { sanitizeMarkup } from '../../markup.js'
 import { catalogueReasons, GOODS_LIMITS } from './reasons.js'
-import { foldText, gramsOf } from './searchText.js'
+import { foldText } from '../../textMatch.js'
+import { gramsOf } from './searchText.js'
 import {
   deleteGrams,
   insertGoodsRows,

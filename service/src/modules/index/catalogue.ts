@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
-import { goodsCard } from '../goods/goods.js'
-import { listRowsByIds } from '../goods/public.js'
+import { goodsCardsOf } from '../goods/public.js'
 import { activityGoodsIds, activityShown, bannersShown, noticesShown } from './catalogueQueries.js'
 
 export const catalogueReasons = {
@@ -25,10 +24,6 @@ export async function activityDetail(db: Kysely<Database>, id: number) {
   const activity = await activityShown(db, id)
   if (!activity) refuse(catalogueReasons.activityNotFound)
   const ids = await activityGoodsIds(db, activity.id)
-  const rows = new Map((await listRowsByIds(db, ids)).map((row) => [row.id, row]))
-  const goodsArr = ids.flatMap((id) => {
-    const row = rows.get(id)
-    return row ? [goodsCard(row)] : []
-  })
+  const goodsArr = await goodsCardsOf(db, ids)
   return { id: activity.id, title: activity.title, content: activity.content, goodsArr }
 }

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { agreementRoutes, appVersionRoutes, homeContentRoutes } from '@velmora/contract/console/content'
 import { consoleHandler, pageWindow, type ConsoleRoute } from '../../console.js'
 import { refuse, Refusal, type Reason } from '../../envelope.js'
-import { audited } from '../operator/audit.js'
+import { audited } from '../operator/public.js'
 import {
   filesOfZip,
   publishAppBuild,

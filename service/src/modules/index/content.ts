@@ -1,6 +1,7 @@
 import sanitizeHtml from 'sanitize-html'
 import type { Executor } from '../../db/types.js'
 import type { Reason } from '../../envelope.js'
+import { sanitizeMarkup } from '../../markup.js'
 import { contentRows, upsertContent } from './contentQueries.js'
 
 /** Operator content by name: agreements are formatted markup, the about record plain text. */
@@ -26,41 +27,6 @@ export function isContentName(name: string): name is ContentName {
   return Object.hasOwn(CONTENT, name)
 }
 
-const colour = [/^#[0-9a-f]{3,8}$/i, /^rgba?\(\s*[\d.]+%?\s*(,\s*[\d.]+%?\s*){2,3}\)$/i, /^[a-z]{3,20}$/i]
-const length = [/^\d{1,3}(\.\d{1,2})?(px|em|rem|%|pt)$/]
-
-/** Formatting and pictures stay; scripts, event attributes and script links do not. */
-const MARKUP: sanitizeHtml.IOptions = {
-  allowedTags: [...sanitizeHtml.defaults.allowedTags, 'img', 'font', 'del', 'ins'],
-  allowedAttributes: {
-    '*': ['style'],
-    a: ['href', 'title'],
-    img: ['src', 'alt', 'title', 'width', 'height'],
-    font: ['color', 'size'],
-    td: ['colspan', 'rowspan'],
-    th: ['colspan', 'rowspan'],
-    ol: ['start'],
-  },
-  allowedSchemes: ['http', 'https', 'mailto', 'tel'],
-  allowedSchemesByTag: { img: ['http', 'https', 'data'] },
-  allowProtocolRelative: false,
-  allowedStyles: {
-    '*': {
-      color: colour,
-      'background-color': colour,
-      'text-align': [/^(left|right|center|justify)$/],
-      'font-size': length,
-      'font-weight': [/^(normal|bold|[1-9]00)$/],
-      'font-style': [/^(normal|italic)$/],
-      'text-decoration': [/^(none|underline|line-through)$/],
-      'line-height': [/^\d{1,2}(\.\d{1,2})?$/, ...length],
-      'text-indent': length,
-      width: length,
-      'max-width': length,
-    },
-  },
-}
-
 const ENTITIES: Record<string, string> = {
   '&amp;': '&',
   '&lt;': '<',
@@ -77,11 +43,6 @@ function plainText(raw: string): string {
     .replace(/\p{Cc}+/gu, ' ')
     .trim()
     .slice(0, 200)
-}
-
-/** Markup from the operator or a merchant, made safe to show: formatting and pictures only. */
-export function sanitizeMarkup(raw: string): string {
-  return sanitizeHtml(raw, MARKUP).trim()
 }
 
 export function sanitizeContent(name: ContentName, raw: string): string {

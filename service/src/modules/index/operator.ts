@@ -1,7 +1,7 @@
 /** The operator's side of the Home screen's content: banners (with the activity each opens) and notices. */
 import type { Executor, Flag } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
-import { sanitizeMarkup } from './content.js'
+import { sanitizeMarkup } from '../../markup.js'
 import {
   activityRow,
   allActivities,

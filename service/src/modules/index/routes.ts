@@ -1,7 +1,7 @@
 import { ok, refuse } from '../../envelope.js'
 import { operation } from '../../operations.js'
 import { activityDetail, banners, notices } from './catalogue.js'
-import { contentReasons, isContentName, readContent } from './content.js'
+import { contentReasons, isContentName, readAbout, readContent } from './content.js'
 import { latestVersion } from './queries.js'
 
 export const routes = [
@@ -22,6 +22,12 @@ export const routes = [
       const content = await readContent(db, [name])
       return ok(content[name])
     },
+  }),
+  // The about record: version text and the operator's contact details.
+  operation({
+    path: 'common/qwer',
+    access: 'anyone',
+    handler: async ({ db }) => ok(await readAbout(db)),
   }),
   // The Home screen's banners and notices, and the activity a banner opens.
   operation({

@@ -14,10 +14,11 @@ import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
 import type { Recorder } from '../../changes.js'
 import { offsetOf, type Page } from '../../paging.js'
-import { messagingReasons, useCode } from '../messaging/messaging.js'
-import { post } from '../messages/post.js'
+import { messagingReasons, useCode } from '../messaging/public.js'
+import { post } from '../messages/public.js'
 import { bookRefund, openTrade, payDataFor, sendRefund, type Settler } from '../payment/public.js'
-import { isOwnUpload, isShopAccount } from '../user/public.js'
+import { isOwnUpload } from '../common/public.js'
+import { isShopAccount } from '../user/public.js'
 import {
   applicationById,
   applicationOf,

@@ -10,7 +10,7 @@ import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
 import type { Recorder } from '../../changes.js'
 import { offsetOf, type Page } from '../../paging.js'
-import { post } from '../messages/post.js'
+import { post } from '../messages/public.js'
 import { openTrade, payDataFor, type Settler } from '../payment/public.js'
 import { zonedTimeText } from '../../shopTime.js'
 import {

@@ -1,7 +1,7 @@
 import { packageRoutes } from '@velmora/contract/console/campaign'
 import { consoleHandler, type ConsoleRoute } from '../../console.js'
 import type { Executor } from '../../db/types.js'
-import { audited } from '../operator/audit.js'
+import { audited } from '../operator/public.js'
 import { addMerchantPackage, packagesForOperator, setMerchantPackageOnSale } from './apply.js'
 
 async function packageById(db: Executor, id: number) {

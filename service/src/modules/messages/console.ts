@@ -1,19 +1,19 @@
 import { messageRoutes } from '@velmora/contract/console/messages'
 import { consoleHandler, type ConsoleRoute } from '../../console.js'
-import { userOfMobile } from '../user/operator.js'
+import { requireAccountOfMobile } from '../user/public.js'
 import { operatorMessagesPage, sendFromOperator, withdrawFromOperator } from './messages.js'
 
 export const consoleRoutes: ConsoleRoute[] = [
   consoleHandler(messageRoutes.list, async ({ db, query }) => {
     const mobile = query.mobile?.trim()
     const filter = mobile
-      ? { userId: (await userOfMobile(db, mobile)).id }
+      ? { userId: (await requireAccountOfMobile(db, mobile)).id }
       : { broadcasts: query.scope === 'broadcasts' }
     return operatorMessagesPage(db, filter, { page: query.page ?? 1, size: query.size ?? 20 })
   }),
   consoleHandler(messageRoutes.send, async ({ db, body, record, now }) => {
     const mobile = body.mobile.trim()
-    const to = mobile ? (await userOfMobile(db, mobile)).id : 'everyone'
+    const to = mobile ? (await requireAccountOfMobile(db, mobile)).id : 'everyone'
     return {
       id: await sendFromOperator(
         db,

@@ -3,7 +3,7 @@ import type { Database } from '../../db/types.js'
 import type { Recorder } from '../../changes.js'
 import { refuse, type Reason } from '../../envelope.js'
 import { offsetOf, type Page } from '../../paging.js'
-import { CONTENT_MAX, messageKinds, post, TITLE_MAX, type MessageKind, type Recipient } from './post.js'
+import { CONTENT_MAX, messageKinds, post, TITLE_MAX, type MessageKind, type Recipient } from './public.js'
 import {
   countMessagesForOperator,
   deleteOwnMessage,

@@ -10,7 +10,7 @@ export interface MessagesTables {
 export interface MessageTable {
   id: Generated<number>
   user_id: number | null
-  /** The category the message centre groups by (see modules/messages/post.ts). */
+  /** The category the message centre groups by (see modules/messages/public.ts). */
   kind: number
   title: string
   content: string

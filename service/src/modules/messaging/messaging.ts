@@ -4,7 +4,6 @@ import type { Database, Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import { giveBack, isSpent, takeTry, type Limit } from '../../rateLimit.js'
 import type { Services } from '../../services.js'
-import { findActiveByMobile } from '../user/public.js'
 import { countWrongTry, newestCode, pruneCodes, replaceCode, spendCode } from './queries.js'
 
 export const SMS_EVENTS = ['register', 'resetpwd', 'shop', 'bindphone'] as const
@@ -36,6 +35,20 @@ export const messagingReasons = {
   codeSpent: { msg: '验证码已失效，请重新获取' },
   codeTooManyTries: { msg: '验证码错误次数过多，请重新获取' },
 } as const satisfies Record<string, Reason>
+
+/** Whether a number has a live account. */
+export type AccountCheck = (db: Executor, mobile: string) => Promise<boolean>
+
+let accountCheck: AccountCheck | null = null
+
+/**
+ * Set by the user module, which keeps the accounts (from its index.ts): a code to register or bind
+ * a number goes only to a number without an account, one to reset a password only to a number with
+ * one. Codes themselves know nothing of accounts.
+ */
+export function registerAccountCheck(check: AccountCheck): void {
+  accountCheck = check
+}
 
 export type CodeRefusal = 'codeWrong' | 'codeExpired' | 'codeSpent' | 'codeTooManyTries'
 
@@ -95,7 +108,8 @@ async function sendNewCode(
   input: { event: SmsEvent; mobile: string; now: number },
 ): Promise<'sent' | 'mobileRegistered' | 'mobileUnknown' | 'sendFailed'> {
   const { event, mobile, now } = input
-  const account = await findActiveByMobile(db, mobile)
+  if (!accountCheck) throw new Error('no account check registered: the user module is not loaded')
+  const account = await accountCheck(db, mobile)
   if ((event === 'register' || event === 'bindphone') && account) return 'mobileRegistered'
   if (event === 'resetpwd' && !account) return 'mobileUnknown'
 

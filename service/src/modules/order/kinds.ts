@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database, OrderKind } from '../../db/types.js'
-import { releaseCoupons } from '../coupon/coupon.js'
+import { releaseCoupons } from '../coupon/public.js'
 import { countSales, giveBackSales, giveBackStock, stockLinesOf } from './stock.js'
 
 /** The order a kind's rules act on, inside the transaction that moved it. */

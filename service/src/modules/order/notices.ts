@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { Database, OrderCloseReason } from '../../db/types.js'
 import { yuan } from '@velmora/contract/money'
-import { post } from '../messages/post.js'
+import { post } from '../messages/public.js'
 import { orderById } from './progressQueries.js'
 
 /** Why an order's payment goes back: it came late, the order was closed, or it was paid already. */

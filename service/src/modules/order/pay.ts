@@ -3,7 +3,7 @@ import type { Database, OrderKind, RefundReason, ShopOrder } from '../../db/type
 import { refuse } from '../../envelope.js'
 import type { PayProvider } from '../../providers/payment/payment.js'
 import type { Services } from '../../services.js'
-import { suspendedShopsAmong } from '../business/public.js'
+import { suspendedShopsAmong } from '../goods/public.js'
 import { applyTransition, OrderStatus } from './lifecycle.js'
 import { tellBuyer } from './notices.js'
 import { orderReasons } from './reasons.js'

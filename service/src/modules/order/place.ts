@@ -4,9 +4,9 @@ import { commonReasons, refuse } from '../../envelope.js'
 import { afterCoupons, yuan } from '@velmora/contract/money'
 import type { Services } from '../../services.js'
 import type { Settings } from '../../settings.js'
-import { ownAddress } from '../address/address.js'
-import { cartLinesOf, deleteCartLines } from '../cart/public.js'
-import { claimCoupons, couponDeduction } from '../coupon/coupon.js'
+import { ownAddress } from '../address/public.js'
+import { cartLinesOf, removeOrderedLines } from '../cart/public.js'
+import { claimCoupons, couponDeduction } from '../coupon/public.js'
 import { OrderStatus } from './lifecycle.js'
 import { countUnpaid, insertOrder, insertOrderGoods, insertPlacement } from './queries.js'
 import { orderReasons } from './reasons.js'
@@ -313,7 +313,7 @@ export async function placeOrder(
       )
       if (withCoupons) await claimCoupons(trx, couponIds, { order_id: orderId }, now)
     }
-    if (checkout.kind === 'carts') await deleteCartLines(trx, userId, checkout.cartIds)
+    if (checkout.kind === 'carts') await removeOrderedLines(trx, userId, checkout.cartIds)
     return placementId
   })
 }

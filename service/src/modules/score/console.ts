@@ -1,12 +1,15 @@
 import { lotteryRoutes, pointsRoutes, type PointsGoodsRow } from '@velmora/contract/console/campaign'
+import { userRoutes } from '@velmora/contract/console/users'
 import { consoleHandler, type ConsoleRoute } from '../../console.js'
 import type { Executor, ScoreGoods } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
-import { audited } from '../operator/audit.js'
+import { textList } from '../../textList.js'
 import type { ChangeSummary } from '../../changes.js'
+import { audited } from '../operator/public.js'
 import { handOutPrize } from './lottery.js'
 import {
   addPrize,
+  adjustPoints,
   addScoreCategory,
   addScoreGoods,
   changePrize,
@@ -22,22 +25,13 @@ import {
 } from './operator.js'
 import { allPointsSettings, setPointsSetting, type PointsSettingName } from './settings.js'
 
-function picturesOf(images: string): string[] {
-  try {
-    const list: unknown = JSON.parse(images)
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
-  } catch {
-    return []
-  }
-}
-
 function goodsRow(g: ScoreGoods): PointsGoodsRow {
   return {
     id: g.id,
     cateId: g.cate_id,
     businessId: g.business_id,
     name: g.name,
-    images: picturesOf(g.images),
+    images: textList(g.images),
     price: g.price,
     score: g.score,
     lineationPrice: g.lineation_price,
@@ -213,4 +207,8 @@ export const consoleRoutes: ConsoleRoute[] = [
     await handOutPrize(db, services, params.id, record('lottery.hand_out'))
     return {}
   }),
+  // The console's user page adjusts a user's points here.
+  consoleHandler(userRoutes.adjustPoints, async ({ db, services, params, body, record }) => ({
+    score: await adjustPoints(db, services, params.id, body.amount, body.reason, record('points.adjust')),
+  })),
 ]

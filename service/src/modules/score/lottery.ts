@@ -12,9 +12,9 @@ import { refuse, type Reason } from '../../envelope.js'
 import type { Recorder } from '../../changes.js'
 import type { Services } from '../../services.js'
 import { shopDate } from '../../shopTime.js'
-import { grantCoupon } from '../coupon/coupon.js'
-import { post } from '../messages/post.js'
-import { customerPoints, move } from '../wallet/wallet.js'
+import { grantCoupon } from '../coupon/public.js'
+import { post } from '../messages/public.js'
+import { customerPoints, move } from '../wallet/public.js'
 import {
   countDraws,
   drawById,

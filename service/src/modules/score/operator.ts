@@ -4,10 +4,10 @@ import type { Database, Executor, PrizeKind } from '../../db/types.js'
 import { commonReasons, refuse, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
 import type { Recorder } from '../../changes.js'
-import { requireOpenBusiness } from '../business/business.js'
-import { sanitizeMarkup } from '../index/content.js'
-import { findActiveById } from '../user/public.js'
-import { customerPoints, entriesOf, move } from '../wallet/wallet.js'
+import { requireOpenBusiness } from '../business/public.js'
+import { sanitizeMarkup } from '../../markup.js'
+import { accountOf } from '../user/public.js'
+import { customerPoints, entriesOf, move } from '../wallet/public.js'
 import {
   allCategories,
   allGoods,
@@ -219,7 +219,7 @@ export async function adjustPoints(
   if (!Number.isSafeInteger(amount) || amount === 0 || reason.trim() === '')
     refuse(scoreOperatorReasons.adjustmentInvalid)
   if (Math.abs(amount) > ADJUSTMENT_MAX) refuse(scoreOperatorReasons.adjustmentTooLarge)
-  if (!(await findActiveById(db, userId))) refuse(commonReasons.notFound)
+  if (!(await accountOf(db, userId))) refuse(commonReasons.notFound)
   const now = services.clock.now()
   const remark = reason.trim().slice(0, 100)
   return db.transaction().execute(async (trx) => {

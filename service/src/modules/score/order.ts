@@ -9,11 +9,11 @@ import type { Database, Executor } from '../../db/types.js'
 import { commonReasons, refuse, type Reason } from '../../envelope.js'
 import { yuan } from '@velmora/contract/money'
 import type { Services } from '../../services.js'
-import { ownAddress } from '../address/address.js'
+import { ownAddress } from '../address/public.js'
 import { checkUnpaidLimit, placeOrderOfKind, type OrderKindRules } from '../order/public.js'
 import { newTradeNo } from '../payment/public.js'
 import { zonedTimeText } from '../../shopTime.js'
-import { customerPoints, move, balanceOf } from '../wallet/wallet.js'
+import { customerPoints, move, balanceOf } from '../wallet/public.js'
 import { scoreGoodsReasons } from './goods.js'
 import {
   addGoodsSales,

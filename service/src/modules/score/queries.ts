@@ -1,5 +1,5 @@
 import type { Executor } from '../../db/types.js'
-import { shopIsOpen } from '../business/public.js'
+import { shopIsOpen } from '../goods/public.js'
 import type { NewScoreGoods, PrizeKind } from './tables.js'
 
 export function categoriesOnSale(db: Executor) {

@@ -8,7 +8,7 @@ import type { Database, Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
 import { shopDate } from '../../shopTime.js'
-import { customerPoints, move } from '../wallet/wallet.js'
+import { customerPoints, move } from '../wallet/public.js'
 import { insertSignIfNew, signDays } from './queries.js'
 import { pointsSetting } from './settings.js'
 

@@ -11,7 +11,7 @@ import type { Database, Executor } from '../../db/types.js'
 import { commonReasons, refuse, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
 import type { Recorder } from '../../changes.js'
-import { findActiveById } from '../user/public.js'
+import { accountOf, requireAccountOfMobile, type TeamPlace } from '../user/public.js'
 import {
   bindInviterIfNone,
   countMembers,
@@ -100,7 +100,7 @@ export async function bindInviterByCode(
 
 /** "index/getInviteInfo": the user's picture, name and whole team size. */
 export async function teamSummary(db: Executor, userId: number) {
-  const user = await findActiveById(db, userId)
+  const user = await accountOf(db, userId)
   if (!user) refuse(commonReasons.notSignedIn)
   const [first, second] = await Promise.all([countMembers(db, userId, 1), countMembers(db, userId, 2)])
   return { avatar: user.avatar, nickname: user.username, teamCount: first + second }
@@ -156,6 +156,33 @@ export async function inviterRecord(db: Executor, userId: number, now: number) {
   }
 }
 
+/** The user's place in the tree with the inviter's number and name, as the console's user page shows it. */
+export async function teamPlace(db: Executor, userId: number, now: number): Promise<TeamPlace> {
+  const record = await inviterRecord(db, userId, now)
+  const inviter = record.inviter_id === null ? undefined : await accountOf(db, record.inviter_id)
+  return {
+    code: record.code,
+    inviterId: record.inviter_id,
+    inviterMobile: inviter?.mobile ?? '',
+    inviterName: inviter?.username ?? '',
+    firstLevel: record.first_level,
+    secondLevel: record.second_level,
+  }
+}
+
+/** Sets the user's inviter to the account of a number, or none for an empty one. */
+export async function setInviterByMobile(
+  db: Kysely<Database>,
+  services: Services,
+  userId: number,
+  mobile: string,
+  record?: Recorder,
+): Promise<number | null> {
+  const inviter = mobile.trim() === '' ? null : await requireAccountOfMobile(db, mobile)
+  await correctInviter(db, userId, inviter?.id ?? null, services.clock.now(), record)
+  return inviter?.id ?? null
+}
+
 /** The operator's correction of an inviter (null: none), under the same rules as a binding. */
 export async function correctInviter(
   db: Kysely<Database>,
@@ -164,10 +191,10 @@ export async function correctInviter(
   now: number,
   record?: Recorder,
 ) {
-  if (!(await findActiveById(db, userId))) refuse(commonReasons.notFound)
+  if (!(await accountOf(db, userId))) refuse(commonReasons.notFound)
   await db.transaction().execute(async (trx) => {
     if (inviterId !== null) {
-      if (!(await findActiveById(trx, inviterId))) refuse(commonReasons.notFound)
+      if (!(await accountOf(trx, inviterId))) refuse(commonReasons.notFound)
       await checkInviter(trx, userId, inviterId)
       await ensureInvitation(trx, inviterId, now)
     }

@@ -6,17 +6,17 @@ import { BIND_REFUSED_CODE, BIND_RETRY_CODE } from '@velmora/contract/codes'
 import { commonReasons, refuse, type Reason } from '../../envelope.js'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
-import { messagingReasons, useCode } from '../messaging/messaging.js'
-import { bindInviterByCode } from '../team/team.js'
+import { isOwnUpload } from '../common/public.js'
+import { messagingReasons, useCode } from '../messaging/public.js'
 import {
   findActiveById,
   findActiveByMobile,
   insertUser,
-  isOwnUpload,
   logOffUser,
   setMobileIfNone,
   updateUser,
 } from './queries.js'
+import { bindInvitation } from './links.js'
 import { numberSignInLimit, userReasons } from './user.js'
 import { resetLimit } from '../../rateLimit.js'
 
@@ -69,7 +69,7 @@ export async function register(
         created_at: now,
         updated_at: now,
       })
-      if (input.inviteCode) await bindInviterByCode(trx, userId, input.inviteCode, now)
+      if (input.inviteCode) await bindInvitation(trx, userId, input.inviteCode, now)
       return 'ok'
     })
     if (outcome !== 'ok') refuse(messagingReasons[outcome])

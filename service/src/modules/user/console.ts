@@ -1,16 +1,15 @@
 import { userRoutes } from '@velmora/contract/console/users'
 import { consoleHandler, type ConsoleRoute } from '../../console.js'
-import { adjustPoints } from '../score/operator.js'
 import {
   createUserByOperator,
   endUserSessions,
   sessionsOfUser,
-  setInviterByMobile,
   userLedger,
   userOfMobile,
   userOverview,
 } from './operator.js'
 
+// Adjusting the points (score/) and correcting the inviter (team/) are served by those modules.
 export const consoleRoutes: ConsoleRoute[] = [
   consoleHandler(userRoutes.lookup, async ({ db, services, query }) =>
     userOverview(db, services, (await userOfMobile(db, query.mobile)).id),
@@ -21,12 +20,6 @@ export const consoleRoutes: ConsoleRoute[] = [
   consoleHandler(userRoutes.ledger, async ({ db, params, query }) =>
     userLedger(db, params.id, query.book ?? 'money', { page: query.page ?? 1, size: query.size ?? 20 }),
   ),
-  consoleHandler(userRoutes.adjustPoints, async ({ db, services, params, body, record }) => ({
-    score: await adjustPoints(db, services, params.id, body.amount, body.reason, record('points.adjust')),
-  })),
-  consoleHandler(userRoutes.setInviter, async ({ db, services, params, body, record }) => ({
-    inviterId: await setInviterByMobile(db, services, params.id, body.mobile, record('user.set-inviter')),
-  })),
   consoleHandler(userRoutes.sessions, async ({ db, services, params }) => ({
     rows: await sessionsOfUser(db, services, params.id),
   })),

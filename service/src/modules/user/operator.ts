@@ -10,11 +10,10 @@ import { isUniqueViolation } from '../../db/errors.js'
 import type { Database, Executor, User } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
-import { ownBusinessId } from '../business/public.js'
-import { correctInviter, inviterRecord } from '../team/team.js'
-import { balanceOf, customerMoney, customerPoints, ledgerPage, merchantMoney } from '../wallet/wallet.js'
+import { balanceOf, customerMoney, customerPoints, ledgerPage, merchantMoney } from '../wallet/public.js'
 import type { Page } from '../../paging.js'
 import { accountReasons } from './account.js'
+import { shopOfOwner, teamPlaceOf } from './links.js'
 import { findActiveById, findActiveByMobile, insertUser } from './queries.js'
 import { userReasons } from './user.js'
 
@@ -49,10 +48,8 @@ export async function userOfId(db: Executor, id: number): Promise<User> {
 /** Everything the user page heads with: the account, its money (fen) and points, shop and team. */
 export async function userOverview(db: Kysely<Database>, services: Services, userId: number) {
   const user = await userOfId(db, userId)
-  const now = services.clock.now()
-  const team = await inviterRecord(db, user.id, now)
-  const inviter = team.inviter_id === null ? null : await findActiveById(db, team.inviter_id)
-  const shop = user.is_shop === 1 ? await ownBusinessId(db, user.id) : undefined
+  const team = await teamPlaceOf(db, user.id, services.clock.now())
+  const shopId = user.is_shop === 1 ? await shopOfOwner(db, user.id) : null
   return {
     id: user.id,
     mobile: user.mobile ?? '',
@@ -63,17 +60,11 @@ export async function userOverview(db: Kysely<Database>, services: Services, use
     money: user.money,
     score: user.score,
     createdAt: user.created_at,
-    shop: shop
-      ? { businessId: shop.id, balance: await balanceOf(db, merchantMoney, { businessId: shop.id }) }
-      : null,
-    team: {
-      code: team.code,
-      inviterId: team.inviter_id,
-      inviterMobile: inviter?.mobile ?? '',
-      inviterName: inviter?.username ?? '',
-      firstLevel: team.first_level,
-      secondLevel: team.second_level,
-    },
+    shop:
+      shopId === null
+        ? null
+        : { businessId: shopId, balance: await balanceOf(db, merchantMoney, { businessId: shopId }) },
+    team,
   }
 }
 
@@ -82,14 +73,14 @@ export type LedgerBook = 'money' | 'points' | 'shop'
 /** One page of the user's balance, points or shop-balance ledger, newest first. */
 export async function userLedger(db: Executor, userId: number, book: LedgerBook, page: Page) {
   await userOfId(db, userId)
-  const shop = book === 'shop' ? await ownBusinessId(db, userId) : null
+  const shopId = book === 'shop' ? await shopOfOwner(db, userId) : null
   const found =
     book === 'money'
       ? await ledgerPage(db, customerMoney, { userId }, page)
       : book === 'points'
         ? await ledgerPage(db, customerPoints, { userId }, page)
-        : shop
-          ? await ledgerPage(db, merchantMoney, { businessId: shop.id }, page)
+        : shopId !== null
+          ? await ledgerPage(db, merchantMoney, { businessId: shopId }, page)
           : { total: 0, rows: [] }
   return {
     total: found.total,
@@ -103,19 +94,6 @@ export async function userLedger(db: Executor, userId: number, book: LedgerBook,
       createdAt: row.created_at,
     })),
   }
-}
-
-/** Sets the user's inviter to the account of a number, or none for an empty one. */
-export async function setInviterByMobile(
-  db: Kysely<Database>,
-  services: Services,
-  userId: number,
-  mobile: string,
-  record?: Recorder,
-): Promise<number | null> {
-  const inviter = mobile.trim() === '' ? null : await userOfMobile(db, mobile)
-  await correctInviter(db, userId, inviter?.id ?? null, services.clock.now(), record)
-  return inviter?.id ?? null
 }
 
 /** The user's sign-in sessions still running, newest first. */

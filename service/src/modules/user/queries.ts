@@ -62,17 +62,6 @@ export async function logOffUser(db: Executor, id: number, now: number): Promise
     .execute()
 }
 
-/** Whether the picture path is one this user uploaded. */
-export async function isOwnUpload(db: Executor, userId: number, path: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('upload')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('path', '=', path)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 /** Stores a hash made again with today's cost, unless the password changed meanwhile. */
 export async function replacePasswordHash(
   db: Executor,

@@ -12,7 +12,7 @@ import {
   insertUser,
   replacePasswordHash,
 } from './queries.js'
-import { bindInviterByCode } from '../team/team.js'
+import { bindInvitation } from './links.js'
 
 export const userReasons = {
   wrongPassword: { msg: '账号或密码错误' },
@@ -102,7 +102,7 @@ export async function signInWithWechat(
           created_at: now,
           updated_at: now,
         })
-        if (input.inviteCode) await bindInviterByCode(trx, id, input.inviteCode, now)
+        if (input.inviteCode) await bindInvitation(trx, id, input.inviteCode, now)
         return id
       }),
     ))

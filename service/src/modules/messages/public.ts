@@ -6,7 +6,7 @@
  *   await post(trx, order.user_id, 'order', '订单已发货', `您的订单${order.orderno}已发货…`, now)
  *   await post(trx, 'everyone', 'system', '欢迎来到Velmora', '…', now)   // a broadcast, stored once
  *
- * This file is the module's public face: other modules import `post`, `messageKinds` and the types
+ * This is the module's public face: other modules import `post`, `messageKinds` and the types
  * from here, and nothing else of the messages module.
  */
 import type { Transaction } from 'kysely'
