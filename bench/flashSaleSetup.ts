@@ -8,7 +8,7 @@ import pino from 'pino'
 import { startSession } from '../service/src/auth.js'
 import { makeServices } from '../service/src/context.js'
 import { migrate } from '../service/src/db/migrate.js'
-import { createPeriod, putOnPeriod } from '../service/src/modules/activity/operator.js'
+import { createPeriod, putOnPeriod } from '../service/src/modules/flashSale/operator.js'
 import { seedIfEmpty } from '../service/src/seed/index.js'
 import { loadSettings } from '../service/src/settings.js'
 

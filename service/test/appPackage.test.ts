@@ -28,7 +28,7 @@ import {
   signingKeyState,
   verifyPackage,
   type PackageRecord,
-} from '../src/modules/index/appPackage.js'
+} from '../src/modules/content/appPackage.js'
 import { LocalPictureStorage } from '../src/providers/storage/local.js'
 import { startTestService, type TestService } from './helpers.js'
 

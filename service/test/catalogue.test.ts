@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { distanceMetres } from '../src/modules/business/business.js'
+import { distanceMetres } from '../src/modules/shop/business.js'
 import { seedCatalogue } from '../src/seed/catalogue.js'
 import { startTestService, type TestService } from './helpers.js'
 

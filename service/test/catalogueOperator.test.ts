@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/types.js'
 import { setGoods, setSku } from '../src/admin/goods.js'
-import { insertPeriod, insertSeckillGoods } from '../src/modules/activity/queries.js'
+import { insertPeriod, insertSeckillGoods } from '../src/modules/flashSale/queries.js'
 import {
   addCategory,
   addShopGoods,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { strToU8, zipSync } from 'fflate'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { generateSigningKeys, verifyPackage, type PackageRecord } from '../src/modules/index/appPackage.js'
+import { generateSigningKeys, verifyPackage, type PackageRecord } from '../src/modules/content/appPackage.js'
 import { auditOf } from './operatorFixtures.js'
 import { aSignedInOperator, consoleCall, startTestService, type TestService } from './helpers.js'
 import { multipart } from './multipart.js'

@@ -10,7 +10,7 @@ import {
   noticesForOperator,
   removeBanner,
   removeNotice,
-} from '../src/modules/index/operator.js'
+} from '../src/modules/content/operator.js'
 import { startTestService, type TestService } from './helpers.js'
 
 let t: TestService

@@ -13,7 +13,7 @@ describe('module registration', () => {
 
   it('finds every module folder and serves each operation once', async () => {
     const names = (await loadModules()).map((m) => m.name)
-    expect(names).toEqual(expect.arrayContaining(['user', 'order', 'business', 'common', 'sandbox']))
+    expect(names).toEqual(expect.arrayContaining(['user', 'order', 'payment', 'shop', 'uploads', 'sandbox']))
     const paths = (await allOperations()).map((op) => op.path)
     expect(new Set(paths).size).toBe(paths.length)
     expect((await t.post('Index/version')).code).toBe(1)

@@ -10,7 +10,7 @@ import {
   sendFromOperator,
   withdrawFromOperator,
 } from '../src/modules/messages/messages.js'
-import { adjustPoints } from '../src/modules/score/operator.js'
+import { adjustPoints } from '../src/modules/points/operator.js'
 import { correctInviter, setInviterByMobile } from '../src/modules/team/team.js'
 import {
   createUserByOperator,

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runPeriodicJobs } from '../src/scheduler.js'
-import { pickByWeight } from '../src/modules/score/lottery.js'
+import { pickByWeight } from '../src/modules/points/lottery.js'
 import type { Change } from '../src/changes.js'
-import { handOutPrize } from '../src/modules/score/lottery.js'
+import { handOutPrize } from '../src/modules/points/lottery.js'
 import {
   addPrize,
   addScoreCategory,
@@ -12,8 +12,12 @@ import {
   editScoreGoods,
   prizesWithOdds,
   scoreGoodsById,
-} from '../src/modules/score/operator.js'
-import { allPointsSettings, setPointsSetting, type PointsSettingName } from '../src/modules/score/settings.js'
+} from '../src/modules/points/operator.js'
+import {
+  allPointsSettings,
+  setPointsSetting,
+  type PointsSettingName,
+} from '../src/modules/points/settings.js'
 import { aSignedInUser, startTestService, type TestService } from './helpers.js'
 import { aBuyer, aMerchant, cashier, injectDelivery, sandboxOf } from './buyingFixtures.js'
 

@@ -1,5 +1,5 @@
 import { startSession } from '../src/auth.js'
-import { insertPeriod, insertSeckillGoods } from '../src/modules/activity/queries.js'
+import { insertPeriod, insertSeckillGoods } from '../src/modules/flashSale/queries.js'
 import type { TestService } from './helpers.js'
 import { aGoods, aMerchant } from './buyingFixtures.js'
 

@@ -7,9 +7,9 @@ import {
   shopForOperator,
   shopsForOperator,
   suspendShop,
-} from '../src/modules/business/operator.js'
+} from '../src/modules/shop/operator.js'
 import { goodsCategories, resumeShopCommand, shopsCommand, suspendShopCommand } from '../src/admin/goods.js'
-import { addScoreCategory, addScoreGoods } from '../src/modules/score/operator.js'
+import { addScoreCategory, addScoreGoods } from '../src/modules/points/operator.js'
 import { aBuyer, aGoods, aMerchant } from './buyingFixtures.js'
 import { aSignedInUser, startTestService, type TestService } from './helpers.js'
 

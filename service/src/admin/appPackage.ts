@@ -1,6 +1,6 @@
 import { existsSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { filesOfFolder, generateSigningKeys, publishAppBuild } from '../modules/index/appPackage.js'
+import { filesOfFolder, generateSigningKeys, publishAppBuild } from '../modules/content/appPackage.js'
 import { AdminError, asOperator, requireText, type AdminCommand } from './command.js'
 
 export const appKeygen: AdminCommand = {

@@ -5,7 +5,7 @@ import {
   readContent,
   writeContent,
   type ContentName,
-} from '../modules/index/content.js'
+} from '../modules/content/content.js'
 import {
   addBanner,
   addNotice,
@@ -15,7 +15,7 @@ import {
   noticesForOperator,
   removeBanner,
   removeNotice,
-} from '../modules/index/operator.js'
+} from '../modules/content/operator.js'
 import {
   AdminError,
   asOperator,

@@ -1,5 +1,5 @@
 import { yuan } from '@velmora/contract/money'
-import { resumeShop, shopsForOperator, suspendShop } from '../modules/business/operator.js'
+import { resumeShop, shopsForOperator, suspendShop } from '../modules/shop/operator.js'
 import {
   addCategory,
   addShopGoods as addGoodsToShop,

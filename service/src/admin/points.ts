@@ -1,4 +1,4 @@
-import { handOutPrize } from '../modules/score/lottery.js'
+import { handOutPrize } from '../modules/points/lottery.js'
 import {
   addPrize,
   addScoreCategory,
@@ -12,13 +12,13 @@ import {
   scoreCategoriesForOperator,
   scoreGoodsForOperator,
   setScoreCategoryOnSale,
-} from '../modules/score/operator.js'
+} from '../modules/points/operator.js'
 import {
   allPointsSettings,
   isPointsSettingName,
   POINTS_SETTINGS,
   setPointsSetting,
-} from '../modules/score/settings.js'
+} from '../modules/points/settings.js'
 import { findActiveByMobile } from '../modules/user/queries.js'
 import {
   AdminError,

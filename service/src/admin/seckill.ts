@@ -1,6 +1,6 @@
 import { yuan, yuanToFen } from '@velmora/contract/money'
 import { Refusal } from '../envelope.js'
-import { createPeriod, endPeriod, periodsWithSales, putOnPeriod } from '../modules/activity/operator.js'
+import { createPeriod, endPeriod, periodsWithSales, putOnPeriod } from '../modules/flashSale/operator.js'
 import { parseZoned, zonedDateText } from '../shopTime.js'
 import { AdminError, requireText, table, type AdminCommand } from './command.js'
 

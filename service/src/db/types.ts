@@ -1,20 +1,20 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { ActivityTables } from '../modules/activity/tables.js'
+import type { FlashSaleTables } from '../modules/flashSale/tables.js'
 import type { AddressTables } from '../modules/address/tables.js'
 import type { AllianceTables } from '../modules/alliance/tables.js'
-import type { BusinessTables } from '../modules/business/tables.js'
+import type { ShopTables } from '../modules/shop/tables.js'
 import type { CartTables } from '../modules/cart/tables.js'
-import type { CommonTables } from '../modules/common/tables.js'
+import type { UploadsTables } from '../modules/uploads/tables.js'
 import type { CouponTables } from '../modules/coupon/tables.js'
 import type { GoodsTables } from '../modules/goods/tables.js'
-import type { IndexTables } from '../modules/index/tables.js'
+import type { ContentTables } from '../modules/content/tables.js'
 import type { MessagesTables } from '../modules/messages/tables.js'
-import type { MessagingTables } from '../modules/messaging/tables.js'
+import type { SmsTables } from '../modules/sms/tables.js'
 import type { OperatorTables } from '../modules/operator/tables.js'
 import type { OrderTables } from '../modules/order/tables.js'
 import type { PaymentTables } from '../modules/payment/tables.js'
 import type { SandboxTables } from '../modules/sandbox/tables.js'
-import type { ScoreTables } from '../modules/score/tables.js'
+import type { PointsTables } from '../modules/points/tables.js'
 import type { UserTables } from '../modules/user/tables.js'
 import type { WalletTables } from '../modules/wallet/tables.js'
 import type { FundsTables } from '../modules/funds/tables.js'
@@ -28,24 +28,24 @@ import type { TeamTables } from '../modules/team/tables.js'
  */
 export interface Database
   extends
-    ActivityTables,
+    FlashSaleTables,
     AddressTables,
     AllianceTables,
-    BusinessTables,
+    ShopTables,
     CartTables,
-    CommonTables,
+    UploadsTables,
     CouponTables,
     FundsTables,
     GoodsTables,
-    IndexTables,
+    ContentTables,
     MerchantTables,
     MessagesTables,
-    MessagingTables,
+    SmsTables,
     OperatorTables,
     OrderTables,
     PaymentTables,
     SandboxTables,
-    ScoreTables,
+    PointsTables,
     TeamTables,
     UserTables,
     WalletTables {
@@ -73,24 +73,24 @@ export interface RateCounterTable {
 }
 
 // Every table type stays reachable from here, wherever it is declared.
-export type * from '../modules/activity/tables.js'
+export type * from '../modules/flashSale/tables.js'
 export type * from '../modules/address/tables.js'
 export type * from '../modules/alliance/tables.js'
-export type * from '../modules/business/tables.js'
+export type * from '../modules/shop/tables.js'
 export type * from '../modules/cart/tables.js'
-export type * from '../modules/common/tables.js'
+export type * from '../modules/uploads/tables.js'
 export type * from '../modules/coupon/tables.js'
 export type * from '../modules/funds/tables.js'
 export type * from '../modules/goods/tables.js'
-export type * from '../modules/index/tables.js'
+export type * from '../modules/content/tables.js'
 export type * from '../modules/merchant/tables.js'
 export type * from '../modules/messages/tables.js'
-export type * from '../modules/messaging/tables.js'
+export type * from '../modules/sms/tables.js'
 export type * from '../modules/operator/tables.js'
 export type * from '../modules/order/tables.js'
 export type * from '../modules/payment/tables.js'
 export type * from '../modules/sandbox/tables.js'
-export type * from '../modules/score/tables.js'
+export type * from '../modules/points/tables.js'
 export type * from '../modules/team/tables.js'
 export type * from '../modules/user/tables.js'
 export type * from '../modules/wallet/tables.js'

@@ -1,5 +1,5 @@
 import type { Executor } from '../db/types.js'
-import { writeContent, type ContentName } from '../modules/index/content.js'
+import { writeContent, type ContentName } from '../modules/content/content.js'
 
 const AGREEMENT = `<h3 style="text-align: center">Velmora 用户协议</h3>
 <p>欢迎使用 Velmora。请您在注册和使用前仔细阅读本协议，<strong>注册即表示您已阅读并同意本协议的全部内容</strong>。</p>

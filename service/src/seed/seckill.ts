@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/types.js'
 import type { Settings } from '../settings.js'
-import { createPeriod, putOnPeriod } from '../modules/activity/operator.js'
+import { createPeriod, putOnPeriod } from '../modules/flashSale/operator.js'
 import { shopDayStart } from '../shopTime.js'
 
 const HOUR = 3600

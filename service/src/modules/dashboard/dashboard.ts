@@ -6,7 +6,7 @@
 import type { Executor } from '../../db/types.js'
 import type { PeriodFigure } from '../../db/periods.js'
 import { shopDate, shopDayBounds, shopHourBounds, zonedDateText } from '../../shopTime.js'
-import { paidScansByPeriod } from '../business/public.js'
+import { paidScansByPeriod } from '../shop/public.js'
 import { countWithdrawals } from '../funds/public.js'
 import { countApplications } from '../merchant/public.js'
 import { ordersWaiting, paidOrdersByPeriod } from '../order/public.js'

@@ -14,9 +14,9 @@ import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
 import type { Recorder } from '../../changes.js'
 import { offsetOf, type Page } from '../../paging.js'
-import { shopOfOwner } from '../business/public.js'
+import { shopOfOwner } from '../shop/public.js'
 import { post } from '../messages/public.js'
-import { isOwnUpload } from '../common/public.js'
+import { isOwnUpload } from '../uploads/public.js'
 import { balanceOf, customerMoney, merchantMoney, move, walletReasons } from '../wallet/public.js'
 import {
   countWithdrawals,

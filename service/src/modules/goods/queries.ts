@@ -5,7 +5,7 @@ import { prepared } from '../../db/prepared.js'
 
 /**
  * The test every list and sale of a shop's goods makes: the shop is open (not suspended). The
- * shop's status is the business module's, which stands above goods; the condition is stated here
+ * shop's status is the shop module's, which stands above goods; the condition is stated here
  * so that goods can test it without importing business.
  * `businessId` names the column holding the goods' shop, e.g. "g.business_id".
  * The limit keeps it a test of one row by its key: unlimited, SQLite turns the exists into a

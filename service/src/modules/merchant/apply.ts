@@ -14,10 +14,10 @@ import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
 import type { Recorder } from '../../changes.js'
 import { offsetOf, type Page } from '../../paging.js'
-import { messagingReasons, useCode } from '../messaging/public.js'
+import { messagingReasons, useCode } from '../sms/public.js'
 import { post } from '../messages/public.js'
 import { bookRefund, openTrade, payDataFor, sendRefund, type Settler } from '../payment/public.js'
-import { isOwnUpload } from '../common/public.js'
+import { isOwnUpload } from '../uploads/public.js'
 import { isShopAccount } from '../user/public.js'
 import {
   applicationById,

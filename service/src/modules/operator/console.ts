@@ -6,7 +6,7 @@ import {
   sessionRoutes,
 } from '@velmora/contract/console/operator'
 import { bearerToken, consoleHandler, pageWindow, type ConsoleRoute } from '../../console.js'
-import { readParts, savePicture } from '../common/public.js'
+import { readParts, savePicture } from '../uploads/public.js'
 import { audit, listAudit } from './audit.js'
 import { createOperator, disableOperator, signIn, signOut } from './operator.js'
 import { auditFacets, listOperators } from './queries.js'

@@ -6,8 +6,8 @@ import { BIND_REFUSED_CODE, BIND_RETRY_CODE } from '@velmora/contract/codes'
 import { commonReasons, refuse, type Reason } from '../../envelope.js'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
-import { isOwnUpload } from '../common/public.js'
-import { messagingReasons, useCode } from '../messaging/public.js'
+import { isOwnUpload } from '../uploads/public.js'
+import { messagingReasons, useCode } from '../sms/public.js'
 import {
   findActiveById,
   findActiveByMobile,

@@ -9,7 +9,7 @@ import {
   userOverview,
 } from './operator.js'
 
-// Adjusting the points (score/) and correcting the inviter (team/) are served by those modules.
+// Adjusting the points (points/) and correcting the inviter (team/) are served by those modules.
 export const consoleRoutes: ConsoleRoute[] = [
   consoleHandler(userRoutes.lookup, async ({ db, services, query }) =>
     userOverview(db, services, (await userOfMobile(db, query.mobile)).id),

@@ -1,5 +1,5 @@
 import { serviceModule } from '../../modules.js'
-import { registerAccountCheck } from '../messaging/public.js'
+import { registerAccountCheck } from '../sms/public.js'
 import { consoleRoutes } from './console.js'
 import { findActiveByMobile } from './queries.js'
 import { routes } from './routes.js'

@@ -45,7 +45,7 @@ export function registerTeamPlace(read: TeamPlaceReader): void {
   links.teamPlace = read
 }
 
-/** The business module's: the console's user page shows an owner's shop and its balance. */
+/** The shop module's: the console's user page shows an owner's shop and its balance. */
 export function registerShopOfOwner(find: ShopOfOwner): void {
   links.shopOfOwner = find
 }

@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 
-/** The common module's tables, as the database interface names them. */
-export interface CommonTables {
+/** The uploads module's tables, as the database interface names them. */
+export interface UploadsTables {
   upload: UploadTable
 }
 

@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 
-/** The activity module's tables, as the database interface names them. */
-export interface ActivityTables {
+/** The flash-sale module's tables, as the database interface names them. */
+export interface FlashSaleTables {
   seckill_period: SeckillPeriodTable
   seckill_goods: SeckillGoodsTable
   seckill_buyer: SeckillBuyerTable

@@ -1,8 +1,8 @@
 import type { Generated } from 'kysely'
 import type { Flag } from '../../db/types.js'
 
-/** The business module's tables, as the database interface names them. */
-export interface BusinessTables {
+/** The shop module's tables, as the database interface names them. */
+export interface ShopTables {
   scan_payment: ScanPaymentTable
   business: BusinessTable
 }

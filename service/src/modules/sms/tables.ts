@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 
-/** The messaging module's tables, as the database interface names them. */
-export interface MessagingTables {
+/** The SMS module's tables, as the database interface names them. */
+export interface SmsTables {
   sms_code: SmsCodeTable
   sms_outbox: SmsOutboxTable
 }

@@ -1,7 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 
 /** The points mall's tables (goods, orders, check-ins, the lottery), as the database names them. */
-export interface ScoreTables {
+export interface PointsTables {
   score_category: ScoreCategoryTable
   score_goods: ScoreGoodsTable
   score_order: ScoreOrderTable

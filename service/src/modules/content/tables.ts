@@ -1,8 +1,8 @@
 import type { Generated } from 'kysely'
 import type { Flag } from '../../db/types.js'
 
-/** The index module's tables, as the database interface names them. */
-export interface IndexTables {
+/** The content module's tables, as the database interface names them. */
+export interface ContentTables {
   app_version: AppVersionTable
   content: ContentTable
   activity: ActivityTable
