@@ -1,4 +1,4 @@
 import { serviceModule } from '../../modules.js'
-import { rawRoutes, routes } from './routes.js'
+import { apiRawRoutes, routes } from './routes.js'
 
-export default serviceModule({ routes, rawRoutes })
+export default serviceModule({ routes, apiRawRoutes })

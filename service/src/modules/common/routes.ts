@@ -13,12 +13,12 @@ export const routes = [
   }),
 ]
 
-/** "common/upload": a multipart picture with the token as a form field. */
-export async function rawRoutes(app: FastifyInstance): Promise<void> {
+/** "common/upload": a multipart picture with the token as a form field (mounted under /api/). */
+export async function apiRawRoutes(app: FastifyInstance): Promise<void> {
   // Written out by the contract's reply of "common/upload", as an operation's reply is.
   const uploaded = rawReply('common/upload', app.services)
   app.post(
-    '/api/common/upload',
+    '/common/upload',
     {
       config: { access: 'user', tokenFrom: 'body' },
       // The form is read before the sign-in check, which takes the token from it.
