@@ -6,33 +6,20 @@ import { randomUUID } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import { callerForToken } from './auth.js'
-import { isConsoleApi, registerConsoleApi, sendConsoleError } from './console.js'
-import { commonReasons, envelope, Refusal, refusalEnvelope, type Envelope } from './envelope.js'
-import { FieldError } from './fields.js'
+import { APP_API, appApi, faultStatus, refusalOf, sendFault } from './appApi.js'
+import { CONSOLE_API, consoleApi } from './consoleApi.js'
 import { registerSecurityHeaders, uploadHeaders } from './headers.js'
 import { loadModules } from './modules.js'
-import { JSON_TYPE, type Access, type AnyOperation, type Caller } from './operations.js'
 import { AREAS, splitStoredPath } from './providers/storage/files.js'
 import { LocalPictureStorage } from './providers/storage/local.js'
 import type { PictureStorage } from './providers/storage/storage.js'
 import type { Services } from './services.js'
 
-export const GENERIC_FAULT: Envelope<[]> = { code: 0, msg: '服务繁忙，请稍后再试', data: [] }
-
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services
   }
-  interface FastifyRequest {
-    /** Who is calling, resolved once before the handler on routes that declare an access. */
-    caller: Caller | null
-  }
   interface FastifyContextConfig {
-    /** Set on every operation and on raw routes that need the caller. */
-    access?: Access
-    /** Where the sign-in token travels: the `token` header, or a `token` field of the parsed body. */
-    tokenFrom?: 'header' | 'body'
     /** Health probes: a passing one is logged at debug, so that probes do not flood the log. */
     quietLog?: boolean
   }
@@ -71,7 +58,11 @@ export interface BuildOptions {
   logger?: boolean
 }
 
-/** The Fastify instance: parsers, envelope, sign-in guard, every operation, static files. */
+/**
+ * The Fastify instance: parsers, security headers and the request log for every address; the app's
+ * API and the console's, each a plugin answering in its own words; the modules' other raw routes,
+ * the static files and the console's pages, answered as a web server answers.
+ */
 export async function buildApp(services: Services, options: BuildOptions = {}): Promise<FastifyInstance> {
   const { settings } = services
   const app = Fastify({
@@ -94,41 +85,19 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },
   })
 
-  app.decorateRequest('caller', null)
-  app.addHook('preHandler', async (request) => {
-    const { access, tokenFrom } = request.routeOptions.config
-    if (access === undefined) return
-    const token = tokenFrom === 'body' ? bodyToken(request) : headerToken(request)
-    request.caller = await callerForToken(services.db.kysely, token, services.clock.now())
-    if (access !== 'anyone' && !request.caller) throw new Refusal(commonReasons.notSignedIn)
-    if (access === 'merchant' && !request.caller?.isShop) throw new Refusal(commonReasons.notMerchant)
-  })
-
   app.setErrorHandler((error, request, reply) => {
-    // The console's API answers in plain JSON with HTTP statuses, not in the app's envelope.
-    if (isConsoleApi(request)) return sendConsoleError(error, request, reply)
-    // Expected refusals, from a rule, a form or the sign-in check: the envelope with their text.
-    if (error instanceof Refusal) return reply.code(200).send(refusalEnvelope(error))
-    if (error instanceof FieldError) return reply.code(200).send({ code: 0, msg: error.userMsg, data: [] })
-    const status = (error as { statusCode?: number }).statusCode ?? 500
-    if (status < 500 && !isOperation(request)) {
-      // A file refused (a dotfile, a path outside its folder) or an unreadable raw request:
-      // answered as a web server answers, not as an operation.
-      return reply
-        .code(status)
-        .type('text/plain; charset=utf-8')
-        .send(STATUS_TEXT[status] ?? 'Bad request')
-    }
-    if (status < 500) {
-      // Malformed bodies and the like: the caller's fault, answered in the envelope.
-      request.log.info({ err: (error as Error).message }, 'request refused')
-      return reply.code(200).send({ code: 0, msg: '请求格式不正确', data: [] })
-    }
-    request.log.error({ err: error, reqId: request.id }, 'unexpected fault')
-    return reply.code(500).send(GENERIC_FAULT)
+    // A rule's refusal reached from a raw route (a payment's settler) keeps the envelope.
+    const refused = refusalOf(error)
+    if (refused) return reply.code(200).send(refused)
+    const status = faultStatus(error)
+    if (status >= 500) return sendFault(error, request, reply)
+    // A file refused (a dotfile, a path outside its folder) or an unreadable raw request.
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(STATUS_TEXT[status] ?? 'Bad request')
   })
   app.setNotFoundHandler(async (request, reply) => {
-    if (isConsoleApi(request)) return reply.code(404).send({ message: '接口不存在' })
     if (request.url === '/console') return reply.redirect('/console/')
     if (isConsolePage(request, settings.consoleDir)) {
       // The console routes in the browser (/console/orders/list): every such address is its page.
@@ -137,14 +106,13 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
         .header('cache-control', 'no-cache')
         .send(await readFile(path.join(settings.consoleDir, 'index.html')))
     }
-    if (isOperation(request)) return reply.code(404).send({ code: 0, msg: '接口不存在', data: [] })
     return reply.code(404).type('text/plain').send('Not found')
   })
 
   const modules = (await loadModules()).filter((module) => !module.enabled || module.enabled(settings))
-  await registerConsoleApi(app, modules)
+  await app.register(appApi, { prefix: APP_API, modules })
+  await app.register(consoleApi, { prefix: CONSOLE_API, modules })
   for (const module of modules) {
-    for (const op of module.routes) registerOperation(app, op)
     if (module.rawRoutes) await app.register(module.rawRoutes)
   }
   await registerStatic(app, services)
@@ -160,7 +128,7 @@ const STATUS_TEXT: Record<number, string> = {
   415: 'Unsupported media type',
 }
 
-/** A browser address of the console (not a file of its build, not its API). */
+/** A browser address of the console (not a file of its build; its API is a plugin of its own). */
 function isConsolePage(request: FastifyRequest, consoleDir: string): boolean {
   return (
     (request.method === 'GET' || request.method === 'HEAD') &&
@@ -168,21 +136,6 @@ function isConsolePage(request: FastifyRequest, consoleDir: string): boolean {
     !request.url.startsWith('/console/assets/') &&
     existsSync(path.join(consoleDir, 'index.html'))
   )
-}
-
-/** Operations (and the picture upload) live under /api/ and always answer in the envelope. */
-function isOperation(request: FastifyRequest): boolean {
-  return request.url.startsWith('/api/')
-}
-
-function headerToken(request: FastifyRequest): string {
-  const value = request.headers.token
-  return (Array.isArray(value) ? value[0] : value) ?? ''
-}
-
-function bodyToken(request: FastifyRequest): string {
-  const token = (request.body as { token?: unknown } | null | undefined)?.token
-  return typeof token === 'string' ? token : ''
 }
 
 /** A stored file sent from a storage that is not this machine's disk, with the headers of uploads. */
@@ -205,17 +158,6 @@ async function sendStored(storage: PictureStorage, request: FastifyRequest, repl
     return reply.code(304).send()
   }
   return reply.type(file.type).header('content-length', file.size).send(file.body)
-}
-
-function registerOperation(app: FastifyInstance, op: AnyOperation): void {
-  app.post(
-    `/api/${op.path}`,
-    { config: { access: op.access } },
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      // Written out by the path's reply schema: exactly the declared fields, faster than JSON.stringify.
-      return reply.type(JSON_TYPE).send(op.serialize(envelope(await op.run(request, app.services))))
-    },
-  )
 }
 
 /** Hashed assets never change; the page itself must be asked for again. */

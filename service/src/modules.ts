@@ -12,9 +12,12 @@ import type { Settings } from './settings.js'
  * `serviceModule({ routes, rawRoutes })`. The router finds every folder by itself, so adding a
  * module never means editing a list elsewhere.
  * - `routes`: the module's operations (`POST /api/<path>`), exported as `routes` from routes.ts;
- * - `rawRoutes`: a Fastify plugin for addresses that are not operations (a multipart upload,
- *   a provider's notification, the sandbox pages). A route there that needs the caller sets
- *   `config.access`, and reads `request.caller` like an operation does;
+ * - `rawRoutes`: a Fastify plugin for addresses outside the APIs (a provider's notification,
+ *   the sandbox pages, the health probes), answered as a web server answers;
+ * - `apiRawRoutes`: a Fastify plugin inside the app's API, its paths written without `/api/`,
+ *   for a route of the app that is not an operation (the multipart upload). It answers in the
+ *   envelope; a route there that needs the caller sets `config.access`, and reads
+ *   `request.caller` like an operation does;
  * - `consoleRoutes`: the module's routes of the operator console (`/console/api/...`), exported as
  *   `consoleRoutes` from its console.ts (see console.ts and docs/architecture.md, "Console");
  * - `jobs`: the module's periodic jobs (scheduler.ts), run in one process of each instance;
@@ -27,6 +30,7 @@ import type { Settings } from './settings.js'
 export interface ServiceModule {
   readonly routes: readonly AnyOperation[]
   readonly rawRoutes?: FastifyPluginAsync
+  readonly apiRawRoutes?: FastifyPluginAsync
   readonly consoleRoutes?: readonly ConsoleRoute[]
   readonly jobs?: readonly PeriodicJob[]
   readonly enabled?: (settings: Settings) => boolean
@@ -40,6 +44,7 @@ export interface LoadedModule extends ServiceModule {
 export function serviceModule(module: {
   routes?: readonly AnyOperation[]
   rawRoutes?: FastifyPluginAsync
+  apiRawRoutes?: FastifyPluginAsync
   consoleRoutes?: readonly ConsoleRoute[]
   jobs?: readonly PeriodicJob[]
   enabled?: (settings: Settings) => boolean
@@ -47,6 +52,7 @@ export function serviceModule(module: {
   return {
     routes: module.routes ?? [],
     rawRoutes: module.rawRoutes,
+    apiRawRoutes: module.apiRawRoutes,
     consoleRoutes: module.consoleRoutes ?? [],
     jobs: module.jobs ?? [],
     enabled: module.enabled,

@@ -287,6 +287,8 @@ describe('the console build', () => {
       expect((await served.app.inject({ method: 'GET', url: '/console' })).headers.location).toBe('/console/')
       const api = await served.app.inject({ method: 'GET', url: '/console/api/audit' })
       expect(api.statusCode).toBe(401)
+      const unknown = await served.app.inject({ method: 'GET', url: '/console/api/nothing-here' })
+      expect([unknown.statusCode, unknown.json()]).toEqual([404, { message: '接口不存在' }])
     } finally {
       await served.close()
     }

@@ -122,8 +122,11 @@ describe('what browsers are told', () => {
   })
 
   it('keeps the envelope for operations', async () => {
-    const unknown = await t.app.inject({ method: 'POST', url: '/api/nothing/here', payload: {} })
-    expect([unknown.statusCode, unknown.json()]).toEqual([404, { code: 0, msg: '接口不存在', data: [] }])
+    // A GET too: the app's files, served at every other address, never answer under /api/.
+    for (const method of ['POST', 'GET'] as const) {
+      const unknown = await t.app.inject({ method, url: '/api/nothing/here', payload: {} })
+      expect([unknown.statusCode, unknown.json()]).toEqual([404, { code: 0, msg: '接口不存在', data: [] }])
+    }
     const malformed = await t.app.inject({
       method: 'POST',
       url: '/api/user/login',

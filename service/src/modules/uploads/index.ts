@@ -1,4 +1,4 @@
 import { serviceModule } from '../../modules.js'
-import { rawRoutes } from './routes.js'
+import { apiRawRoutes } from './routes.js'
 
-export default serviceModule({ rawRoutes })
+export default serviceModule({ apiRawRoutes })

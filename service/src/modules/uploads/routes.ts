@@ -4,14 +4,14 @@ import { JSON_TYPE, rawReply } from '../../operations.js'
 import { readParts, storeUpload, type UploadParts } from './upload.js'
 
 /**
- * "common/upload": a multipart picture with the token as a form field. ("common/qwer", the about
- * record, is served by the index module, which holds that content.)
+ * "common/upload": a multipart picture with the token as a form field, mounted inside the app's
+ * API. ("common/qwer", the about record, is served by the content module, which holds it.)
  */
-export async function rawRoutes(app: FastifyInstance): Promise<void> {
+export async function apiRawRoutes(app: FastifyInstance): Promise<void> {
   // Written out by the contract's reply of "common/upload", as an operation's reply is.
   const uploaded = rawReply('common/upload', app.services)
   app.post(
-    '/api/common/upload',
+    '/common/upload',
     {
       config: { access: 'user', tokenFrom: 'body' },
       // The form is read before the sign-in check, which takes the token from it.

@@ -1,0 +1,107 @@
+/**
+ * The app's API under `/api/`: every module's operations and its raw routes of the API (the
+ * multipart upload), the caller hook, and answers in the envelope, refusals, malformed requests,
+ * faults and unknown paths alike. An encapsulated plugin, so its hook and handlers run for its
+ * routes only.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { callerForToken } from './auth.js'
+import { commonReasons, envelope, Refusal, refusalEnvelope, type Envelope } from './envelope.js'
+import { FieldError } from './fields.js'
+import type { LoadedModule } from './modules.js'
+import { JSON_TYPE, type Access, type AnyOperation, type Caller } from './operations.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Who is calling, resolved once before the handler on the app's routes that declare an access. */
+    caller: Caller | null
+  }
+  interface FastifyContextConfig {
+    /** Set on every operation and on the API's raw routes that need the caller. */
+    access?: Access
+    /** Where the sign-in token travels: the `token` header, or a `token` field of the parsed body. */
+    tokenFrom?: 'header' | 'body'
+  }
+}
+
+export const APP_API = '/api/'
+
+const GENERIC_FAULT: Envelope<[]> = { code: 0, msg: '服务繁忙，请稍后再试', data: [] }
+
+export interface AppApiOptions {
+  readonly modules: readonly LoadedModule[]
+}
+
+export async function appApi(app: FastifyInstance, { modules }: AppApiOptions): Promise<void> {
+  const { services } = app
+  app.decorateRequest('caller', null)
+  app.addHook('preHandler', async (request) => {
+    const { access, tokenFrom } = request.routeOptions.config
+    if (access === undefined) return
+    const token = tokenFrom === 'body' ? bodyToken(request) : headerToken(request)
+    request.caller = await callerForToken(services.db.kysely, token, services.clock.now())
+    if (access !== 'anyone' && !request.caller) throw new Refusal(commonReasons.notSignedIn)
+    if (access === 'merchant' && !request.caller?.isShop) throw new Refusal(commonReasons.notMerchant)
+  })
+
+  app.setErrorHandler((error, request, reply) => {
+    const refused = refusalOf(error)
+    if (refused) return reply.code(200).send(refused)
+    if (faultStatus(error) < 500) {
+      // Malformed bodies and the like: the caller's fault, answered in the envelope.
+      request.log.info({ err: (error as Error).message }, 'request refused')
+      return reply.code(200).send({ code: 0, msg: '请求格式不正确', data: [] })
+    }
+    return sendFault(error, request, reply)
+  })
+  app.setNotFoundHandler(async (_request, reply) => {
+    return reply.code(404).send({ code: 0, msg: '接口不存在', data: [] })
+  })
+  // The app's files take any GET (`/*`): this keeps a GET here inside the API, so that an unknown
+  // one ends in the envelope's not-found.
+  app.get('/*', async (_request, reply) => reply.callNotFound())
+
+  for (const module of modules) {
+    for (const op of module.routes) registerOperation(app, op)
+    if (module.apiRawRoutes) await app.register(module.apiRawRoutes)
+  }
+}
+
+/** The envelope of an expected refusal (a rule's, a form's, the sign-in check's); null for any other error. */
+export function refusalOf(error: unknown): Envelope<[]> | null {
+  if (error instanceof Refusal) return refusalEnvelope(error)
+  if (error instanceof FieldError) return { code: 0, msg: error.userMsg, data: [] }
+  return null
+}
+
+/** Logged with the request id, never shown: the caller sees only that the service is busy. */
+export function sendFault(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  request.log.error({ err: error, reqId: request.id }, 'unexpected fault')
+  return reply.code(500).send(GENERIC_FAULT)
+}
+
+/** The HTTP status Fastify or a plugin gave an error (a parser's 400, a body limit's 413), else 500. */
+export function faultStatus(error: unknown): number {
+  return (error as { statusCode?: number }).statusCode ?? 500
+}
+
+function registerOperation(app: FastifyInstance, op: AnyOperation): void {
+  app.post(
+    op.path,
+    { config: { access: op.access } },
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      // Written out by the path's reply schema: exactly the declared fields, faster than JSON.stringify.
+      return reply.type(JSON_TYPE).send(op.serialize(envelope(await op.run(request, app.services))))
+    },
+  )
+}
+
+function headerToken(request: FastifyRequest): string {
+  const value = request.headers.token
+  return (Array.isArray(value) ? value[0] : value) ?? ''
+}
+
+function bodyToken(request: FastifyRequest): string {
+  const token = (request.body as { token?: unknown } | null | undefined)?.token
+  return typeof token === 'string' ? token : ''
+}
