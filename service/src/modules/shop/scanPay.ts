@@ -3,7 +3,7 @@ import type { Database, RefundReason } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import type { PayProvider } from '../../providers/payment/payment.js'
 import type { Services } from '../../services.js'
-import { afterCoupons } from '@velmora/contract/money'
+import { afterCoupons, yuanToFen } from '@velmora/contract/money'
 import { claimCoupons, couponDeduction, releaseCoupons } from '../coupon/public.js'
 import { openTrade, payDataFor, type Settler } from '../payment/public.js'
 import { merchantMoney, move } from '../wallet/public.js'
@@ -32,17 +32,17 @@ const MAX_AMOUNT = 50_000_00
 
 /** The amount a buyer typed, in fen: positive, at most two decimals, at most 50000 yuan. */
 export function scanAmount(text: string): number {
-  const raw = text.trim()
+  // Leading zeros ("0012.50") are typed by some keyboards; they say nothing.
+  const raw = text.trim().replace(/^(-?)0+(?=\d)/, '$1')
   if (raw === '') refuse(scanReasons.amountMissing)
-  const match = /^(-?)(\d*)(?:\.(\d*))?$/.exec(raw)
-  const whole = match?.[2] ?? ''
-  const decimals = match?.[3] ?? ''
-  if (!match || (whole === '' && decimals === '')) refuse(scanReasons.amountFormat)
-  if (decimals.length > 2) refuse(scanReasons.amountDecimals)
-  if (match[1] === '-') refuse(scanReasons.amountNotPositive)
-  const digits = whole.replace(/^0+/, '')
-  if (digits.length > 5) refuse(scanReasons.amountTooLarge)
-  const fen = Number(digits || '0') * 100 + Number(decimals.padEnd(2, '0'))
+  const fen = yuanToFen(raw)
+  if (fen === null) {
+    // Not an amount: tell the buyer what is wrong with it where that can be told.
+    if (/^-?\d*\.\d{3,}$/.test(raw)) refuse(scanReasons.amountDecimals)
+    if (raw.startsWith('-') && yuanToFen(raw.slice(1)) !== null) refuse(scanReasons.amountNotPositive)
+    if (/^\d+(\.\d*)?$/.test(raw)) refuse(scanReasons.amountTooLarge)
+    refuse(scanReasons.amountFormat)
+  }
   if (fen <= 0) refuse(scanReasons.amountNotPositive)
   if (fen > MAX_AMOUNT) refuse(scanReasons.amountTooLarge)
   return fen
