@@ -23,7 +23,8 @@ import { pathToFileURL } from 'node:url'
 import { detailOf, goodsCard } from '../service/src/modules/goods/goods.js'
 import type { GoodsListRow, SkuRow } from '../service/src/modules/goods/queries.js'
 import type { GoodsRow } from '../service/src/modules/goods/tables.js'
-import { containsPattern, foldText, keywordGrams } from '../service/src/modules/goods/searchText.js'
+import { keywordGrams } from '../service/src/modules/goods/searchText.js'
+import { containsPattern, foldText } from '../service/src/textMatch.js'
 import { paged } from '../service/src/paging.js'
 
 /** The paths the references answer. */
