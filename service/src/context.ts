@@ -3,10 +3,24 @@ import { openDatabase, type Db } from './db/database.js'
 import { OpenPlatformWechatAuthority, SandboxWechatAuthority } from './providers/oauth/wechat.js'
 import { makeStorage } from './providers/storage/storage.js'
 import { OutboxSms } from './providers/sms/outbox.js'
+import { AliyunSms } from './providers/sms/aliyun.js'
+import { TencentSms } from './providers/sms/tencent.js'
+import type { SmsSender } from './providers/sms/sms.js'
 import { SandboxPaymentGateway } from './providers/payment/sandbox.js'
 import { systemClock, type Clock, type Providers, type Services } from './services.js'
 import type { Settings } from './settings.js'
 import { usePasswordCost } from './auth.js'
+
+function makeSms(settings: Settings, db: Db): SmsSender {
+  switch (settings.sms.provider) {
+    case 'aliyun':
+      return new AliyunSms(settings.sms)
+    case 'tencent':
+      return new TencentSms(settings.sms)
+    case 'outbox':
+      return new OutboxSms(db.kysely)
+  }
+}
 
 export function makeProviders(settings: Settings, clock: Clock, db: Db): Providers {
   return {
@@ -15,7 +29,7 @@ export function makeProviders(settings: Settings, clock: Clock, db: Db): Provide
         ? new OpenPlatformWechatAuthority(settings.wechatApiBase)
         : new SandboxWechatAuthority(settings.sandboxSecret, clock.now),
     pictures: makeStorage(settings),
-    sms: new OutboxSms(db.kysely),
+    sms: makeSms(settings, db),
     payment: new SandboxPaymentGateway(db.kysely, {
       secret: settings.sandboxSecret,
       now: clock.now,

@@ -25,6 +25,41 @@ export interface S3Settings {
   readonly publicUrl: string
 }
 
+/** Who delivers the SMS codes, and the sign name and template of each kind of code. */
+export type SmsSettings =
+  | { readonly provider: 'outbox' }
+  | {
+      readonly provider: 'aliyun'
+      /** The vendor's address, "https://dysmsapi.aliyuncs.com" unless a test points it elsewhere. */
+      readonly endpoint: string
+      readonly accessKeyId: string
+      /** Never logged nor named in a message. */
+      readonly accessKeySecret: string
+      readonly signName: string
+      readonly templates: SmsTemplates
+    }
+  | {
+      readonly provider: 'tencent'
+      /** The vendor's address, "https://sms.tencentcloudapi.com" unless a test points it elsewhere. */
+      readonly endpoint: string
+      readonly region: string
+      readonly secretId: string
+      /** Never logged nor named in a message. */
+      readonly secretKey: string
+      /** The SMS application's SdkAppId. */
+      readonly appId: string
+      readonly signName: string
+      readonly templates: SmsTemplates
+    }
+
+/** The vendor's template of each kind of code (registration, reset, binding, merchant application). */
+export interface SmsTemplates {
+  readonly register: string
+  readonly resetpwd: string
+  readonly bindphone: string
+  readonly shop: string
+}
+
 /** Every setting of the service, read once from the environment. Nothing else reads process.env. */
 export interface Settings {
   readonly port: number
@@ -75,6 +110,13 @@ export interface Settings {
   /** "sandbox" or "open" (the WeChat Open Platform). */
   readonly wechatProvider: 'sandbox' | 'open'
   readonly wechatApiBase: string
+  /**
+   * Hosts the Open Platform's profile pictures (`headimgurl`) may be fetched from; a picture
+   * elsewhere is not fetched and the account keeps the default avatar.
+   */
+  readonly wechatPictureHosts: readonly string[]
+  /** Who delivers SMS codes: the outbox (default) or a vendor with its keys and templates. */
+  readonly sms: SmsSettings
   /** Key SMS codes are hashed with, so a copy of the database does not reveal live codes. */
   readonly smsCodeSecret: string
   /** Private key (base64 PKCS8, Ed25519) the operator signs app packages with; never logged. */
@@ -189,6 +231,51 @@ function s3Settings(env: Env): S3Settings {
   return settings
 }
 
+function smsSettings(env: Env): SmsSettings {
+  const provider = oneOf(env, 'SMS_PROVIDER', ['outbox', 'aliyun', 'tencent'], 'outbox')
+  if (provider === 'outbox') return { provider }
+  const required = (name: string): string => {
+    const value = env[name]?.trim()
+    if (!value) throw new Error(`Setting ${name} must be set when SMS_PROVIDER is ${provider}`)
+    return value
+  }
+  const signName = required('SMS_SIGN_NAME')
+  const templates: SmsTemplates = {
+    register: required('SMS_TEMPLATE_REGISTER'),
+    resetpwd: required('SMS_TEMPLATE_RESETPWD'),
+    bindphone: required('SMS_TEMPLATE_BINDPHONE'),
+    shop: required('SMS_TEMPLATE_SHOP'),
+  }
+  if (provider === 'aliyun') {
+    return {
+      provider,
+      endpoint: webAddress(env, 'ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
+      accessKeyId: required('ALIYUN_SMS_ACCESS_KEY_ID'),
+      accessKeySecret: required('ALIYUN_SMS_ACCESS_KEY_SECRET'),
+      signName,
+      templates,
+    }
+  }
+  return {
+    provider,
+    endpoint: webAddress(env, 'TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com'),
+    region: env.TENCENT_SMS_REGION?.trim() || 'ap-guangzhou',
+    secretId: required('TENCENT_SMS_SECRET_ID'),
+    secretKey: required('TENCENT_SMS_SECRET_KEY'),
+    appId: required('TENCENT_SMS_SDK_APP_ID'),
+    signName,
+    templates,
+  }
+}
+
+/** A comma-separated list of host names. */
+function hostList(env: Env, name: string, fallback: string): string[] {
+  return (env[name] ?? fallback)
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter(Boolean)
+}
+
 /** A list of proxy addresses: IPs, CIDR ranges, or the names loopback, linklocal, uniquelocal. */
 function proxyAddresses(env: Env, name: string): string[] {
   const raw = env[name] ?? ''
@@ -280,6 +367,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       overrides.smsCodeSecret ?? persistentSecret(env, 'SMS_CODE_SECRET', dataDir, 'sms-code-secret'),
     wechatProvider: oneOf(env, 'WECHAT_PROVIDER', ['sandbox', 'open'], 'sandbox'),
     wechatApiBase: env.WECHAT_API_BASE || 'https://api.weixin.qq.com',
+    wechatPictureHosts: hostList(env, 'WECHAT_PICTURE_HOSTS', 'thirdwx.qlogo.cn,wx.qlogo.cn'),
+    sms: smsSettings(env),
     appSigningKey: env.APP_SIGNING_KEY || '',
     orderPayMinutes: int(env, 'ORDER_PAY_MINUTES', 30, 1, 7 * 24 * 60),
     payNotifyBase: env.PAY_NOTIFY_BASE || `http://127.0.0.1:${int(env, 'PORT', 8080, 0, 65535)}`,

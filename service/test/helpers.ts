@@ -4,7 +4,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import pino from 'pino'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { assertReply } from '@velmora/contract/check'
 import { buildApp } from '../src/app.js'
 import { makeServices } from '../src/context.js'
@@ -72,7 +72,7 @@ export interface Reply<T> {
 }
 
 export async function startTestService(
-  options: { settings?: Partial<Settings>; providers?: Partial<Providers> } = {},
+  options: { settings?: Partial<Settings>; providers?: Partial<Providers>; log?: FastifyBaseLogger } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'))
   const settings = loadSettings(
@@ -88,7 +88,7 @@ export async function startTestService(
   const clock = new TestClock()
   const db = await freshDatabase(dataDir)
   await migrate(db)
-  const services = makeServices(settings, pino({ level: 'silent' }), {
+  const services = makeServices(settings, options.log ?? pino({ level: 'silent' }), {
     db,
     clock,
     ...(options.providers ? { providers: options.providers } : {}),

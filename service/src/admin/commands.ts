@@ -2,7 +2,7 @@ import type { AdminCommand, FileCommand } from './command.js'
 import { backupCommand, restoreCommand } from './backup.js'
 import { appKeygen, publishApp } from './appPackage.js'
 import { homeContentCommands, setContent, showContent } from './content.js'
-import { smsOutbox } from './sms.js'
+import { smsOutbox, smsRefusals } from './sms.js'
 import { createUser } from './users.js'
 import { seedLarge } from './catalogue.js'
 import { orderCommands } from './orders.js'
@@ -23,6 +23,7 @@ export const commands: (AdminCommand | FileCommand)[] = [
   appKeygen,
   publishApp,
   smsOutbox,
+  smsRefusals,
   setContent,
   showContent,
   seedLarge,

@@ -4,23 +4,21 @@ import type { Database, Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import { giveBack, isSpent, takeTry, type Limit } from '../../rateLimit.js'
 import type { Services } from '../../services.js'
-import { countWrongTry, newestCode, pruneCodes, replaceCode, spendCode } from './queries.js'
-
-export const SMS_EVENTS = ['register', 'resetpwd', 'shop', 'bindphone'] as const
-export type SmsEvent = (typeof SMS_EVENTS)[number]
+import {
+  hideCode,
+  SMS_EVENTS,
+  SmsRefused,
+  type SmsEvent,
+  type SmsRefusalKind,
+} from '../../providers/sms/sms.js'
+import { countWrongTry, newestCode, pruneCodes, recordRefusal, replaceCode, spendCode } from './queries.js'
 
 export const CODE_TTL_SECONDS = 5 * 60
 export const MAX_WRONG_TRIES = 5
 const RESEND_GAP_SECONDS = 30
 const PER_NUMBER_PER_DAY = 10
 const PER_CLIENT_PER_HOUR = 20
-
-const PURPOSE: Record<SmsEvent, string> = {
-  register: '注册账号',
-  resetpwd: '找回密码',
-  shop: '申请商家入驻',
-  bindphone: '绑定手机号',
-}
+const REFUSALS_KEPT_SECONDS = 90 * 24 * 3600
 
 export const messagingReasons = {
   unknownEvent: { msg: '短信类型不正确' },
@@ -30,11 +28,20 @@ export const messagingReasons = {
   mobileRegistered: { msg: '该手机号已注册' },
   mobileUnknown: { msg: '该手机号未注册' },
   sendFailed: { msg: '短信发送失败，请稍后再试' },
+  numberUnreachable: { msg: '该手机号无法接收短信，请确认号码后再试' },
+  numberVendorLimit: { msg: '该手机号获取验证码过于频繁，请稍后再试' },
   codeWrong: { msg: '验证码错误' },
   codeExpired: { msg: '验证码已过期，请重新获取' },
   codeSpent: { msg: '验证码已失效，请重新获取' },
   codeTooManyTries: { msg: '验证码错误次数过多，请重新获取' },
 } as const satisfies Record<string, Reason>
+
+/** What the user hears when the vendor would not take the message. */
+const REFUSAL_REASON = {
+  number: 'numberUnreachable',
+  numberLimit: 'numberVendorLimit',
+  service: 'sendFailed',
+} as const satisfies Record<SmsRefusalKind, keyof typeof messagingReasons>
 
 /** Whether a number has a live account. */
 export type AccountCheck = (db: Executor, mobile: string) => Promise<boolean>
@@ -99,14 +106,14 @@ export async function sendCode(
     await giveBack(db, taken)
     refuse(messagingReasons[sent])
   }
-  await pruneCodes(db, now - 24 * 3600)
+  await pruneCodes(db, now - 24 * 3600, now - REFUSALS_KEPT_SECONDS)
 }
 
 async function sendNewCode(
   db: Kysely<Database>,
   services: Services,
   input: { event: SmsEvent; mobile: string; now: number },
-): Promise<'sent' | 'mobileRegistered' | 'mobileUnknown' | 'sendFailed'> {
+): Promise<'sent' | 'mobileRegistered' | 'mobileUnknown' | (typeof REFUSAL_REASON)[SmsRefusalKind]> {
   const { event, mobile, now } = input
   if (!accountCheck) throw new Error('no account check registered: the user module is not loaded')
   const account = await accountCheck(db, mobile)
@@ -123,18 +130,29 @@ async function sendNewCode(
       expires_at: now + CODE_TTL_SECONDS,
     }),
   )
+  const sender = services.providers.sms
   try {
-    await services.providers.sms.send(
-      {
-        mobile,
-        text: `【Velmora】您正在${PURPOSE[event]}，验证码${code}，${CODE_TTL_SECONDS / 60}分钟内有效。请勿泄露给他人。`,
-      },
-      now,
-    )
+    await sender.send({ mobile, event, code, minutes: CODE_TTL_SECONDS / 60 }, now)
   } catch (error) {
     await spendCode(db, id)
-    services.log.warn({ err: (error as Error).message, event }, 'sms provider refused a message')
-    return 'sendFailed'
+    const refusal =
+      error instanceof SmsRefused
+        ? error
+        : new SmsRefused({ kind: 'service', vendorCode: 'SendFailed', vendorMessage: String(error), code })
+    // Kept for the operator, and logged, in the vendor's words: never with the code.
+    await recordRefusal(db, {
+      mobile,
+      event,
+      provider: sender.name,
+      vendor_code: refusal.vendorCode,
+      vendor_message: hideCode(refusal.vendorMessage, code),
+      created_at: now,
+    })
+    services.log.warn(
+      { provider: sender.name, event, vendorCode: refusal.vendorCode, vendorMessage: refusal.vendorMessage },
+      'the SMS provider refused a message',
+    )
+    return REFUSAL_REASON[refusal.kind]
   }
   return 'sent'
 }

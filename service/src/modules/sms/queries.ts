@@ -56,6 +56,29 @@ export async function countWrongTry(db: Executor, id: number, maxAttempts: numbe
   return row?.attempts ?? maxAttempts
 }
 
-export async function pruneCodes(db: Executor, expiredBefore: number): Promise<void> {
+export async function pruneCodes(db: Executor, expiredBefore: number, refusedBefore: number): Promise<void> {
   await db.deleteFrom('sms_code').where('expires_at', '<', expiredBefore).execute()
+  await db.deleteFrom('sms_refusal').where('created_at', '<', refusedBefore).execute()
+}
+
+/** A message the provider would not take, in its own words (the code is never part of it). */
+export async function recordRefusal(
+  db: Executor,
+  refusal: {
+    mobile: string
+    event: string
+    provider: string
+    vendor_code: string
+    vendor_message: string
+    created_at: number
+  },
+): Promise<void> {
+  await db.insertInto('sms_refusal').values(refusal).execute()
+}
+
+/** The newest refusals first, optionally of one number. */
+export function listRefusals(db: Executor, filter: { mobile?: string; limit: number }) {
+  let query = db.selectFrom('sms_refusal').selectAll()
+  if (filter.mobile) query = query.where('mobile', '=', filter.mobile)
+  return query.orderBy('id', 'desc').limit(filter.limit).execute()
 }

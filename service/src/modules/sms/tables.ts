@@ -4,6 +4,7 @@ import type { Generated } from 'kysely'
 export interface SmsTables {
   sms_code: SmsCodeTable
   sms_outbox: SmsOutboxTable
+  sms_refusal: SmsRefusalTable
 }
 
 /** One issued SMS code; only its keyed hash is kept. */
@@ -25,5 +26,17 @@ export interface SmsOutboxTable {
   id: Generated<number>
   mobile: string
   text: string
+  created_at: number
+}
+
+/** A code message the SMS provider did not accept, with the provider's code and text. */
+export interface SmsRefusalTable {
+  id: Generated<number>
+  mobile: string
+  event: string
+  /** "aliyun", "tencent", "outbox". */
+  provider: string
+  vendor_code: string
+  vendor_message: string
   created_at: number
 }

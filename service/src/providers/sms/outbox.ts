@@ -1,18 +1,20 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import type { SmsMessage, SmsSender } from './sms.js'
+import { codeText, type SmsCodeMessage, type SmsSender } from './sms.js'
 
 /**
  * The embedded provider: messages go into a table that the operator's command line and the
  * tests read. Nothing about a message is logged, since its text carries a live code.
  */
 export class OutboxSms implements SmsSender {
+  readonly name = 'outbox'
+
   constructor(private readonly db: Kysely<Database>) {}
 
-  async send(message: SmsMessage, now: number): Promise<void> {
+  async send(message: SmsCodeMessage, now: number): Promise<void> {
     await this.db
       .insertInto('sms_outbox')
-      .values({ mobile: message.mobile, text: message.text, created_at: now })
+      .values({ mobile: message.mobile, text: codeText(message), created_at: now })
       .execute()
   }
 }
