@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { openDatabase, type Db } from './db/database.js'
-import { OpenPlatformWechatAuthority, SandboxWechatAuthority } from './providers/oauth/wechat.js'
+import { SandboxWechatAuthority } from './providers/oauth/wechat.js'
+import { OpenPlatformWechatAuthority } from './providers/oauth/openPlatform.js'
 import { makeStorage } from './providers/storage/storage.js'
 import { OutboxSms } from './providers/sms/outbox.js'
 import { AliyunSms } from './providers/sms/aliyun.js'
@@ -26,7 +27,7 @@ export function makeProviders(settings: Settings, clock: Clock, db: Db): Provide
   return {
     wechat:
       settings.wechatProvider === 'open'
-        ? new OpenPlatformWechatAuthority(settings.wechatApiBase)
+        ? new OpenPlatformWechatAuthority(settings.wechatApiBase, settings.wechatPictureHosts)
         : new SandboxWechatAuthority(settings.sandboxSecret, clock.now),
     pictures: makeStorage(settings),
     sms: makeSms(settings, db),

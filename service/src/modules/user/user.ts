@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import { hashPassword, startSession, verifyPassword } from '../../auth.js'
 import type { Database, User } from '../../db/types.js'
-import { refuse, type Reason } from '../../envelope.js'
+import { Refusal, refuse, type Reason } from '../../envelope.js'
+import { savePicture } from '../uploads/public.js'
 import { yuan } from '@velmora/contract/money'
 import { giveBack, takeTry, type Limit } from '../../rateLimit.js'
 import type { Services } from '../../services.js'
@@ -18,6 +19,7 @@ export const userReasons = {
   wrongPassword: { msg: '账号或密码错误' },
   tooManySignIns: { msg: '登录失败次数过多，请15分钟后再试' },
   wechatRefused: { msg: '微信授权失败，请重新授权' },
+  wechatUnavailable: { msg: '微信登录暂时不可用，请稍后再试' },
   mobileTaken: { msg: '该手机号已注册', status: 409 },
 } as const satisfies Record<string, Reason>
 
@@ -81,24 +83,45 @@ export async function signInWithPassword(
   return { userinfo: userinfo(user, token) }
 }
 
+/** The WeChat profile picture stored as our own, or "" when it cannot be had or is no picture. */
+async function wechatPicture(services: Services, url: string, now: number): Promise<string> {
+  if (!url) return ''
+  const bytes = await services.providers.wechat.fetchPicture(url)
+  if (!bytes) return ''
+  try {
+    return (await savePicture(services, bytes, now)).url
+  } catch (error) {
+    if (error instanceof Refusal) return ''
+    throw error
+  }
+}
+
 /** WeChat sign-in: the openid counts only once the authority confirms it with its access token. */
 export async function signInWithWechat(
   db: Kysely<Database>,
   services: Services,
   input: { openid: string; accessToken: string; inviteCode?: string },
 ) {
-  const identity = await services.providers.wechat.verify(input.openid, input.accessToken)
-  if (!identity) refuse(userReasons.wechatRefused)
+  const check = await services.providers.wechat.verify(input.openid, input.accessToken)
+  if (check.status !== 'confirmed') {
+    services.log.warn({ reason: check.reason }, `WeChat sign-in ${check.status}`)
+    refuse(check.status === 'refused' ? userReasons.wechatRefused : userReasons.wechatUnavailable)
+  }
+  const { identity } = check
   const now = services.clock.now()
+  const known = await findActiveByOpenid(db, identity.openid)
+  // A new account starts with the WeChat nickname and picture; a known one keeps its own.
+  const avatar = known ? '' : await wechatPicture(services, identity.pictureUrl, now)
   const user =
-    (await findActiveByOpenid(db, identity.openid)) ??
+    known ??
     (await findActiveById(
       db,
       // Only a new account takes the invitation; an existing one keeps what it has.
       await db.transaction().execute(async (trx) => {
         const id = await insertUser(trx, {
           openid: identity.openid,
-          username: identity.nickname.slice(0, 30) || '微信用户',
+          username: Array.from(identity.nickname.trim()).slice(0, 30).join('') || '微信用户',
+          avatar,
           created_at: now,
           updated_at: now,
         })

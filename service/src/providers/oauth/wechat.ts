@@ -4,11 +4,25 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 export interface WechatIdentity {
   readonly openid: string
   readonly nickname: string
+  /** The profile picture's address at WeChat ("" when there is none or it was not shared). */
+  readonly pictureUrl: string
 }
 
+/**
+ * The authority's answer: the identity it confirmed, a token it does not accept (the user
+ * authorises again), or no answer to be had now (WeChat busy or unreachable, our app's settings
+ * refused), with the authority's own words for the log.
+ */
+export type WechatCheck =
+  | { readonly status: 'confirmed'; readonly identity: WechatIdentity }
+  | { readonly status: 'refused'; readonly reason: string }
+  | { readonly status: 'unavailable'; readonly reason: string }
+
 export interface WechatAuthority {
-  /** The identity when the access token was issued for this openid and is still valid, else null. */
-  verify(openid: string, accessToken: string): Promise<WechatIdentity | null>
+  /** Whether the access token was issued for this openid and is still valid. */
+  verify(openid: string, accessToken: string): Promise<WechatCheck>
+  /** The picture's bytes when it may be fetched from where it is, else null. */
+  fetchPicture(url: string): Promise<Buffer | null>
 }
 
 interface SandboxTokenBody {
@@ -33,8 +47,16 @@ export class SandboxWechatAuthority implements WechatAuthority {
     return { access_token: `v1.${encoded}.${this.mac(encoded)}`, expires_in: ttlSeconds }
   }
 
-  verify(openid: string, accessToken: string): Promise<WechatIdentity | null> {
-    return Promise.resolve(this.check(openid, accessToken))
+  verify(openid: string, accessToken: string): Promise<WechatCheck> {
+    const identity = this.check(openid, accessToken)
+    return Promise.resolve(
+      identity ? { status: 'confirmed', identity } : { status: 'refused', reason: 'sandbox token not valid' },
+    )
+  }
+
+  /** The sandbox's identities have no picture. */
+  fetchPicture(): Promise<Buffer | null> {
+    return Promise.resolve(null)
   }
 
   private check(openid: string, accessToken: string): WechatIdentity | null {
@@ -50,32 +72,10 @@ export class SandboxWechatAuthority implements WechatAuthority {
       return null
     }
     if (body.openid !== openid || typeof body.exp !== 'number' || body.exp <= this.now()) return null
-    return { openid: body.openid, nickname: String(body.nickname ?? '') }
+    return { openid: body.openid, nickname: String(body.nickname ?? ''), pictureUrl: '' }
   }
 
   private mac(encoded: string): string {
     return createHmac('sha256', this.secret).update(`wechat-sandbox:${encoded}`).digest('base64url')
-  }
-}
-
-/** The WeChat Open Platform: "sns/auth" confirms the pair, "sns/userinfo" gives the nickname. */
-export class OpenPlatformWechatAuthority implements WechatAuthority {
-  constructor(private readonly apiBase: string) {}
-
-  async verify(openid: string, accessToken: string): Promise<WechatIdentity | null> {
-    const query = new URLSearchParams({ access_token: accessToken, openid })
-    const auth = (await this.get(`/sns/auth?${query}`)) as { errcode?: number } | null
-    if (!auth || auth.errcode !== 0) return null
-    const info = (await this.get(`/sns/userinfo?${query}`)) as { nickname?: string } | null
-    return { openid, nickname: info?.nickname ?? '' }
-  }
-
-  private async get(pathAndQuery: string): Promise<unknown> {
-    try {
-      const reply = await fetch(this.apiBase + pathAndQuery, { signal: AbortSignal.timeout(10_000) })
-      return reply.ok ? await reply.json() : null
-    } catch {
-      return null
-    }
   }
 }
