@@ -172,3 +172,50 @@ describe.each(vendors)('SMS through $name', (vendor) => {
     }
   })
 })
+
+describe('SMS settings', () => {
+  const templates = {
+    SMS_SIGN_NAME: 'Velmora商城',
+    SMS_TEMPLATE_REGISTER: 'SMS_1',
+    SMS_TEMPLATE_RESETPWD: 'SMS_2',
+    SMS_TEMPLATE_BINDPHONE: 'SMS_3',
+    SMS_TEMPLATE_SHOP: 'SMS_4',
+  }
+  const load = (env: Record<string, string>) =>
+    loadSettings({ DATA_DIR: '/nonexistent', SMS_CODE_SECRET: 'x', SANDBOX_SECRET: 'x', ...env }).sms
+
+  it("keeps the outbox unless a vendor is named, and takes the vendors' defaults", () => {
+    expect(load({})).toEqual({ provider: 'outbox' })
+    expect(
+      load({
+        SMS_PROVIDER: 'tencent',
+        TENCENT_SMS_SECRET_ID: 'i',
+        TENCENT_SMS_SECRET_KEY: 'k',
+        TENCENT_SMS_SDK_APP_ID: '1400',
+        ...templates,
+      }),
+    ).toMatchObject({
+      endpoint: 'https://sms.tencentcloudapi.com',
+      region: 'ap-guangzhou',
+      templates: { shop: 'SMS_4' },
+    })
+  })
+
+  it.each([
+    [{ SMS_PROVIDER: 'twilio' }, 'SMS_PROVIDER must be one of outbox, aliyun, tencent'],
+    [
+      { SMS_PROVIDER: 'aliyun', ...templates },
+      'ALIYUN_SMS_ACCESS_KEY_ID must be set when SMS_PROVIDER is aliyun',
+    ],
+    [
+      { SMS_PROVIDER: 'aliyun', ...templates, SMS_TEMPLATE_SHOP: '', ALIYUN_SMS_ACCESS_KEY_ID: 'a' },
+      'SMS_TEMPLATE_SHOP must be set when SMS_PROVIDER is aliyun',
+    ],
+    [
+      { SMS_PROVIDER: 'tencent', ...templates, TENCENT_SMS_ENDPOINT: 'sms.tencentcloudapi.com' },
+      'TENCENT_SMS_ENDPOINT must be an http(s) address',
+    ],
+  ])('refuses to start with %j', (env, message) => {
+    expect(() => load(env)).toThrow(message)
+  })
+})
