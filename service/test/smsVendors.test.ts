@@ -61,6 +61,8 @@ describe.each(vendors)('SMS through $name', (vendor) => {
   let t: TestService
   const log = capturedLog()
   const consoleLines: string[] = []
+  /** Codes a fake vendor refused after reading them. */
+  const refusedCodes: string[] = []
 
   const smsSettings = (secret: string): SmsSettings =>
     loadSettings({
@@ -95,7 +97,6 @@ describe.each(vendors)('SMS through $name', (vendor) => {
     await fake.stop()
   })
 
-  const refusedCodes: string[] = []
   const send = (mobile: string, event: string) =>
     t.postFrom(aClientAddress(), 'Messaging/sendSms', { mobile, event })
   const refusals = (mobile: string) =>
