@@ -3,12 +3,19 @@ import { openDatabase, type Db } from './db/database.js'
 import { OpenPlatformWechatAuthority, SandboxWechatAuthority } from './providers/oauth/wechat.js'
 import { makeStorage } from './providers/storage/storage.js'
 import { OutboxSms } from './providers/sms/outbox.js'
+import { LivePaymentGateway, liveProviders } from './providers/payment/live.js'
 import { SandboxPaymentGateway } from './providers/payment/sandbox.js'
 import { systemClock, type Clock, type Providers, type Services } from './services.js'
 import type { Settings } from './settings.js'
 import { usePasswordCost } from './auth.js'
 
 export function makeProviders(settings: Settings, clock: Clock, db: Db): Providers {
+  const sandboxPayment = new SandboxPaymentGateway(db.kysely, {
+    secret: settings.sandboxSecret,
+    now: clock.now,
+    notifyBase: settings.payNotifyBase,
+    enabled: settings.sandboxEnabled,
+  })
   return {
     wechat:
       settings.wechatProvider === 'open'
@@ -16,11 +23,10 @@ export function makeProviders(settings: Settings, clock: Clock, db: Db): Provide
         : new SandboxWechatAuthority(settings.sandboxSecret, clock.now),
     pictures: makeStorage(settings),
     sms: new OutboxSms(db.kysely),
-    payment: new SandboxPaymentGateway(db.kysely, {
-      secret: settings.sandboxSecret,
-      now: clock.now,
-      notifyBase: settings.payNotifyBase,
-    }),
+    payment:
+      settings.wxpay || settings.alipay
+        ? new LivePaymentGateway(liveProviders(settings, clock.now), sandboxPayment)
+        : sandboxPayment,
   }
 }
 

@@ -127,3 +127,26 @@ export function paidNotificationOf(db: Executor, tradeId: number) {
     .limit(1)
     .executeTakeFirst()
 }
+
+/** Pending trades opened between `from` and `to`, oldest first: the ones to ask their provider about. */
+export function pendingTradesBetween(db: Executor, from: number, to: number, limit: number) {
+  return db
+    .selectFrom('pay_trade')
+    .select(['id', 'out_trade_no', 'provider', 'created_at'])
+    .where('status', '=', 'pending')
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute()
+}
+
+export async function markTradeClosed(db: Executor, tradeId: number): Promise<boolean> {
+  const closed = await db
+    .updateTable('pay_trade')
+    .set({ status: 'closed' })
+    .where('id', '=', tradeId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return Number(closed.numUpdatedRows) === 1
+}

@@ -21,6 +21,7 @@ export function newTradeNo(now: number, timeZone: string, prefix = 'VM'): string
 
 export const paymentReasons = {
   payMethod: { msg: '请选择支付方式' },
+  unavailable: { msg: '暂不支持该支付方式，请选择其他支付方式' },
 } as const satisfies Record<string, Reason>
 
 /** The provider of one of the app's payment method codes; refused when the code names none. */
@@ -71,6 +72,7 @@ export async function openTrade(
 
 /** The pay data the app hands to the phone's payment. */
 export function payDataFor(services: Services, trade: OpenedTrade): Promise<string> {
+  if (!services.providers.payment.offers(trade.provider)) refuse(paymentReasons.unavailable)
   return services.providers.payment.payData({
     provider: trade.provider,
     outTradeNo: trade.outTradeNo,
