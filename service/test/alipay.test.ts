@@ -50,7 +50,16 @@ async function aPlacedOrder(price: number) {
     .executeTakeFirstOrThrow()
   const pay = (method: string) =>
     t.post<string>('order/payOrder', { order_id: String(placed.data), payment_id: method }, buyer.token)
-  return { buyer, orderId: order.id, pay }
+  const payInBrowser = async (returnUrl: string) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/order/payOrder',
+      headers: { token: buyer.token, 'x-pay-return': returnUrl },
+      payload: { order_id: String(placed.data), payment_id: '1' },
+    })
+    return (res.json() as { data: string }).data
+  }
+  return { buyer, orderId: order.id, pay, payInBrowser }
 }
 
 /** A placed order paid for with Alipay: the order string "order/payOrder" answered, opened in Alipay's app. */
@@ -145,6 +154,20 @@ describe('Alipay (alipay-sdk, RSA2)', () => {
     }
     await runPeriodicJobs(t.services)
     expect(ali.trades.get(order.outTradeNo)).toMatchObject({ refunded: 800 })
+  })
+
+  it("sends a mobile browser to Alipay's wap cashier with a signed alipay.trade.wap.pay", async () => {
+    const order = await aPlacedOrder(1500)
+    const back = `${t.settings.publicUrl}/#/pages/order/order`
+    const url = new URL(await order.payInBrowser(back))
+    expect(`${url.origin}${url.pathname}`).toBe(`${ali.base}/gateway.do`)
+    const params = Object.fromEntries(url.searchParams)
+    expect(params).toMatchObject({ method: 'alipay.trade.wap.pay', return_url: back })
+    expect(JSON.parse(params.biz_content ?? '')).toMatchObject({
+      product_code: 'QUICK_WAP_WAY',
+      total_amount: '15.00',
+    })
+    expect(ali.open(params)).toBe('')
   })
 
   it('closes at Alipay a trade left unpaid for a day', async () => {

@@ -50,7 +50,26 @@ async function aPlacedOrder(price: number) {
     .executeTakeFirstOrThrow()
   const pay = (method: string) =>
     t.post<string>('order/payOrder', { order_id: String(placed.data), payment_id: method }, buyer.token)
-  return { buyer, orderId: order.id, pay }
+  /** The same request as the web build's bridge sends it: naming the address to come back to. */
+  const payInBrowser = async (returnUrl: string) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/order/payOrder',
+      headers: { token: buyer.token, 'x-pay-return': returnUrl },
+      payload: { order_id: String(placed.data), payment_id: '2' },
+    })
+    return (res.json() as { data: string }).data
+  }
+  const tradeState = async (trade: string) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/pay/tradeState',
+      headers: { token: buyer.token },
+      payload: { trade },
+    })
+    return res.json() as { code: number; msg: string; data: { paid: boolean } }
+  }
+  return { buyer, orderId: order.id, pay, payInBrowser, tradeState }
 }
 
 /** A placed order paid for with WeChat Pay: the app parameters "order/payOrder" answered. */
@@ -169,6 +188,31 @@ describe('WeChat Pay API v3', () => {
       .where('out_trade_no', '=', order.outTradeNo)
       .executeTakeFirstOrThrow()
     expect(trade.status).toBe('closed')
+  })
+
+  it('sends a mobile browser to WeChat Pay H5, and learns the outcome by asking WeChat Pay', async () => {
+    const order = await aPlacedOrder(1500)
+    const back = `${t.settings.publicUrl}/#/pages/order/order`
+    const data = JSON.parse(await order.payInBrowser(back)) as { h5_url: string; out_trade_no: string }
+    const h5 = new URL(data.h5_url)
+    expect(h5.origin).toBe(wx.base)
+    expect(h5.searchParams.get('redirect_url')).toBe(back)
+    const trade = wx.trades.get(data.out_trade_no)
+    expect(trade).toMatchObject({ trade_type: 'MWEB', total: 1500 })
+    expect(await order.tradeState(data.out_trade_no)).toMatchObject({ code: 1, data: { paid: false } })
+    // Paid on WeChat Pay's page; the notification has not arrived when the shopper is back.
+    wx.pay(data.out_trade_no)
+    expect(await order.tradeState(data.out_trade_no)).toMatchObject({ code: 1, data: { paid: true } })
+    expect((await orderOf(t, order.buyer.token, order.orderId)).status).toBe(2)
+  })
+
+  it('pays through the app parameters when the address to come back to is not this shop', async () => {
+    const order = await aPlacedOrder(1500)
+    const data = JSON.parse(await order.payInBrowser('https://elsewhere.example.com/')) as Record<
+      string,
+      string
+    >
+    expect(data).toMatchObject({ package: 'Sign=WXPay', partnerid: wx.mchId })
   })
 
   it('does not offer Alipay, which is neither live nor served by the sandbox beside a live provider', async () => {

@@ -1,10 +1,11 @@
 import { serviceModule } from '../../modules.js'
 import { reconcileTrades } from './reconcile.js'
 import { retryPendingRefunds } from './refunds.js'
-import { rawRoutes } from './routes.js'
+import { apiRawRoutes, rawRoutes } from './routes.js'
 
 export default serviceModule({
   rawRoutes,
+  apiRawRoutes,
   jobs: [
     { name: 'payment.retryRefunds', run: retryPendingRefunds },
     {

@@ -1,8 +1,9 @@
 /** Reconciliation: trades whose notification never came are asked about at their provider. */
 import type { Services } from '../../services.js'
 import { settlePayment } from './notify.js'
-import { markTradeClosed, pendingTradesBetween } from './queries.js'
+import { findTradeByNo, markTradeClosed, paidNotificationOf, pendingTradesBetween } from './queries.js'
 import { sendRefund } from './refunds.js'
+import type { PayProviderName } from './tables.js'
 
 /** A notification normally arrives within seconds; past this the trade is asked about. */
 export const RECONCILE_AFTER_SECONDS = 5 * 60
@@ -16,37 +17,10 @@ export const CLOSE_AFTER_SECONDS = 24 * 3600
  */
 export async function reconcileTrades(services: Services): Promise<number> {
   const now = services.clock.now()
-  const db = services.db.kysely
-  const gateway = services.providers.payment
   let changed = 0
-  const due = await pendingTradesBetween(db, 0, now - RECONCILE_AFTER_SECONDS, 100)
-  for (const trade of due) {
+  for (const trade of await pendingTradesBetween(services.db.kysely, 0, now - RECONCILE_AFTER_SECONDS, 100)) {
     try {
-      const state = await gateway.query(trade.provider, trade.out_trade_no)
-      if (state.state === 'paid') {
-        const outcome = await settlePayment(
-          db,
-          trade.provider,
-          state.notice,
-          gateway.account(trade.provider),
-          {
-            now,
-            timeZone: services.settings.shopTimeZone,
-          },
-        )
-        if (outcome.kind === 'recorded') {
-          changed += 1
-          if (outcome.refundId !== null) await sendRefund(services, outcome.refundId)
-        } else if (outcome.kind !== 'duplicate') {
-          services.log.warn(
-            { provider: trade.provider, tradeId: trade.id, outcome: outcome.kind },
-            'reconciled payment refused',
-          )
-        }
-      } else if (state.state === 'closed' || trade.created_at <= now - CLOSE_AFTER_SECONDS) {
-        if (state.state !== 'closed') await gateway.close(trade.provider, trade.out_trade_no)
-        if (await markTradeClosed(db, trade.id)) changed += 1
-      }
+      if (await reconcileTrade(services, trade, { closeAfter: CLOSE_AFTER_SECONDS })) changed += 1
     } catch (error) {
       services.log.warn(
         { err: error, provider: trade.provider, tradeId: trade.id },
@@ -55,4 +29,51 @@ export async function reconcileTrades(services: Services): Promise<number> {
     }
   }
   return changed
+}
+
+/** Asks the provider about one pending trade and settles or closes it as it says; true when it changed. */
+export async function reconcileTrade(
+  services: Services,
+  trade: { id: number; out_trade_no: string; provider: PayProviderName; created_at: number },
+  options: { closeAfter: number | null },
+): Promise<boolean> {
+  const now = services.clock.now()
+  const gateway = services.providers.payment
+  const state = await gateway.query(trade.provider, trade.out_trade_no)
+  if (state.state === 'paid') {
+    const outcome = await settlePayment(
+      services.db.kysely,
+      trade.provider,
+      state.notice,
+      gateway.account(trade.provider),
+      { now, timeZone: services.settings.shopTimeZone },
+    )
+    if (outcome.kind === 'recorded') {
+      if (outcome.refundId !== null) await sendRefund(services, outcome.refundId)
+      return true
+    }
+    if (outcome.kind !== 'duplicate')
+      services.log.warn(
+        { provider: trade.provider, tradeId: trade.id, outcome: outcome.kind },
+        'reconciled payment refused',
+      )
+    return false
+  }
+  const tooOld = options.closeAfter !== null && trade.created_at <= now - options.closeAfter
+  if (state.state === 'pending' && !tooOld) return false
+  if (state.state === 'pending') await gateway.close(trade.provider, trade.out_trade_no)
+  return markTradeClosed(services.db.kysely, trade.id)
+}
+
+/**
+ * Whether the caller's trade has paid what it was for, after asking the provider when no
+ * notification has come yet: what the web build shows once the shopper is back from the
+ * provider's page (its return address alone proves nothing).
+ */
+export async function tradePaidFor(services: Services, userId: number, outTradeNo: string): Promise<boolean> {
+  const db = services.db.kysely
+  const trade = await findTradeByNo(db, outTradeNo)
+  if (!trade || trade.user_id !== userId) return false
+  if (trade.status === 'pending') await reconcileTrade(services, trade, { closeAfter: null })
+  return (await paidNotificationOf(db, trade.id)) !== undefined
 }

@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { commonReasons, envelope, ok, refuse } from '../../envelope.js'
+import { JSON_TYPE } from '../../operations.js'
 import { handleNotification } from './notify.js'
+import { tradePaidFor } from './reconcile.js'
+import { paymentReasons } from './trade.js'
 
 /** The notify addresses of the providers; the body is kept as text for the signature. */
 export async function rawRoutes(app: FastifyInstance): Promise<void> {
@@ -14,4 +18,19 @@ export async function rawRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(answer.status).type(answer.contentType).send(answer.body)
     })
   }
+}
+
+/**
+ * "pay/tradeState": whether the caller's trade has paid what it was for, asking the provider when
+ * no notification has come yet. The web build asks it once the shopper is back from the
+ * provider's page.
+ */
+export async function apiRawRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/pay/tradeState', { config: { access: 'user' } }, async (request, reply) => {
+    const caller = request.caller ?? refuse(commonReasons.notSignedIn)
+    const trade = (request.body as Record<string, unknown> | null)?.trade
+    if (typeof trade !== 'string' || !/^[A-Za-z0-9]{1,64}$/.test(trade)) refuse(paymentReasons.tradeUnknown)
+    const paid = await tradePaidFor(app.services, caller.id, trade)
+    return reply.type(JSON_TYPE).send(JSON.stringify(envelope(ok({ paid }, paid ? '支付成功' : '支付失败'))))
+  })
 }

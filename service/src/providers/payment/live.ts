@@ -1,6 +1,7 @@
 import type { Settings } from '../../settings.js'
 import { AlipayApi } from './alipay.js'
 import type {
+  BrowserPayRequest,
   IncomingNotification,
   PayAccount,
   PaymentGateway,
@@ -52,6 +53,16 @@ export class LivePaymentGateway implements PaymentGateway {
     const api = this.live[request.provider]
     if (!api) return this.sandbox.payData(request)
     return Promise.resolve(api.appPay(request))
+  }
+
+  async browserPayData(request: BrowserPayRequest): Promise<string | null> {
+    if (request.provider === 'wxpay' && this.live.wxpay)
+      return JSON.stringify({
+        h5_url: await this.live.wxpay.h5Pay(request),
+        out_trade_no: request.outTradeNo,
+      })
+    if (request.provider === 'alipay' && this.live.alipay) return this.live.alipay.wapPay(request)
+    return null
   }
 
   readNotification(provider: PayProvider, notification: IncomingNotification): PaymentNotice | null {

@@ -72,6 +72,12 @@ export interface PaymentGateway {
   /** The account trades are opened with at a provider. */
   account(provider: PayProvider): PayAccount
   refund(request: RefundRequest): Promise<void>
+  /**
+   * The pay data of the provider's own page for a payment in a mobile browser (WeChat Pay H5's
+   * `h5_url`, Alipay's wap cashier), or null where the provider has none (the sandbox, whose
+   * cashier the web build shows itself).
+   */
+  browserPayData(request: BrowserPayRequest): Promise<string | null>
   /** Whether buyers may pay with this provider here (a provider not configured is not offered). */
   offers(provider: PayProvider): boolean
   /** Asks the provider how a trade stands (the reconciliation of a lost notification). */

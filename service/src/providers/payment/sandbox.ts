@@ -172,6 +172,10 @@ export class SandboxPaymentGateway implements PaymentGateway {
     })
   }
 
+  browserPayData(): Promise<string | null> {
+    return Promise.resolve(null)
+  }
+
   offers(): boolean {
     return this.options.enabled ?? true
   }
