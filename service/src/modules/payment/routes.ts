@@ -11,6 +11,17 @@ export async function rawRoutes(app: FastifyInstance): Promise<void> {
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) =>
     done(null, body),
   )
+  // Where a provider's page sends the shopper back in a mobile browser; the app's own page, still
+  // open, asks the service for the outcome.
+  app.get('/pay/return', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><html lang="zh-CN"><meta charset="utf-8">' +
+          '<meta name="viewport" content="width=device-width,initial-scale=1"><title>支付完成</title>' +
+          '<p style="text-align:center;margin-top:40vh">请返回商城页面查看支付结果</p></html>',
+      ),
+  )
   for (const provider of ['alipay', 'wxpay'] as const) {
     app.post(`/pay/notify/${provider}`, async (request, reply) => {
       const body = typeof request.body === 'string' ? request.body : ''
