@@ -309,11 +309,18 @@ export function isLoopback(host: string): boolean {
 
 /** What the operator should hear about the settings when the service starts. */
 export function startupWarnings(settings: Settings): string[] {
-  if (!settings.sandboxEnabled || isLoopback(settings.host)) return []
-  return [
-    'The sandbox is served on an address that others can reach: anyone who reaches it can confirm ' +
-      'any pending payment without money. Use this for trials only, never with real goods.',
-  ]
+  const warnings: string[] = []
+  if (settings.sandboxEnabled && !isLoopback(settings.host))
+    warnings.push(
+      'The sandbox is served on an address that others can reach: anyone who reaches it can confirm ' +
+        'any pending payment without money. Use this for trials only, never with real goods.',
+    )
+  if ((settings.wxpay || settings.alipay) && isLoopback(new URL(settings.payNotifyBase).hostname))
+    warnings.push(
+      'A payment provider is live but PAY_NOTIFY_BASE is a loopback address: its notifications cannot ' +
+        'reach this service, and payments are learnt only by reconciliation minutes later.',
+    )
+  return warnings
 }
 
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
