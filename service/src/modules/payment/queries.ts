@@ -128,14 +128,13 @@ export function paidNotificationOf(db: Executor, tradeId: number) {
     .executeTakeFirst()
 }
 
-/** Pending trades opened between `from` and `to`, oldest first: the ones to ask their provider about. */
-export function pendingTradesBetween(db: Executor, from: number, to: number, limit: number) {
+/** Pending trades opened before `before`, oldest first: the ones to ask their provider about. */
+export function pendingTradesOpenedBefore(db: Executor, before: number, limit: number) {
   return db
     .selectFrom('pay_trade')
     .select(['id', 'out_trade_no', 'provider', 'created_at'])
     .where('status', '=', 'pending')
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
+    .where('created_at', '<', before)
     .orderBy('created_at')
     .limit(limit)
     .execute()

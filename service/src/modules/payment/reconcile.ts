@@ -1,7 +1,7 @@
 /** Reconciliation: trades whose notification never came are asked about at their provider. */
 import type { Services } from '../../services.js'
 import { settlePayment } from './notify.js'
-import { findTradeByNo, markTradeClosed, paidNotificationOf, pendingTradesBetween } from './queries.js'
+import { findTradeByNo, markTradeClosed, paidNotificationOf, pendingTradesOpenedBefore } from './queries.js'
 import { sendRefund } from './refunds.js'
 import type { PayProviderName } from './tables.js'
 
@@ -18,7 +18,11 @@ export const CLOSE_AFTER_SECONDS = 24 * 3600
 export async function reconcileTrades(services: Services): Promise<number> {
   const now = services.clock.now()
   let changed = 0
-  for (const trade of await pendingTradesBetween(services.db.kysely, 0, now - RECONCILE_AFTER_SECONDS, 100)) {
+  for (const trade of await pendingTradesOpenedBefore(
+    services.db.kysely,
+    now - RECONCILE_AFTER_SECONDS,
+    500,
+  )) {
     try {
       if (await reconcileTrade(services, trade, { closeAfter: CLOSE_AFTER_SECONDS })) changed += 1
     } catch (error) {
