@@ -72,6 +72,8 @@ export class FakeWxpay {
   readonly requests: { method: string; path: string; body: string; refused: string }[] = []
   /** Refund requests answered with this error instead of being taken, while it is set. */
   refuseRefunds: string | null = null
+  /** Every signed request answered with WeChat Pay's "SYSTEM_ERROR", while it is set. */
+  systemError = false
   private server: Server | null = null
   base = ''
 
@@ -265,6 +267,7 @@ export class FakeWxpay {
     const fault = this.authorizationFault(req, body)
     this.requests.push({ method: req.method ?? '', path: url.pathname, body, refused: fault })
     if (fault) return this.reply(res, 401, { code: 'SIGN_ERROR', message: `签名错误 (${fault})` })
+    if (this.systemError) return this.reply(res, 500, { code: 'SYSTEM_ERROR', message: '系统错误' })
     const input = (body ? JSON.parse(body) : {}) as Record<string, unknown>
     const byNo = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)(\/close)?$/.exec(url.pathname)
     if (

@@ -215,6 +215,16 @@ describe('WeChat Pay API v3', () => {
     expect(data).toMatchObject({ package: 'Sign=WXPay', partnerid: wx.mchId })
   })
 
+  it('says the payment service is unavailable when WeChat Pay refuses the prepay request', async () => {
+    const order = await aPlacedOrder(300)
+    wx.systemError = true
+    try {
+      expect((await order.pay('2')).msg).toBe('支付服务暂时不可用，请稍后再试')
+    } finally {
+      wx.systemError = false
+    }
+  })
+
   it('does not offer Alipay, which is neither live nor served by the sandbox beside a live provider', async () => {
     const reply = await (await aPlacedOrder(300)).pay('1')
     expect(reply.msg).toBe('暂不支持该支付方式，请选择其他支付方式')

@@ -23,6 +23,7 @@ export const paymentReasons = {
   payMethod: { msg: '请选择支付方式' },
   unavailable: { msg: '暂不支持该支付方式，请选择其他支付方式' },
   tradeUnknown: { msg: '支付单号有误' },
+  providerDown: { msg: '支付服务暂时不可用，请稍后再试' },
 } as const satisfies Record<string, Reason>
 
 /** The provider of one of the app's payment method codes; refused when the code names none. */
@@ -113,11 +114,14 @@ export async function payDataFor(
     amount: trade.amount,
     subject: trade.subject,
   }
-  if (flow.browser) {
-    const data = await gateway.browserPayData({ ...request, ...flow.browser })
-    if (data !== null) return data
+  try {
+    const data = flow.browser ? await gateway.browserPayData({ ...request, ...flow.browser }) : null
+    return data ?? (await gateway.payData(request))
+  } catch (error) {
+    // The record stays unpaid and closes at its deadline; the buyer may try again.
+    services.log.warn({ err: error, provider: trade.provider, tradeId: trade.id }, 'pay data not given')
+    return refuse(paymentReasons.providerDown)
   }
-  return gateway.payData(request)
 }
 
 /** What a payment bought: the part of its amount that paid something, and why the rest goes back. */
