@@ -133,7 +133,9 @@ async function supervise(): Promise<void> {
       listening.add(worker)
       if (worker === scanner) worker.send(RUN_SCANS)
       if (listening.size === settings.workers)
-        log.info(`Velmora at http://localhost:${settings.port}/ (${settings.workers} workers)`)
+        log.info(
+          `Velmora at http://localhost:${settings.port}/ (${settings.workers} workers; ${paymentsLine(settings)})`,
+        )
     })
   }
   cluster.on('exit', (worker, code, signal) => {
