@@ -67,7 +67,9 @@ export class LivePaymentGateway implements PaymentGateway {
 
   readNotification(provider: PayProvider, notification: IncomingNotification): PaymentNotice | null {
     const api = this.live[provider]
-    return api ? api.readNotification(notification) : this.sandbox.readNotification(provider, notification)
+    if (api) return api.readNotification(notification)
+    // A provider offered by nobody here has no trades to be told about.
+    return this.sandbox.offers() ? this.sandbox.readNotification(provider, notification) : null
   }
 
   account(provider: PayProvider): PayAccount {
