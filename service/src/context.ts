@@ -7,6 +7,7 @@ import { OutboxSms } from './providers/sms/outbox.js'
 import { AliyunSms } from './providers/sms/aliyun.js'
 import { TencentSms } from './providers/sms/tencent.js'
 import type { SmsSender } from './providers/sms/sms.js'
+import { LivePaymentGateway, liveProviders } from './providers/payment/live.js'
 import { SandboxPaymentGateway } from './providers/payment/sandbox.js'
 import { systemClock, type Clock, type Providers, type Services } from './services.js'
 import type { Settings } from './settings.js'
@@ -24,6 +25,12 @@ function makeSms(settings: Settings, db: Db): SmsSender {
 }
 
 export function makeProviders(settings: Settings, clock: Clock, db: Db): Providers {
+  const sandboxPayment = new SandboxPaymentGateway(db.kysely, {
+    secret: settings.sandboxSecret,
+    now: clock.now,
+    notifyBase: settings.payNotifyBase,
+    enabled: settings.sandboxEnabled,
+  })
   return {
     wechat:
       settings.wechatProvider === 'open'
@@ -31,11 +38,10 @@ export function makeProviders(settings: Settings, clock: Clock, db: Db): Provide
         : new SandboxWechatAuthority(settings.sandboxSecret, clock.now),
     pictures: makeStorage(settings),
     sms: makeSms(settings, db),
-    payment: new SandboxPaymentGateway(db.kysely, {
-      secret: settings.sandboxSecret,
-      now: clock.now,
-      notifyBase: settings.payNotifyBase,
-    }),
+    payment:
+      settings.wxpay || settings.alipay
+        ? new LivePaymentGateway(liveProviders(settings, clock.now), sandboxPayment)
+        : sandboxPayment,
   }
 }
 

@@ -9,6 +9,7 @@ import { periodicJobs, startScheduler } from './scheduler.js'
 import { seedIfEmpty } from './seed/index.js'
 import { loadSettings, startupWarnings } from './settings.js'
 import { systemClock, type Services } from './services.js'
+import { paymentsLine } from './providers/payment/live.js'
 
 const settings = loadSettings()
 // Tokens and passwords never reach the log.
@@ -102,7 +103,10 @@ async function serve(options: { prepare: boolean; scans: boolean }): Promise<voi
   if (cluster.isWorker) cluster.worker?.once('disconnect', () => void stop('disconnect'))
 
   await app.listen({ port: settings.port, host: settings.host })
-  if (cluster.isPrimary) log.info(`Velmora at http://localhost:${settings.port}/ (${services.db.engine})`)
+  if (cluster.isPrimary)
+    log.info(
+      `Velmora at http://localhost:${settings.port}/ (${services.db.engine}; ${paymentsLine(settings)})`,
+    )
 }
 
 /**
@@ -129,7 +133,9 @@ async function supervise(): Promise<void> {
       listening.add(worker)
       if (worker === scanner) worker.send(RUN_SCANS)
       if (listening.size === settings.workers)
-        log.info(`Velmora at http://localhost:${settings.port}/ (${settings.workers} workers)`)
+        log.info(
+          `Velmora at http://localhost:${settings.port}/ (${settings.workers} workers; ${paymentsLine(settings)})`,
+        )
     })
   }
   cluster.on('exit', (worker, code, signal) => {

@@ -6,6 +6,31 @@ import path from 'node:path'
 /** scrypt's cost as log2 of N; 17 (N = 2^17, r = 8, p = 1) is today's common guidance. */
 export const DEFAULT_PASSWORD_COST = 17
 
+/** The merchant account at WeChat Pay (API v3); set when WXPAY_MCHID is. Keys are never logged. */
+export interface WxpaySettings {
+  readonly mchId: string
+  readonly appId: string
+  readonly serialNo: string
+  /** PEM text of WXPAY_PRIVATE_KEY_FILE. */
+  readonly privateKey: string
+  readonly apiV3Key: string
+  /** PEM text of WXPAY_PUBLIC_KEY_FILE, and its id (WXPAY_PUBLIC_KEY_ID). */
+  readonly publicKey: string
+  readonly publicKeyId: string
+  readonly apiBase: string
+}
+
+/** The application at Alipay (RSA2); set when ALIPAY_APP_ID is. Keys are never logged. */
+export interface AlipaySettings {
+  readonly appId: string
+  /** PEM text of ALIPAY_PRIVATE_KEY_FILE. */
+  readonly privateKey: string
+  /** PEM text of ALIPAY_PUBLIC_KEY_FILE. */
+  readonly alipayPublicKey: string
+  readonly sellerId: string
+  readonly gateway: string
+}
+
 /** Where an S3-compatible bucket is and how to reach it (STORAGE=s3). */
 export interface S3Settings {
   readonly bucket: string
@@ -123,6 +148,9 @@ export interface Settings {
   readonly appSigningKey: string
   /** Minutes an order or scan-to-pay stays payable; then it gives back its stock and coupons. */
   readonly orderPayMinutes: number
+  /** WeChat Pay and Alipay for real; null: that provider is the sandbox's (or not offered). */
+  readonly wxpay: WxpaySettings | null
+  readonly alipay: AlipaySettings | null
   /** Address payment notifications are posted to, without the path ("http://127.0.0.1:8080"). */
   readonly payNotifyBase: string
   /** Smallest withdrawal, in fen. */
@@ -276,6 +304,56 @@ function hostList(env: Env, name: string, fallback: string): string[] {
     .filter(Boolean)
 }
 
+function requiredOf(env: Env, when: string) {
+  return (name: string): string => {
+    const value = env[name]?.trim()
+    if (!value) throw new Error(`Setting ${name} must be set when ${when} is`)
+    return value
+  }
+}
+
+/** The text of a key file; the message names the setting and the path, never what the file holds. */
+function keyFile(env: Env, name: string, when: string): string {
+  const file = requiredOf(env, when)(name)
+  let text: string
+  try {
+    text = readFileSync(file, 'utf8')
+  } catch {
+    throw new Error(`Setting ${name}: cannot read the key file "${file}"`)
+  }
+  if (!text.includes('-----BEGIN ')) throw new Error(`Setting ${name}: "${file}" is not a PEM key file`)
+  return text
+}
+
+function wxpaySettings(env: Env): WxpaySettings | null {
+  if (!env.WXPAY_MCHID?.trim()) return null
+  const required = requiredOf(env, 'WXPAY_MCHID')
+  const apiV3Key = required('WXPAY_APIV3_KEY')
+  if (Buffer.byteLength(apiV3Key) !== 32) throw new Error('Setting WXPAY_APIV3_KEY must be 32 characters')
+  return {
+    mchId: required('WXPAY_MCHID'),
+    appId: required('WXPAY_APPID'),
+    serialNo: required('WXPAY_SERIAL_NO'),
+    privateKey: keyFile(env, 'WXPAY_PRIVATE_KEY_FILE', 'WXPAY_MCHID'),
+    apiV3Key,
+    publicKey: keyFile(env, 'WXPAY_PUBLIC_KEY_FILE', 'WXPAY_MCHID'),
+    publicKeyId: required('WXPAY_PUBLIC_KEY_ID'),
+    apiBase: webAddress(env, 'WXPAY_API_BASE', 'https://api.mch.weixin.qq.com'),
+  }
+}
+
+function alipaySettings(env: Env): AlipaySettings | null {
+  if (!env.ALIPAY_APP_ID?.trim()) return null
+  const required = requiredOf(env, 'ALIPAY_APP_ID')
+  return {
+    appId: required('ALIPAY_APP_ID'),
+    privateKey: keyFile(env, 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_APP_ID'),
+    alipayPublicKey: keyFile(env, 'ALIPAY_PUBLIC_KEY_FILE', 'ALIPAY_APP_ID'),
+    sellerId: required('ALIPAY_SELLER_ID'),
+    gateway: webAddress(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+  }
+}
+
 /** A list of proxy addresses: IPs, CIDR ranges, or the names loopback, linklocal, uniquelocal. */
 function proxyAddresses(env: Env, name: string): string[] {
   const raw = env[name] ?? ''
@@ -318,11 +396,18 @@ export function isLoopback(host: string): boolean {
 
 /** What the operator should hear about the settings when the service starts. */
 export function startupWarnings(settings: Settings): string[] {
-  if (!settings.sandboxEnabled || isLoopback(settings.host)) return []
-  return [
-    'The sandbox is served on an address that others can reach: anyone who reaches it can confirm ' +
-      'any pending payment without money. Use this for trials only, never with real goods.',
-  ]
+  const warnings: string[] = []
+  if (settings.sandboxEnabled && !isLoopback(settings.host))
+    warnings.push(
+      'The sandbox is served on an address that others can reach: anyone who reaches it can confirm ' +
+        'any pending payment without money. Use this for trials only, never with real goods.',
+    )
+  if ((settings.wxpay || settings.alipay) && isLoopback(new URL(settings.payNotifyBase).hostname))
+    warnings.push(
+      'A payment provider is live but PAY_NOTIFY_BASE is a loopback address: its notifications cannot ' +
+        'reach this service, and payments are learnt only by reconciliation minutes later.',
+    )
+  return warnings
 }
 
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -336,6 +421,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     : s3?.publicUrl
       ? new URL(s3.publicUrl).origin
       : ''
+  const wxpay = overrides.wxpay !== undefined ? overrides.wxpay : wxpaySettings(env)
+  const alipay = overrides.alipay !== undefined ? overrides.alipay : alipaySettings(env)
   const settings: Settings = {
     port: int(env, 'PORT', 8080, 0, 65535),
     workers: int(env, 'WORKERS', 1, 1, 64),
@@ -359,8 +446,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     operatorSessionTtlSeconds: int(env, 'OPERATOR_SESSION_TTL_SECONDS', 12 * 3600, 60, 30 * 24 * 3600),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     // Whoever reaches the sandbox can confirm any pending payment without money: by default it is
-    // served only where nobody but this machine can reach it.
-    sandboxEnabled: bool(env, 'SANDBOX_ENABLED', isLoopback(host)),
+    // served only where nobody but this machine can reach it, and never beside a live provider.
+    sandboxEnabled: bool(env, 'SANDBOX_ENABLED', isLoopback(host) && !wxpay && !alipay),
     sandboxSecret:
       overrides.sandboxSecret ?? persistentSecret(env, 'SANDBOX_SECRET', dataDir, 'sandbox-secret'),
     smsCodeSecret:
@@ -371,6 +458,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     sms: smsSettings(env),
     appSigningKey: env.APP_SIGNING_KEY || '',
     orderPayMinutes: int(env, 'ORDER_PAY_MINUTES', 30, 1, 7 * 24 * 60),
+    wxpay,
+    alipay,
     payNotifyBase: env.PAY_NOTIFY_BASE || `http://127.0.0.1:${int(env, 'PORT', 8080, 0, 65535)}`,
     withdrawMinFen: int(env, 'WITHDRAW_MIN_FEN', 100, 1, 100_000_000),
     publicUrl,

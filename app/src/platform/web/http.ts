@@ -7,7 +7,7 @@ import {
   type UploadFileOptions,
   type UploadFileResult,
 } from '../types'
-import { webEnv } from './env'
+import { webEnv, webOrigin } from './env'
 import { getTempFile, registerTempFile } from './files'
 import { noteTransport } from './network'
 
@@ -77,10 +77,17 @@ async function timed<T>(
   }
 }
 
+/** Where a provider's page sends the shopper back to: a page of this shop asking to return here. */
+export function payReturnAddress(): string {
+  return `${webOrigin()}/pay/return`
+}
+
 export async function webRequest(options: RequestOptions): Promise<RequestResult> {
   const method = options.method ?? 'GET'
   const header: Record<string, string> = { ...options.header }
   let url = options.url
+  // The service answers a payment in this browser with the provider's page, which comes back here.
+  if (new URL(url, webOrigin()).pathname.startsWith('/api/')) header['X-Pay-Return'] = payReturnAddress()
   let body: string | undefined
   const data = options.data
   if (method === 'GET' || method === 'HEAD') {

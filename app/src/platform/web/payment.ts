@@ -3,6 +3,7 @@ import { failRecord, type FailRecord, type RequestPaymentOptions } from '../type
 import { webOrigin } from './env'
 import { webRequest } from './http'
 import { openOverlay } from './overlay'
+import { providerPayment } from './providerPayment'
 import SandboxCashierSheet from './SandboxCashierSheet.vue'
 
 /** What the sandbox gateway holds for one payment. */
@@ -14,7 +15,7 @@ export interface CashierView {
   status: string
 }
 
-const fail = (reason: string): FailRecord => ({ errMsg: `requestPayment:fail ${reason}` })
+export const fail = (reason: string): FailRecord => ({ errMsg: `requestPayment:fail ${reason}` })
 
 /**
  * The gateway's key of a payment: WeChat Pay's `prepayid`, or the `out_trade_no` inside the
@@ -47,7 +48,7 @@ function isCashierView(value: unknown): value is CashierView {
   return typeof v === 'object' && v !== null && typeof v.trade === 'string' && typeof v.amount === 'string'
 }
 
-function reasonOf(status: number, body: unknown): string {
+export function reasonOf(status: number, body: unknown): string {
   const errmsg = (body as { errmsg?: unknown } | null)?.errmsg
   return typeof body === 'object' && body !== null && typeof errmsg === 'string' ? errmsg : `HTTP ${status}`
 }
@@ -79,12 +80,35 @@ async function confirm(trade: string): Promise<void> {
 }
 
 /**
- * The phone's payment on the web: the sandbox cashier sheet, showing the amount and subject that
+ * The provider's own page for a payment in a mobile browser, as the service answers it when the
+ * bridge names the address to come back to: WeChat Pay's `h5_url` record, or Alipay's wap
+ * cashier address. Null for the app-payment data of the sandbox.
+ */
+export function browserPayment(options: RequestPaymentOptions): { url: string; trade: string } | null {
+  const { provider, orderInfo } = options
+  if (provider === 'wxpay') {
+    if (typeof orderInfo !== 'object' || orderInfo === null) return null
+    const { h5_url: url, out_trade_no: trade } = orderInfo
+    return typeof url === 'string' && /^https?:\/\//.test(url) && typeof trade === 'string' && trade !== ''
+      ? { url, trade }
+      : null
+  }
+  if (typeof orderInfo !== 'string' || !/^https?:\/\//.test(orderInfo)) return null
+  const query = orderInfo.slice(orderInfo.indexOf('?') + 1)
+  const trade = tradeOf({ provider, orderInfo: query })
+  return trade ? { url: orderInfo, trade } : null
+}
+
+/**
+ * The phone's payment on the web: the provider's page where the service offers it, else the
+ * sandbox cashier sheet, showing the amount and subject that
  * the gateway holds for the payment (never the app's own figures). "确认支付" pays on the gateway
  * and resolves once it reports the payment as gone through; "取消" cancels the payment there and
  * rejects with "requestPayment:fail cancel"; any other failure rejects with its record.
  */
 export async function webRequestPayment(options: RequestPaymentOptions): Promise<{ errMsg: string }> {
+  const payment = browserPayment(options)
+  if (payment) return providerPayment(options.provider, payment)
   const trade = tradeOf(options)
   if (!trade) throw fail('invalid orderInfo')
   let view: CashierView

@@ -10,7 +10,7 @@ import { yuan } from '@velmora/contract/money'
 import type { Caller } from '../../operations.js'
 import type { Services } from '../../services.js'
 import { post } from '../messages/public.js'
-import { openTrade, payDataFor, type Settler } from '../payment/public.js'
+import { appFlow, openTrade, payDataFor, type PayFlow, type Settler } from '../payment/public.js'
 import { customerMoney, move } from '../wallet/public.js'
 import {
   allPackages,
@@ -41,6 +41,7 @@ export async function startRecharge(
   services: Services,
   caller: Caller,
   input: { id: number; pay_type: number },
+  flow: PayFlow = appFlow,
 ): Promise<string> {
   const provider = input.pay_type === 1 ? 'alipay' : input.pay_type === 2 ? 'wxpay' : null
   if (!provider) refuse(rechargeReasons.payTypeUnknown)
@@ -72,7 +73,7 @@ export async function startRecharge(
     })
     return opened
   })
-  return payDataFor(services, trade)
+  return payDataFor(services, trade, flow)
 }
 
 /** The settler of recharge payments: credits the balance once, within the pay window. */

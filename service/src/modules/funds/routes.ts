@@ -1,4 +1,5 @@
 import { ok } from '../../envelope.js'
+import { payFlowOf } from '../payment/public.js'
 import { operation } from '../../operations.js'
 import { rechargePackages, startRecharge } from './recharge.js'
 import { turnoverInfo } from './turnover.js'
@@ -13,8 +14,8 @@ export const routes = [
   operation({
     path: 'Recharge/rechargeBalance',
     access: 'user',
-    handler: async ({ body, caller, db, services }) =>
-      ok(await startRecharge(db, services, caller, body), '下单成功'),
+    handler: async ({ body, caller, db, services, request }) =>
+      ok(await startRecharge(db, services, caller, body, payFlowOf(services, request)), '下单成功'),
   }),
   operation({
     path: 'funds/withdraw',

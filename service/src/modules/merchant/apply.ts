@@ -16,7 +16,15 @@ import type { Recorder } from '../../changes.js'
 import { offsetOf, type Page } from '../../paging.js'
 import { messagingReasons, useCode } from '../sms/public.js'
 import { post } from '../messages/public.js'
-import { bookRefund, openTrade, payDataFor, sendRefund, type Settler } from '../payment/public.js'
+import {
+  appFlow,
+  bookRefund,
+  openTrade,
+  payDataFor,
+  type PayFlow,
+  sendRefund,
+  type Settler,
+} from '../payment/public.js'
 import { isOwnUpload } from '../uploads/public.js'
 import { isShopAccount } from '../user/public.js'
 import {
@@ -112,6 +120,7 @@ export async function applyForShop(
   services: Services,
   caller: Caller,
   form: ApplicationForm,
+  flow: PayFlow = appFlow,
 ): Promise<string> {
   if (caller.isShop) refuse(applyReasons.alreadyMerchant)
   if (await applicationOf(db, caller.id, ['reviewing'])) refuse(applyReasons.underReview)
@@ -176,7 +185,7 @@ export async function applyForShop(
     }
     return opened
   })
-  return payDataFor(services, trade)
+  return payDataFor(services, trade, flow)
 }
 
 /** The settler of joining fees: the application waits for review; a second paid one goes back. */

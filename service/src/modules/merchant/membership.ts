@@ -11,7 +11,7 @@ import type { Services } from '../../services.js'
 import type { Recorder } from '../../changes.js'
 import { offsetOf, type Page } from '../../paging.js'
 import { post } from '../messages/public.js'
-import { openTrade, payDataFor, type Settler } from '../payment/public.js'
+import { appFlow, openTrade, payDataFor, type PayFlow, type Settler } from '../payment/public.js'
 import { zonedTimeText } from '../../shopTime.js'
 import {
   claimMembershipNotice,
@@ -57,6 +57,7 @@ export async function renewMembership(
   services: Services,
   caller: Caller,
   input: { time_id: number; pay_type: number },
+  flow: PayFlow = appFlow,
 ): Promise<string> {
   if (input.pay_type !== 2) refuse(membershipReasons.payTypeUnknown)
   const shop = await shopOfUser(db, caller.id)
@@ -89,7 +90,7 @@ export async function renewMembership(
     })
     return opened
   })
-  return payDataFor(services, trade)
+  return payDataFor(services, trade, flow)
 }
 
 /** Extends the membership once per payment, within the pay window. */

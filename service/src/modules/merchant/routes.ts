@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { payFlowOf } from '../payment/public.js'
 import { ok } from '../../envelope.js'
 import { operation } from '../../operations.js'
 import { applyForShop, joiningPackages } from './apply.js'
@@ -14,8 +15,8 @@ export const routes = [
   operation({
     path: 'Business/merchantApply',
     access: 'user',
-    handler: async ({ body, caller, db, services }) =>
-      ok(await applyForShop(db, services, caller, body), '提交成功'),
+    handler: async ({ body, caller, db, services, request }) =>
+      ok(await applyForShop(db, services, caller, body, payFlowOf(services, request)), '提交成功'),
   }),
   operation({
     path: 'Business/BusinessCenter',
@@ -30,8 +31,8 @@ export const routes = [
   operation({
     path: 'Business/merchantApply2',
     access: 'merchant',
-    handler: async ({ body, caller, db, services }) =>
-      ok(await renewMembership(db, services, caller, body), '下单成功'),
+    handler: async ({ body, caller, db, services, request }) =>
+      ok(await renewMembership(db, services, caller, body, payFlowOf(services, request)), '下单成功'),
   }),
   operation({
     path: 'Business/BusinsessData',

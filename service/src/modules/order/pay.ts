@@ -17,7 +17,7 @@ import {
   orderState,
   tradeOrders,
 } from './queries.js'
-import { openTrade, payDataFor, type Settler } from '../payment/public.js'
+import { appFlow, openTrade, payDataFor, type PayFlow, type Settler } from '../payment/public.js'
 
 function payable(order: ShopOrder, now: number): boolean {
   return order.status === OrderStatus.unpaid && order.expires_at > now
@@ -37,6 +37,7 @@ async function payOrders(
   userId: number,
   provider: PayProvider,
   load: (trx: Transaction<Database>) => Promise<ShopOrder[]>,
+  flow: PayFlow,
 ): Promise<string> {
   const now = services.clock.now()
   const trade = await services.db.kysely.transaction().execute(async (trx) => {
@@ -73,12 +74,24 @@ async function payOrders(
     await insertTradeOrders(trx, opened.id, due)
     return opened
   })
-  return payDataFor(services, trade)
+  return payDataFor(services, trade, flow)
 }
 
 /** Pays every still payable goods order of one checkout at once. */
-export function payPlacement(services: Services, userId: number, placementId: number, provider: PayProvider) {
-  return payOrders(services, userId, provider, (trx) => goodsOrdersOfPlacement(trx, userId, placementId))
+export function payPlacement(
+  services: Services,
+  userId: number,
+  placementId: number,
+  provider: PayProvider,
+  flow: PayFlow = appFlow,
+) {
+  return payOrders(
+    services,
+    userId,
+    provider,
+    (trx) => goodsOrdersOfPlacement(trx, userId, placementId),
+    flow,
+  )
 }
 
 /** Pays one order of a kind other than goods (flash sale, points); an order of another kind is refused. */
@@ -88,20 +101,39 @@ export function payKindOrder(
   orderId: number,
   kind: OrderKind,
   provider: PayProvider,
+  flow: PayFlow = appFlow,
 ) {
-  return payOrders(services, userId, provider, async (trx) => {
-    const order = await findOrder(trx, userId, orderId)
-    if (order && order.kind !== kind) refuse(orderReasons.wrongKind)
-    return order ? [order] : []
-  })
+  return payOrders(
+    services,
+    userId,
+    provider,
+    async (trx) => {
+      const order = await findOrder(trx, userId, orderId)
+      if (order && order.kind !== kind) refuse(orderReasons.wrongKind)
+      return order ? [order] : []
+    },
+    flow,
+  )
 }
 
 /** Pays one merchant's order, of any kind (the order list's "立即支付"). */
-export function payOneOrder(services: Services, userId: number, orderId: number, provider: PayProvider) {
-  return payOrders(services, userId, provider, async (trx) => {
-    const order = await findOrder(trx, userId, orderId)
-    return order ? [order] : []
-  })
+export function payOneOrder(
+  services: Services,
+  userId: number,
+  orderId: number,
+  provider: PayProvider,
+  flow: PayFlow = appFlow,
+) {
+  return payOrders(
+    services,
+    userId,
+    provider,
+    async (trx) => {
+      const order = await findOrder(trx, userId, orderId)
+      return order ? [order] : []
+    },
+    flow,
+  )
 }
 
 /**

@@ -1,6 +1,6 @@
 import { ok, refuse, type Reason } from '../../envelope.js'
 import { operation } from '../../operations.js'
-import { payProviderFor } from '../payment/public.js'
+import { payFlowOf, payProviderFor } from '../payment/public.js'
 import { logistics } from './delivery.js'
 import { orderMoveReasons } from './moves.js'
 import { kindForPayType } from './kinds.js'
@@ -74,22 +74,29 @@ export const routes = [
     access: 'user',
     // Without `type`, `order_id` is a checkout's placement and its goods orders are paid together;
     // with "seckill" or "score" it is the one order of that kind that was just placed.
-    handler: async ({ body, caller, services }) => {
+    handler: async ({ body, caller, services, request }) => {
       const kind = kindForPayType(body.type ?? '') ?? refuse(orderReasons.badType)
       const method = payProviderFor(body.payment_id)
+      const flow = payFlowOf(services, request)
       const payData =
         kind === 'goods'
-          ? await payPlacement(services, caller.id, body.order_id, method)
-          : await payKindOrder(services, caller.id, body.order_id, kind, method)
+          ? await payPlacement(services, caller.id, body.order_id, method, flow)
+          : await payKindOrder(services, caller.id, body.order_id, kind, method, flow)
       return ok(payData, '请完成支付')
     },
   }),
   operation({
     path: 'order/paySonOrder',
     access: 'user',
-    handler: async ({ body, caller, services }) =>
+    handler: async ({ body, caller, services, request }) =>
       ok(
-        await payOneOrder(services, caller.id, body.order_id, payProviderFor(body.payment_id)),
+        await payOneOrder(
+          services,
+          caller.id,
+          body.order_id,
+          payProviderFor(body.payment_id),
+          payFlowOf(services, request),
+        ),
         '请完成支付',
       ),
   }),

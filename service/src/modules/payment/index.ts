@@ -1,8 +1,17 @@
 import { serviceModule } from '../../modules.js'
+import { reconcileTrades } from './reconcile.js'
 import { retryPendingRefunds } from './refunds.js'
-import { rawRoutes } from './routes.js'
+import { apiRawRoutes, rawRoutes } from './routes.js'
 
 export default serviceModule({
   rawRoutes,
-  jobs: [{ name: 'payment.retryRefunds', run: retryPendingRefunds }],
+  apiRawRoutes,
+  jobs: [
+    { name: 'payment.retryRefunds', run: retryPendingRefunds },
+    {
+      name: 'payment.reconcile',
+      run: reconcileTrades,
+      intervalSeconds: (s) => Math.max(60, s.scanIntervalSeconds),
+    },
+  ],
 })

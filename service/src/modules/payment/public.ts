@@ -3,12 +3,15 @@
 // notification arrives (payables.ts says how). The payment module knows none of them.
 export { registerPayable, type Payable } from './payables.js'
 export {
+  appFlow,
   newTradeNo,
   openTrade,
   payDataFor,
+  payFlowOf,
   payProviderFor,
   paymentReasons,
   type OpenedTrade,
+  type PayFlow,
   type Settlement,
   type Settler,
   type TradeToSettle,

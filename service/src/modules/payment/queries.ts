@@ -127,3 +127,25 @@ export function paidNotificationOf(db: Executor, tradeId: number) {
     .limit(1)
     .executeTakeFirst()
 }
+
+/** Pending trades opened before `before`, oldest first: the ones to ask their provider about. */
+export function pendingTradesOpenedBefore(db: Executor, before: number, limit: number) {
+  return db
+    .selectFrom('pay_trade')
+    .select(['id', 'out_trade_no', 'provider', 'created_at'])
+    .where('status', '=', 'pending')
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute()
+}
+
+export async function markTradeClosed(db: Executor, tradeId: number): Promise<boolean> {
+  const closed = await db
+    .updateTable('pay_trade')
+    .set({ status: 'closed' })
+    .where('id', '=', tradeId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return Number(closed.numUpdatedRows) === 1
+}

@@ -15,7 +15,8 @@ export type PayProviderName = 'alipay' | 'wxpay'
  */
 export type TradeKind = string
 
-export type TradeStatus = 'pending' | 'paid'
+/** `closed`: the provider closed it unpaid (or we did, long after its record's deadline). */
+export type TradeStatus = 'pending' | 'paid' | 'closed'
 
 /** One request for money sent to a payment provider, under our own trade number. */
 export interface PayTradeTable {

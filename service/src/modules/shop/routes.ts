@@ -2,7 +2,7 @@ import { ok } from '../../envelope.js'
 import { operation } from '../../operations.js'
 import { pageOf } from '../../paging.js'
 import { reviews } from '../goods/public.js'
-import { payProviderFor } from '../payment/public.js'
+import { payFlowOf, payProviderFor } from '../payment/public.js'
 import { businessGoods, businessInfo, nearbyBusinesses, requireOpenBusiness } from './business.js'
 import { merchantMoneyLog } from './moneyLog.js'
 import { merchantInfo, startScanPayment } from './scanPay.js'
@@ -43,14 +43,14 @@ export const routes = [
   operation({
     path: 'business/payment',
     access: 'user',
-    handler: async ({ body, caller, services }) => {
+    handler: async ({ body, caller, services, request }) => {
       const provider = payProviderFor(body.pay_type)
-      const payData = await startScanPayment(services, caller.id, {
-        businessId: body.id,
-        amountText: body.num,
-        couponIds: body.coupon_id ?? [],
-        provider,
-      })
+      const payData = await startScanPayment(
+        services,
+        caller.id,
+        { businessId: body.id, amountText: body.num, couponIds: body.coupon_id ?? [], provider },
+        payFlowOf(services, request),
+      )
       return ok(payData, '请完成支付')
     },
   }),

@@ -5,7 +5,7 @@ import type { PayProvider } from '../../providers/payment/payment.js'
 import type { Services } from '../../services.js'
 import { afterCoupons, yuanToFen } from '@velmora/contract/money'
 import { claimCoupons, couponDeduction, releaseCoupons } from '../coupon/public.js'
-import { openTrade, payDataFor, type Settler } from '../payment/public.js'
+import { appFlow, openTrade, payDataFor, type PayFlow, type Settler } from '../payment/public.js'
 import { merchantMoney, move } from '../wallet/public.js'
 import {
   dueScanIds,
@@ -65,6 +65,7 @@ export async function startScanPayment(
   services: Services,
   userId: number,
   input: { businessId: number; amountText: string; couponIds: readonly number[]; provider: PayProvider },
+  flow: PayFlow = appFlow,
 ): Promise<string> {
   const now = services.clock.now()
   const trade = await services.db.kysely.transaction().execute(async (trx) => {
@@ -103,7 +104,7 @@ export async function startScanPayment(
     await linkScanTrade(trx, scanId, opened.id)
     return opened
   })
-  return payDataFor(services, trade)
+  return payDataFor(services, trade, flow)
 }
 
 async function closeScan(trx: Transaction<Database>, scanId: number): Promise<boolean> {

@@ -17,6 +17,18 @@ export interface PayRequest {
   readonly subject: string
 }
 
+/** A payment made in a mobile browser on the provider's own page, which sends the shopper back. */
+export interface BrowserPayRequest extends PayRequest {
+  readonly clientIp: string
+  readonly returnUrl: string
+}
+
+/** What the provider says of a trade when asked. */
+export type TradeState =
+  | { readonly state: 'paid'; readonly notice: PaymentNotice }
+  | { readonly state: 'pending' }
+  | { readonly state: 'closed' }
+
 /** What a genuine notification says; `paid` is false for reports that move no money. */
 export interface PaymentNotice {
   readonly outTradeNo: string
@@ -60,6 +72,18 @@ export interface PaymentGateway {
   /** The account trades are opened with at a provider. */
   account(provider: PayProvider): PayAccount
   refund(request: RefundRequest): Promise<void>
+  /**
+   * The pay data of the provider's own page for a payment in a mobile browser (WeChat Pay H5's
+   * `h5_url`, Alipay's wap cashier), or null where the provider has none (the sandbox, whose
+   * cashier the web build shows itself).
+   */
+  browserPayData(request: BrowserPayRequest): Promise<string | null>
+  /** Whether buyers may pay with this provider here (a provider not configured is not offered). */
+  offers(provider: PayProvider): boolean
+  /** Asks the provider how a trade stands (the reconciliation of a lost notification). */
+  query(provider: PayProvider, outTradeNo: string): Promise<TradeState>
+  /** Closes an unpaid trade at the provider, so it can no longer be paid. */
+  close(provider: PayProvider, outTradeNo: string): Promise<void>
 }
 
 export interface NotificationAnswer {

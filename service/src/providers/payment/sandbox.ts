@@ -17,6 +17,7 @@ import type {
   PayProvider,
   PayRequest,
   RefundRequest,
+  TradeState,
 } from './payment.js'
 import { randomText } from './sandboxCommon.js'
 import {
@@ -70,6 +71,8 @@ export interface SandboxGatewayOptions {
   /** Where notifications go, without the provider part: "http://127.0.0.1:8080". */
   readonly notifyBase: string
   readonly deliver?: Deliver
+  /** Whether the sandbox cashier is served (SANDBOX_ENABLED): without it nothing can be paid here. */
+  readonly enabled?: boolean
   /** Pauses before each further delivery attempt. */
   readonly retryDelaysMs?: readonly number[]
 }
@@ -167,6 +170,47 @@ export class SandboxPaymentGateway implements PaymentGateway {
         .whereRef('refunded', '=', 'amount')
         .execute()
     })
+  }
+
+  browserPayData(): Promise<string | null> {
+    return Promise.resolve(null)
+  }
+
+  offers(): boolean {
+    return this.options.enabled ?? true
+  }
+
+  async query(provider: PayProvider, outTradeNo: string): Promise<TradeState> {
+    const row = await this.db
+      .selectFrom('sandbox_pay_trade')
+      .selectAll()
+      .where('provider', '=', provider)
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirst()
+    if (!row || row.status === 'cancelled') return { state: 'closed' }
+    if (row.status === 'pending' || !row.transaction_id) return { state: 'pending' }
+    const account = this.account(provider)
+    return {
+      state: 'paid',
+      notice: {
+        outTradeNo,
+        transactionId: row.transaction_id,
+        amount: row.amount,
+        appId: account.appId,
+        seller: account.seller,
+        paid: true,
+      },
+    }
+  }
+
+  async close(provider: PayProvider, outTradeNo: string): Promise<void> {
+    await this.db
+      .updateTable('sandbox_pay_trade')
+      .set({ status: 'cancelled' })
+      .where('provider', '=', provider)
+      .where('out_trade_no', '=', outTradeNo)
+      .where('status', '=', 'pending')
+      .execute()
   }
 
   /** The payment behind a cashier key: WeChat Pay's `prepayid` or Alipay's `out_trade_no`. */
