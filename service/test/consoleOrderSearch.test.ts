@@ -188,3 +188,55 @@ describe('the queues the menu counts', () => {
     expect((await consoleCall(t, 'GET', '/console/api/queues', '')).status).toBe(401)
   })
 })
+
+describe('the customer list', () => {
+  type Page = { total: number; capped: boolean; next: string | null; rows: { id: number; mobile: string }[] }
+  const customers = async (query: string) => {
+    const reply = await consoleCall<Page>(t, 'GET', `/console/api/customers?${query}`, token)
+    expect(reply.status, query).toBe(200)
+    return reply.body
+  }
+
+  it('finds customers by any part of the number or the nickname, newest first, page by page', async () => {
+    const db = t.services.db.kysely
+    await db.updateTable('user').set({ username: '茶友_阿芳' }).where('id', '=', shipped.buyer.id).execute()
+    expect((await customers(`q=${shipped.buyer.mobile.slice(-6)}`)).rows.map((c) => c.id)).toContain(
+      shipped.buyer.id,
+    )
+    // "_" is the nickname's own character, not a wildcard.
+    expect((await customers(`q=${encodeURIComponent('友_阿')}`)).rows.map((c) => c.id)).toEqual([
+      shipped.buyer.id,
+    ])
+    expect((await customers(`q=${encodeURIComponent('友%阿')}`)).rows).toEqual([])
+
+    const all = await customers('size=100')
+    const ids = all.rows.map((c) => c.id)
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    const first = await customers('size=1')
+    expect(first).toMatchObject({ total: all.total, capped: false, next: String(ids[0]) })
+    const second = await customers(`size=1&after=${first.next}`)
+    expect(second.rows.map((c) => c.id)).toEqual([ids[1]])
+  })
+
+  it('exports the matching customers', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/console/api/customers/export?q=${shipped.buyer.mobile}`,
+      headers: { authorization: `Bearer ${token}` },
+    })
+    const [header, ...rows] = readCsv(res.rawPayload.subarray(3).toString('utf8'))
+    expect(header).toContain('注册时间（Asia/Shanghai）')
+    expect(rows).toEqual([
+      [
+        String(shipped.buyer.id),
+        shipped.buyer.mobile,
+        '茶友_阿芳',
+        '0.00',
+        '0',
+        '否',
+        '正常',
+        '2025-12-29 17:20:00',
+      ],
+    ])
+  })
+})
