@@ -148,4 +148,21 @@ test.describe('console: finding and exporting orders', () => {
     expect(lines[1]).toContain(`,${mobile},`)
     expect(lines[1]).toContain(',待发货,')
   })
+
+  test('the header search opens an order by a few digits of its number, and the customer list finds its buyer', async ({
+    page,
+  }) => {
+    const { mobile, orderId, orderno } = await aPaidOrder(page)
+    await consoleSignIn(page, 'support')
+    await page.keyboard.press('/')
+    await page.keyboard.type(orderno.slice(-7))
+    await page.getByRole('option', { name: new RegExp(orderno) }).click()
+    await expect(page).toHaveURL(new RegExp(`/console/orders/detail\\?id=${orderId}$`))
+    await expect(page.getByTestId('detail-status')).toHaveText('待发货')
+
+    await page.goto('/console/users/customers')
+    await page.getByTestId('customers-q').fill(mobile.slice(-7))
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect(page.getByRole('link', { name: mobile })).toBeVisible()
+  })
 })
