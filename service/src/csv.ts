@@ -54,3 +54,14 @@ export async function* batched<T>(
     if (rows.length < batch) return
   }
 }
+
+/** The same for a list read by page number (`{ page, size }`), as most operator lists are. */
+export function byPage<T>(
+  read: (page: { page: number; size: number }) => Promise<{ rows: readonly T[] }>,
+  batch = 500,
+): AsyncGenerator<T> {
+  return batched(
+    async ({ limit, offset }) => (await read({ page: offset / batch + 1, size: limit })).rows,
+    batch,
+  )
+}

@@ -3,7 +3,8 @@ import type { Dashboard, OrderRow, Queues } from '@velmora/contract/console/orde
 import { csvCell } from '../src/csv.js'
 import { injectDelivery, sandboxOf } from './buyingFixtures.js'
 import { aSignedInOperator, consoleCall, startTestService, type TestService } from './helpers.js'
-import { anOrder, type PlacedOrder } from './orderFixtures.js'
+import { aPendingWithdrawal } from './operatorFixtures.js'
+import { anOrder, askAfterSales, type PlacedOrder } from './orderFixtures.js'
 
 let t: TestService
 let token: string
@@ -238,5 +239,36 @@ describe('the customer list', () => {
         '2025-12-29 17:20:00',
       ],
     ])
+  })
+})
+
+describe('the other lists exported as they are shown', () => {
+  it('streams the after-sales queue and the withdrawals with the byte order mark and shop-time columns', async () => {
+    const asking = await anOrder(t, { paid: true, price: 4_200 })
+    await askAfterSales(t, asking, '尺码偏小，想换成"大号"，或者退款')
+    await aPendingWithdrawal(t, '30.00')
+    const cases: [string, string, (rows: string[][]) => void][] = [
+      [
+        '/console/api/after-sales/export',
+        '申请时间（Asia/Shanghai）',
+        (rows) =>
+          expect(rows).toContainEqual(
+            expect.arrayContaining([asking.orderno, '尺码偏小，想换成"大号"，或者退款', '42.00']),
+          ),
+      ],
+      [
+        '/console/api/withdrawals/export?status=pending',
+        '申请时间（Asia/Shanghai）',
+        (rows) => expect(rows).toContainEqual(expect.arrayContaining(['30.00', '待审核'])),
+      ],
+    ]
+    for (const [url, column, check] of cases) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })
+      expect(res.statusCode, url).toBe(200)
+      expect([...res.rawPayload.subarray(0, 3)], url).toEqual([0xef, 0xbb, 0xbf])
+      const [header, ...rows] = readCsv(res.rawPayload.subarray(3).toString('utf8'))
+      expect(header, url).toContain(column)
+      check(rows)
+    }
   })
 })

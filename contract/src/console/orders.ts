@@ -297,6 +297,15 @@ export const orderRoutes = {
 }
 
 export const afterSalesRoutes = {
+  exportCsv: consoleRoute({
+    method: 'GET',
+    url: '/console/api/after-sales/export',
+    role: 'support',
+    summary: '导出售后申请（CSV，按当前筛选与排序，时间为店铺时区）',
+    query: pagedQuery({ status: Type.Optional(AfterSalesStatus) }, ['createdAt']),
+    csv: true,
+    reply: CsvReply,
+  }),
   list: consoleRoute({
     method: 'GET',
     url: '/console/api/after-sales',

@@ -1,6 +1,7 @@
 import { afterSalesRoutes, orderRoutes } from '@velmora/contract/console/orders'
 import type { RouteQuery } from '@velmora/contract/console/route'
 import { consoleCsv, consoleHandler, type ConsoleRoute } from '../../console.js'
+import { afterSalesCsv } from './afterSalesCsv.js'
 import { afterSalesQueue } from './afterSalesQueue.js'
 import { addTrackingEntry, shipOrder } from './delivery.js'
 import { orderForOperator } from './inspect.js'
@@ -56,6 +57,9 @@ export const consoleRoutes: ConsoleRoute[] = [
     await addTrackingEntry(services, params.id, body.context, record('order.track'))
     return {}
   }),
+  consoleCsv(afterSalesRoutes.exportCsv, async ({ db, services, query, now }) =>
+    afterSalesCsv(db, query.status ?? 'pending', query.order ?? 'asc', services.settings.shopTimeZone, now),
+  ),
   consoleHandler(afterSalesRoutes.list, async ({ db, query }) =>
     afterSalesQueue(
       db,
