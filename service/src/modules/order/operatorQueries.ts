@@ -15,6 +15,8 @@ export interface OrderFilter {
   readonly buyerMobile?: string | undefined
   /** A LIKE pattern over the order number: a few of its digits find it. */
   readonly orderno?: string | undefined
+  /** The order number, whole (an index seek). */
+  readonly ordernoWhole?: string | undefined
   /** A LIKE pattern over the names of the goods bought. */
   readonly goodsName?: string | undefined
   /** A LIKE pattern over the shipment's tracking number. */
@@ -39,8 +41,14 @@ function filtered(db: Executor, filter: OrderFilter) {
   if (filter.businessId !== undefined) query = query.where('o.business_id', '=', filter.businessId)
   if (filter.from !== undefined) query = query.where('o.created_at', '>=', filter.from)
   if (filter.until !== undefined) query = query.where('o.created_at', '<', filter.until)
-  if (filter.orderno !== undefined) query = query.where(like('o.orderno', filter.orderno))
-  const { buyerMobile, goodsName, trackingNo } = filter
+  const { orderno, buyerMobile, goodsName, trackingNo } = filter
+  if (filter.ordernoWhole !== undefined) query = query.where('o.orderno', '=', filter.ordernoWhole)
+  if (orderno !== undefined) {
+    // Matched in the number's own index (which holds the ids), not row by row along the time order.
+    query = query.where('o.id', 'in', (eb) =>
+      eb.selectFrom('shop_order as n').select('n.id').where(like('n.orderno', orderno)),
+    )
+  }
   if (buyerMobile !== undefined) {
     // Accounts logged off keep their number and their orders: match them too.
     query = query.where('o.user_id', 'in', (eb) =>

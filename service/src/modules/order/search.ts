@@ -51,6 +51,14 @@ function dayStart(text: string, timeZone: string): number {
   return start
 }
 
+/** An order number is 22 digits (a shop-time stamp and 8 more), after a letter prefix on some kinds. */
+const WHOLE_ORDERNO = /^[A-Z]*\d{22}$/
+
+function ordernoFilter(given: string | undefined): Pick<OrderFilter, 'orderno' | 'ordernoWhole'> {
+  if (given === undefined) return {}
+  return WHOLE_ORDERNO.test(given) ? { ordernoWhole: given } : { orderno: containsPattern(given) }
+}
+
 /** Blank texts mean "any"; the last day counts whole, up to the next shop day's start. */
 export function orderFilterOf(input: OrderSearchInput, timeZone: string): OrderFilter {
   const text = (value: string | undefined) => {
@@ -75,7 +83,7 @@ export function orderFilterOf(input: OrderSearchInput, timeZone: string): OrderF
     from,
     until,
     buyerMobile: pattern(input.buyerMobile),
-    orderno: pattern(input.orderno),
+    ...ordernoFilter(text(input.orderno)),
     goodsName: pattern(input.goodsName),
     trackingNo: pattern(input.trackingNo),
   }
