@@ -69,7 +69,7 @@ describe('the console API client', () => {
     answer(401, { message: '请先登录' })
     await expect(api(sessionRoutes.current, {}, { quiet: true })).rejects.toBeInstanceOf(ApiRefusal)
     expect(session.token).toBe('')
-    expect(sessionStorage.getItem('velmora-console-session')).toBeNull()
+    expect(localStorage.getItem('velmora-console-session')).toBeNull()
     expect(router.currentRoute.value.name).toBe('sign-in')
     expect(router.currentRoute.value.query.redirect).toBe('/system/audit?page=3')
   })

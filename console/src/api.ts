@@ -45,7 +45,8 @@ function urlOf(def: ConsoleRouteDef, input: { params?: object; query?: object })
   return text ? `${path}?${text}` : path
 }
 
-async function send<D extends DeclaredRoute>(def: D, url: string, init: RequestInit, options: CallOptions) {
+/** The request with the session; an answer that is not a success is refused here. */
+async function exchange(def: DeclaredRoute, url: string, init: RequestInit, options: CallOptions) {
   const headers = new Headers(init.headers)
   if (session.token) headers.set('authorization', `Bearer ${session.token}`)
   let response: Response
@@ -54,8 +55,8 @@ async function send<D extends DeclaredRoute>(def: D, url: string, init: RequestI
   } catch {
     refuse(FAULT, 0, options)
   }
+  if (response.ok) return response
   const body = (await response.json().catch(() => null)) as { message?: unknown } | null
-  if (response.ok) return body as RouteReply<D>
   const message = typeof body?.message === 'string' ? body.message : FAULT
   if (response.status === 401 && def.role !== 'public') {
     forgetSession()
@@ -63,6 +64,11 @@ async function send<D extends DeclaredRoute>(def: D, url: string, init: RequestI
     if (here.name !== 'sign-in') await router.push({ name: 'sign-in', query: { redirect: here.fullPath } })
   }
   refuse(message, response.status, options)
+}
+
+async function send<D extends DeclaredRoute>(def: D, url: string, init: RequestInit, options: CallOptions) {
+  const response = await exchange(def, url, init, options)
+  return (await response.json().catch(() => null)) as RouteReply<D>
 }
 
 /** The one place a refusal becomes the message the operator reads. */
@@ -99,4 +105,36 @@ export async function uploadForm<D extends DeclaredRoute>(
   options: CallOptions = {},
 ): Promise<RouteReply<D>> {
   return send(def, def.url, { method: def.method, body: form }, options)
+}
+
+/** The file name a download's answer gives (RFC 6266's UTF-8 form first). */
+export function downloadName(disposition: string | null, fallback: string): string {
+  const utf8 = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '')
+  if (utf8?.[1]) {
+    try {
+      return decodeURIComponent(utf8[1])
+    } catch {
+      return fallback
+    }
+  }
+  return /filename="([^"]+)"/i.exec(disposition ?? '')?.[1] ?? fallback
+}
+
+/** Fetches the file of a route declared `csv: true` with the session and has the browser save it. */
+export async function download<D extends DeclaredRoute>(
+  def: D,
+  input: RouteInput<NoInfer<D>>,
+  options: CallOptions = {},
+): Promise<void> {
+  const given = (input ?? {}) as { params?: object; query?: object }
+  const response = await exchange(def, urlOf(def, given), { method: def.method }, options)
+  const file = await response.blob().catch(() => refuse(FAULT, 0, options))
+  const link = document.createElement('a')
+  link.href = URL.createObjectURL(file)
+  link.download = downloadName(response.headers.get('content-disposition'), 'export.csv')
+  document.body.append(link)
+  link.click()
+  link.remove()
+  // The browser has taken the file once the click is handled.
+  setTimeout(() => URL.revokeObjectURL(link.href), 60_000)
 }

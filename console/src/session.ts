@@ -9,35 +9,62 @@ const KEY = 'velmora-console-session'
 interface Stored {
   token: string
   operator: SignedInOperator
+  /** Seconds since the epoch when the service ends the session; 0 when not known. */
+  expiresAt: number
 }
 
 function read(): Stored | null {
   try {
-    const value = JSON.parse(sessionStorage.getItem(KEY) ?? 'null') as Stored | null
-    return value && typeof value.token === 'string' ? value : null
+    const value = JSON.parse(localStorage.getItem(KEY) ?? 'null') as Stored | null
+    if (!value || typeof value.token !== 'string') return null
+    const expiresAt = typeof value.expiresAt === 'number' ? value.expiresAt : 0
+    if (expiresAt && expiresAt <= Date.now() / 1000) {
+      localStorage.removeItem(KEY)
+      return null
+    }
+    return { ...value, expiresAt }
   } catch {
     return null
   }
 }
 
 /**
- * The signed-in operator of this tab. Kept in sessionStorage: it ends with the tab, is never a
- * cookie (so another site's page cannot make the browser send it) and lives no longer than the
- * service's session.
+ * The signed-in operator, shared by the browser's tabs of the console. Kept in localStorage until
+ * the service's session expires or the operator signs out (in any tab); never a cookie, so another
+ * site's page cannot make the browser send it.
  */
-export const session = reactive<{ token: string; operator: SignedInOperator | null }>({
+export const session = reactive<{ token: string; operator: SignedInOperator | null; expiresAt: number }>({
   token: read()?.token ?? '',
   operator: read()?.operator ?? null,
+  expiresAt: read()?.expiresAt ?? 0,
 })
 
-export function keepSession(token: string, operator: SignedInOperator): void {
+/** A new sign-in (with its expiry), or the same session with the operator as the service now says. */
+export function keepSession(token: string, operator: SignedInOperator, expiresAt?: number): void {
+  const until = expiresAt ?? (token === session.token ? session.expiresAt : 0)
   session.token = token
   session.operator = operator
-  sessionStorage.setItem(KEY, JSON.stringify({ token, operator }))
+  session.expiresAt = until
+  localStorage.setItem(KEY, JSON.stringify({ token, operator, expiresAt: until } satisfies Stored))
 }
 
 export function forgetSession(): void {
   session.token = ''
   session.operator = null
-  sessionStorage.removeItem(KEY)
+  session.expiresAt = 0
+  localStorage.removeItem(KEY)
+}
+
+/** Follows a sign-in or sign-out in another tab (the storage event fires only in the others). */
+export function followOtherTabs(onChange: () => void): () => void {
+  const listener = (event: StorageEvent) => {
+    if (event.key !== KEY && event.key !== null) return
+    const stored = read()
+    session.token = stored?.token ?? ''
+    session.operator = stored?.operator ?? null
+    session.expiresAt = stored?.expiresAt ?? 0
+    onChange()
+  }
+  window.addEventListener('storage', listener)
+  return () => window.removeEventListener('storage', listener)
 }

@@ -15,6 +15,7 @@ import type {
   RouteReply,
 } from '@velmora/contract/console/route'
 import type { Recorder } from './changes.js'
+import type { CsvFile } from './csv.js'
 import type { Database } from './db/types.js'
 import { auditRecorder } from './modules/operator/audit.js'
 import type { Operator } from './modules/operator/operator.js'
@@ -51,6 +52,28 @@ export interface ConsoleRoute {
   run(request: FastifyRequest, services: Services): Promise<unknown>
 }
 
+function contextOf<D extends DeclaredRoute>(
+  def: D,
+  request: FastifyRequest,
+  services: Services,
+): ConsoleContext<D> {
+  const now = services.clock.now()
+  return {
+    params: request.params as RouteParams<D>,
+    query: request.query as RouteQuery<D>,
+    body: request.body as RouteBody<D>,
+    operator: request.operator as ConsoleContext<D>['operator'],
+    db: services.db.kysely,
+    services,
+    now,
+    record: (action) => {
+      if (!request.operator) throw new Error(`${def.url} records a change without an operator`)
+      return auditRecorder(request.operator, action, now)
+    },
+    request,
+  }
+}
+
 /**
  * The service's side of a declared route: the handler gets the validated parts and the operator,
  * calls one rule function (the same the operator command calls) and returns the declared reply.
@@ -62,21 +85,7 @@ export function consoleHandler<D extends DeclaredRoute>(
   return {
     def,
     run: async (request, services) => {
-      const now = services.clock.now()
-      const result = await handler({
-        params: request.params as RouteParams<D>,
-        query: request.query as RouteQuery<D>,
-        body: request.body as RouteBody<D>,
-        operator: request.operator as ConsoleContext<D>['operator'],
-        db: services.db.kysely,
-        services,
-        now,
-        record: (action) => {
-          if (!request.operator) throw new Error(`${def.url} records a change without an operator`)
-          return auditRecorder(request.operator, action, now)
-        },
-        request,
-      })
+      const result = await handler(contextOf(def, request, services))
       // The serializer would drop an undeclared field or coerce a wrong type without a word.
       if (services.settings.checkReplies && !Value.Check(def.reply, result)) {
         const first = [...Value.Errors(def.reply, result)][0]
@@ -85,6 +94,15 @@ export function consoleHandler<D extends DeclaredRoute>(
       return result
     },
   }
+}
+
+/** A route declared with `csv: true`: the handler names the file and gives its lines (csv.ts). */
+export function consoleCsv<D extends DeclaredRoute>(
+  def: D,
+  handler: (ctx: ConsoleContext<D>) => Promise<CsvFile>,
+): ConsoleRoute {
+  if (!def.csv) throw new Error(`${def.url} is not declared as a CSV route`)
+  return { def, run: async (request, services) => handler(contextOf(def, request, services)) }
 }
 
 /** The session token of a console request (the Authorization header's bearer token). */

@@ -4,11 +4,13 @@
  * the operator's sign-in check and role, and plain JSON with HTTP statuses, `{ message }` on a
  * refusal. An encapsulated plugin, so none of this touches the app's API or the files.
  */
+import { Readable } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
 import { Refused, type ConsoleRouteDef } from '@velmora/contract/console/route'
 import { bearerToken } from './console.js'
+import type { CsvFile } from './csv.js'
 import { Refusal } from './envelope.js'
 import { FieldError } from './fields.js'
 import type { LoadedModule } from './modules.js'
@@ -54,10 +56,14 @@ export async function consoleApi(app: FastifyInstance, { modules }: ConsoleApiOp
           ...(def.query ? { querystring: def.query } : {}),
           ...(def.body ? { body: def.body } : {}),
           ...(def.upload ? { consumes: ['multipart/form-data'] } : {}),
-          response: { 200: def.reply, '4xx': Refused },
+          ...(def.csv ? { produces: ['text/csv'] } : {}),
+          response: { ...(def.csv ? {} : { 200: def.reply }), '4xx': Refused },
         },
         preHandler: async (request) => checkOperator(request, def, services),
-        handler: async (request) => route.run(request, services),
+        handler: async (request, reply) => {
+          const result = await route.run(request, services)
+          return def.csv ? sendCsv(reply, result as CsvFile) : result
+        },
       })
     }
   }
@@ -80,6 +86,18 @@ async function checkOperator(
   if (!operator) throw new Refusal(operatorReasons.notSignedIn)
   if (!roleAllows(operator.role, def.role)) throw new Refusal(operatorReasons.forbidden)
   request.operator = operator
+}
+
+/** A file the browser saves: its name in UTF-8 (RFC 6266), its lines sent as they are read. */
+function sendCsv(reply: FastifyReply, file: CsvFile) {
+  return reply
+    .header('content-type', 'text/csv; charset=utf-8')
+    .header(
+      'content-disposition',
+      `attachment; filename="export.csv"; filename*=UTF-8''${encodeURIComponent(file.filename)}`,
+    )
+    .header('cache-control', 'no-store')
+    .send(Readable.from(file.lines))
 }
 
 const FIELD_NAMES: Record<string, string> = { body: '请求内容', querystring: '查询条件', params: '地址参数' }

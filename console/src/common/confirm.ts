@@ -1,4 +1,4 @@
-import { ElMessageBox } from 'element-plus'
+import { ElMessageBox, type ElMessageBoxOptions } from 'element-plus'
 import 'element-plus/theme-chalk/el-message-box.css'
 
 /** Asks before an action; true when the operator confirms. */
@@ -14,15 +14,19 @@ export async function confirmAction(message: string, title = '请确认'): Promi
 
 /**
  * Asks for the reason of an action (a rejection, a refund, an adjustment): the trimmed reason, or
- * null when the operator cancels. A reason is required and at most `maxLength` characters.
+ * null when the operator cancels. A reason is required and at most `maxLength` characters. With
+ * `submit`, the box stays open while the action runs and after a refusal (already shown), with the
+ * reason still in it, and closes once the action went through.
  */
 export async function askReason(options: {
   title: string
   message?: string
   placeholder?: string
   maxLength?: number
+  submit?: (reason: string) => Promise<boolean>
 }): Promise<string | null> {
   const maxLength = options.maxLength ?? 200
+  const { submit } = options
   try {
     const { value } = await ElMessageBox.prompt(options.message ?? '请填写原因', options.title, {
       confirmButtonText: '确定',
@@ -35,7 +39,19 @@ export async function askReason(options: {
         if (trimmed.length > maxLength) return `原因最多${maxLength}个字`
         return true
       },
-    })
+      ...(submit
+        ? {
+            beforeClose: async (action, box, done) => {
+              if (action !== 'confirm') return done()
+              box.confirmButtonLoading = true
+              const went = await submit((box.inputValue ?? '').trim()).finally(() => {
+                box.confirmButtonLoading = false
+              })
+              if (went) done()
+            },
+          }
+        : {}),
+    } satisfies ElMessageBoxOptions)
     return value.trim()
   } catch {
     return null

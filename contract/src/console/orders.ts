@@ -4,7 +4,7 @@
  * `add-tracking` and `settle-after-sales` answer them.
  */
 import { Type, type Static } from '@sinclair/typebox'
-import { consoleRoute, optionalText, pagedQuery, pagedReply } from './route.js'
+import { consoleRoute, CsvReply, optionalText, pagedQuery, pagedReply } from './route.js'
 
 /** Order states: 0 closed, 1 unpaid, 2 paid (to ship), 3 shipped, 4 received, 5 reviewed, 7 after-sales. */
 export const orderStatuses = [0, 1, 2, 3, 4, 5, 7] as const
@@ -198,11 +198,39 @@ export const Dashboard = Type.Object({
 })
 export type Dashboard = Static<typeof Dashboard>
 
+/** What waits for the operators, as the menu counts it, and the zone of the shop's clock. */
+export const Queues = Type.Object({
+  waiting: Type.Object({
+    ordersToShip: Type.Integer(),
+    afterSales: Type.Integer(),
+    applications: Type.Integer(),
+    withdrawals: Type.Integer(),
+    /** Refunds the provider refused and that wait to be sent again, where the service counts them. */
+    refundsFailed: Type.Optional(Type.Integer()),
+  }),
+  /** An IANA zone ("Asia/Shanghai"): the console shows and filters every time in it. */
+  timeZone: Type.String(),
+})
+export type Queues = Static<typeof Queues>
+
 /** A shop day, "YYYY-MM-DD". */
 const Day = Type.Optional(Type.String({ maxLength: 10 }))
 const byId = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
 export const orderSortable = ['createdAt', 'amount'] as const
+
+/** The order list's filters; the texts match any part of the number or name. */
+const orderFilters = {
+  status: Type.Optional(OrderState),
+  businessId: Type.Optional(Type.Integer({ minimum: 1 })),
+  /** The first and last shop day placed, both included. */
+  from: Day,
+  to: Day,
+  mobile: optionalText(20),
+  orderno: optionalText(40),
+  goods: optionalText(60),
+  trackingNo: optionalText(100),
+}
 
 export const orderRoutes = {
   dashboard: consoleRoute({
@@ -212,24 +240,30 @@ export const orderRoutes = {
     summary: '概览：今日与近30天的支付订单、销售额、扫码收款，以及待处理事项',
     reply: Dashboard,
   }),
+  queues: consoleRoute({
+    method: 'GET',
+    url: '/console/api/queues',
+    role: 'support',
+    summary: '待处理的数量（待发货、售后、入驻申请、提现），菜单上显示；及店铺时区',
+    reply: Queues,
+  }),
   list: consoleRoute({
     method: 'GET',
     url: '/console/api/orders',
     role: 'support',
-    summary: '订单（按状态、店铺、下单日期、买家手机号、订单号筛选；默认最新的在前）',
-    query: pagedQuery(
-      {
-        status: Type.Optional(OrderState),
-        businessId: Type.Optional(Type.Integer({ minimum: 1 })),
-        /** The first and last shop day placed, both included. */
-        from: Day,
-        to: Day,
-        mobile: optionalText(20),
-        orderno: optionalText(40),
-      },
-      orderSortable,
-    ),
+    summary:
+      '订单（按状态、店铺、下单日期，及买家手机号、订单号、商品名称、运单号的任意部分筛选；默认最新的在前）',
+    query: pagedQuery(orderFilters, orderSortable),
     reply: pagedReply(OrderRow),
+  }),
+  exportCsv: consoleRoute({
+    method: 'GET',
+    url: '/console/api/orders/export',
+    role: 'support',
+    summary: '导出订单（CSV，按当前筛选与排序，时间为店铺时区）',
+    query: pagedQuery(orderFilters, orderSortable),
+    csv: true,
+    reply: CsvReply,
   }),
   detail: consoleRoute({
     method: 'GET',
@@ -263,6 +297,15 @@ export const orderRoutes = {
 }
 
 export const afterSalesRoutes = {
+  exportCsv: consoleRoute({
+    method: 'GET',
+    url: '/console/api/after-sales/export',
+    role: 'support',
+    summary: '导出售后申请（CSV，按当前筛选与排序，时间为店铺时区）',
+    query: pagedQuery({ status: Type.Optional(AfterSalesStatus) }, ['createdAt']),
+    csv: true,
+    reply: CsvReply,
+  }),
   list: consoleRoute({
     method: 'GET',
     url: '/console/api/after-sales',

@@ -37,6 +37,8 @@ export interface ConsoleRouteDef<
   readonly body?: B
   /** The body is a multipart form with one picture in the field "file" (no body schema). */
   readonly upload?: boolean
+  /** The reply is a CSV file, streamed as it is read (`reply` is then `CsvReply`). */
+  readonly csv?: boolean
   readonly reply: R
 }
 
@@ -115,3 +117,6 @@ export const optionalText = (maxLength = 100) => Type.Optional(Type.String({ max
 export const optionalId = () => Type.Optional(Type.Integer({ minimum: 1 }))
 
 export const Nothing = Type.Object({})
+
+/** What a CSV route's reply stands for in its declaration: the file's text. */
+export const CsvReply = Type.String()

@@ -1,6 +1,6 @@
 /** Customers: look-up by number, balances, points and ledgers, points adjustments, inviter, sessions. */
 import { Type, type Static } from '@sinclair/typebox'
-import { consoleRoute, pagedQuery, pagedReply } from './route.js'
+import { consoleRoute, CsvReply, optionalText, pagedQuery, pagedReply } from './route.js'
 
 export const Mobile = Type.String({ pattern: '^1[3-9]\\d{9}$' })
 
@@ -54,7 +54,53 @@ export type SessionRow = Static<typeof SessionRow>
 
 const byId = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
+/** A customer in the list: money in fen. */
+export const CustomerRow = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.String(),
+  username: Type.String(),
+  money: Type.Integer(),
+  score: Type.Integer(),
+  isShop: Type.Boolean(),
+  loggedOff: Type.Boolean(),
+  createdAt: Type.Integer(),
+})
+export type CustomerRow = Static<typeof CustomerRow>
+
+const customerQuery = {
+  /** Any part of the number or the nickname. */
+  q: optionalText(30),
+}
+
 export const userRoutes = {
+  customers: consoleRoute({
+    method: 'GET',
+    url: '/console/api/customers',
+    role: 'support',
+    summary: '顾客列表（手机号或昵称的任意部分；最新注册的在前，按游标分页）',
+    query: Type.Object({
+      ...customerQuery,
+      size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+      /** The `next` of the page before; none for the first page. */
+      after: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,9}$' })),
+    }),
+    reply: Type.Object({
+      /** How many match, counted up to 10 000; `capped` when there are more. */
+      total: Type.Integer(),
+      capped: Type.Boolean(),
+      next: Type.Union([Type.String(), Type.Null()]),
+      rows: Type.Array(CustomerRow),
+    }),
+  }),
+  exportCustomers: consoleRoute({
+    method: 'GET',
+    url: '/console/api/customers/export',
+    role: 'support',
+    summary: '导出顾客（CSV，按当前筛选，时间为店铺时区）',
+    query: Type.Object(customerQuery),
+    csv: true,
+    reply: CsvReply,
+  }),
   lookup: consoleRoute({
     method: 'GET',
     url: '/console/api/users',

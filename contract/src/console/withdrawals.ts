@@ -1,6 +1,6 @@
 /** Withdrawal requests: approve with the fee kept (paid out: amount − fee) or reject with a reason. */
 import { Type, type Static } from '@sinclair/typebox'
-import { consoleRoute, pagedQuery, pagedReply } from './route.js'
+import { consoleRoute, CsvReply, pagedQuery, pagedReply } from './route.js'
 
 export const withdrawalStatuses = ['pending', 'approved', 'rejected'] as const
 export const WithdrawalStatus = Type.Union(withdrawalStatuses.map((s) => Type.Literal(s)))
@@ -31,6 +31,15 @@ const byId = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
 /** Money decisions: admins only. */
 export const withdrawalRoutes = {
+  exportCsv: consoleRoute({
+    method: 'GET',
+    url: '/console/api/withdrawals/export',
+    role: 'support',
+    summary: '导出提现申请（CSV，按当前筛选与排序，时间为店铺时区）',
+    query: pagedQuery({ status: Type.Optional(WithdrawalStatus) }, ['createdAt']),
+    csv: true,
+    reply: CsvReply,
+  }),
   list: consoleRoute({
     method: 'GET',
     url: '/console/api/withdrawals',

@@ -20,6 +20,7 @@ import { orderSearch } from './0022_order_search.js'
 import { goodsStockOrder } from './0024_goods_stock_order.js'
 import { couponKinds } from './0025_coupon_kinds.js'
 import { smsRefusals } from './0027_sms_refusals.js'
+import { partialSearch } from './0029_partial_search.js'
 
 /** Every migration by name; names sort in the order they are applied. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -44,5 +45,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0024_goods_stock_order': goodsStockOrder(engine),
     '0025_coupon_kinds': couponKinds(engine),
     '0027_sms_refusals': smsRefusals(engine),
+    '0029_partial_search': partialSearch(engine),
   }
 }

@@ -7,4 +7,8 @@ export const consoleRoutes: ConsoleRoute[] = [
     ...(await dashboardFigures(db, now, services.settings.shopTimeZone)),
     waiting: await everythingWaiting(db),
   })),
+  consoleHandler(orderRoutes.queues, async ({ db, services }) => ({
+    waiting: await everythingWaiting(db),
+    timeZone: services.settings.shopTimeZone,
+  })),
 ]

@@ -1,8 +1,12 @@
 import { withdrawalRoutes } from '@velmora/contract/console/withdrawals'
-import { consoleHandler, type ConsoleRoute } from '../../console.js'
+import { consoleCsv, consoleHandler, type ConsoleRoute } from '../../console.js'
+import { withdrawalsCsv } from './withdrawCsv.js'
 import { approveWithdrawal, rejectWithdrawal, withdrawalsPage } from './withdraw.js'
 
 export const consoleRoutes: ConsoleRoute[] = [
+  consoleCsv(withdrawalRoutes.exportCsv, async ({ db, services, query, now }) =>
+    withdrawalsCsv(db, query.status ?? null, query.order ?? 'asc', services.settings.shopTimeZone, now),
+  ),
   consoleHandler(withdrawalRoutes.list, async ({ db, query }) =>
     withdrawalsPage(
       db,

@@ -1,31 +1,47 @@
 import { afterSalesRoutes, orderRoutes } from '@velmora/contract/console/orders'
-import { consoleHandler, type ConsoleRoute } from '../../console.js'
+import type { RouteQuery } from '@velmora/contract/console/route'
+import { consoleCsv, consoleHandler, type ConsoleRoute } from '../../console.js'
+import { afterSalesCsv } from './afterSalesCsv.js'
 import { afterSalesQueue } from './afterSalesQueue.js'
 import { addTrackingEntry, shipOrder } from './delivery.js'
 import { orderForOperator } from './inspect.js'
-import { NEWEST_FIRST, orderFilterOf, searchOrders } from './search.js'
+import { NEWEST_FIRST, orderFilterOf, ordersCsv, searchOrders, type OrderSort } from './search.js'
 import { settleAfterSales } from './settle.js'
 
+type OrderListQuery = RouteQuery<typeof orderRoutes.list>
+
+function filterOf(query: OrderListQuery, timeZone: string) {
+  return orderFilterOf(
+    {
+      status: query.status,
+      businessId: query.businessId,
+      fromDate: query.from,
+      toDate: query.to,
+      buyerMobile: query.mobile,
+      orderno: query.orderno,
+      goodsName: query.goods,
+      trackingNo: query.trackingNo,
+    },
+    timeZone,
+  )
+}
+
+function sortOf(query: OrderListQuery): OrderSort {
+  return query.sort
+    ? { by: query.sort === 'amount' ? 'amount' : 'created_at', direction: query.order ?? 'desc' }
+    : NEWEST_FIRST
+}
+
 export const consoleRoutes: ConsoleRoute[] = [
-  consoleHandler(orderRoutes.list, async ({ db, services, query }) => {
-    const filter = orderFilterOf(
-      {
-        status: query.status,
-        businessId: query.businessId,
-        fromDate: query.from,
-        toDate: query.to,
-        buyerMobile: query.mobile,
-        orderno: query.orderno,
-      },
-      services.settings.shopTimeZone,
-    )
-    const sort = query.sort
-      ? {
-          by: query.sort === 'amount' ? ('amount' as const) : ('created_at' as const),
-          direction: query.order ?? 'desc',
-        }
-      : NEWEST_FIRST
-    return searchOrders(db, filter, sort, { page: query.page ?? 1, size: query.size ?? 20 })
+  consoleHandler(orderRoutes.list, async ({ db, services, query }) =>
+    searchOrders(db, filterOf(query, services.settings.shopTimeZone), sortOf(query), {
+      page: query.page ?? 1,
+      size: query.size ?? 20,
+    }),
+  ),
+  consoleCsv(orderRoutes.exportCsv, async ({ db, services, query, now }) => {
+    const zone = services.settings.shopTimeZone
+    return ordersCsv(db, filterOf(query, zone), sortOf(query), zone, now)
   }),
   consoleHandler(orderRoutes.detail, async ({ db, params }) => orderForOperator(db, params.id)),
   consoleHandler(orderRoutes.ship, async ({ services, params, body, record }) => {
@@ -41,6 +57,9 @@ export const consoleRoutes: ConsoleRoute[] = [
     await addTrackingEntry(services, params.id, body.context, record('order.track'))
     return {}
   }),
+  consoleCsv(afterSalesRoutes.exportCsv, async ({ db, services, query, now }) =>
+    afterSalesCsv(db, query.status ?? 'pending', query.order ?? 'asc', services.settings.shopTimeZone, now),
+  ),
   consoleHandler(afterSalesRoutes.list, async ({ db, query }) =>
     afterSalesQueue(
       db,

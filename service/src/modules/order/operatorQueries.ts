@@ -1,3 +1,4 @@
+import { sql, type SqlBool } from 'kysely'
 import type { OrderStatusCode } from '@velmora/contract'
 import type { AfterSalesStatus, Executor } from '../../db/types.js'
 import { figuresByPeriod, periodOf, type PeriodFigure } from '../../db/periods.js'
@@ -10,11 +11,19 @@ export interface OrderFilter {
   readonly from?: number | undefined
   /** Placed before this time. */
   readonly until?: number | undefined
-  /** The buyer's mobile number, whole. */
+  /** A LIKE pattern (escaped with "\\") over the buyer's mobile number. */
   readonly buyerMobile?: string | undefined
-  /** The order number, whole. */
+  /** A LIKE pattern over the order number: a few of its digits find it. */
   readonly orderno?: string | undefined
+  /** The order number, whole (an index seek). */
+  readonly ordernoWhole?: string | undefined
+  /** A LIKE pattern over the names of the goods bought. */
+  readonly goodsName?: string | undefined
+  /** A LIKE pattern over the shipment's tracking number. */
+  readonly trackingNo?: string | undefined
 }
+
+const like = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
 
 export type OrderSortKey = 'created_at' | 'amount'
 
@@ -24,19 +33,39 @@ export interface OrderSort {
 }
 
 // Every filter and sort here walks an index of migration 0022 (or the order number's or the
-// buyer's), so a page costs about the same on a million orders as on a hundred.
+// buyer's), so a page costs about the same on a million orders as on a hundred. The partial
+// matches read narrow covering indexes (0029) rather than the tables.
 function filtered(db: Executor, filter: OrderFilter) {
   let query = db.selectFrom('shop_order as o')
   if (filter.status !== undefined) query = query.where('o.status', '=', filter.status)
   if (filter.businessId !== undefined) query = query.where('o.business_id', '=', filter.businessId)
   if (filter.from !== undefined) query = query.where('o.created_at', '>=', filter.from)
   if (filter.until !== undefined) query = query.where('o.created_at', '<', filter.until)
-  if (filter.orderno !== undefined) query = query.where('o.orderno', '=', filter.orderno)
-  if (filter.buyerMobile !== undefined) {
-    const mobile = filter.buyerMobile
+  const { orderno, buyerMobile, goodsName, trackingNo } = filter
+  if (filter.ordernoWhole !== undefined) query = query.where('o.orderno', '=', filter.ordernoWhole)
+  if (orderno !== undefined) {
+    // Matched in the number's own index (which holds the ids), not row by row along the time order.
+    query = query.where('o.id', 'in', (eb) =>
+      eb.selectFrom('shop_order as n').select('n.id').where(like('n.orderno', orderno)),
+    )
+  }
+  if (buyerMobile !== undefined) {
     // Accounts logged off keep their number and their orders: match them too.
     query = query.where('o.user_id', 'in', (eb) =>
-      eb.selectFrom('user').select('user.id').where('user.mobile', '=', mobile),
+      eb.selectFrom('user').select('user.id').where(like('user.mobile', buyerMobile)),
+    )
+  }
+  if (goodsName !== undefined) {
+    query = query.where('o.id', 'in', (eb) =>
+      eb.selectFrom('order_goods').select('order_goods.order_id').where(like('order_goods.name', goodsName)),
+    )
+  }
+  if (trackingNo !== undefined) {
+    query = query.where('o.id', 'in', (eb) =>
+      eb
+        .selectFrom('order_shipment')
+        .select('order_shipment.order_id')
+        .where(like('order_shipment.tracking_no', trackingNo)),
     )
   }
   return query

@@ -1,11 +1,15 @@
 /**
- * The operator's order search: filters by state, shop, the shop days placed, buyer number and order
- * number, in pages, sorted. The `orders` command and the console both read orders through it.
+ * The operator's order search: filters by state, shop, the shop days placed, and parts of the
+ * buyer's number, the order number, a goods name or the tracking number, in pages, sorted. The `orders` command and the console both read orders through it.
  */
-import type { Executor } from '../../db/types.js'
+import { orderAfterSalesLabels } from '@velmora/contract/codes'
+import { yuan } from '@velmora/contract/money'
+import { batched, csvLines, type CsvFile } from '../../csv.js'
+import type { AfterSalesStatus, Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import { offsetOf, type Page } from '../../paging.js'
-import { parseZoned, shopDayStart } from '../../shopTime.js'
+import { parseZoned, shopDayStart, zonedStamp, zonedTimeText } from '../../shopTime.js'
+import { containsPattern } from '../../textMatch.js'
 import { isOrderStatus, statusText } from './lifecycle.js'
 import {
   countOrders,
@@ -31,8 +35,11 @@ export interface OrderSearchInput {
   readonly fromDate?: string | undefined
   /** The last shop day, included. */
   readonly toDate?: string | undefined
+  /** Any part of these finds the orders that hold it. */
   readonly buyerMobile?: string | undefined
   readonly orderno?: string | undefined
+  readonly goodsName?: string | undefined
+  readonly trackingNo?: string | undefined
 }
 
 const DAY = 86_400
@@ -44,11 +51,23 @@ function dayStart(text: string, timeZone: string): number {
   return start
 }
 
+/** An order number is 22 digits (a shop-time stamp and 8 more), after a letter prefix on some kinds. */
+const WHOLE_ORDERNO = /^[A-Z]*\d{22}$/
+
+function ordernoFilter(given: string | undefined): Pick<OrderFilter, 'orderno' | 'ordernoWhole'> {
+  if (given === undefined) return {}
+  return WHOLE_ORDERNO.test(given) ? { ordernoWhole: given } : { orderno: containsPattern(given) }
+}
+
 /** Blank texts mean "any"; the last day counts whole, up to the next shop day's start. */
 export function orderFilterOf(input: OrderSearchInput, timeZone: string): OrderFilter {
   const text = (value: string | undefined) => {
     const trimmed = value?.trim() ?? ''
     return trimmed === '' ? undefined : trimmed
+  }
+  const pattern = (value: string | undefined) => {
+    const given = text(value)
+    return given === undefined ? undefined : containsPattern(given)
   }
   if (input.status !== undefined && !isOrderStatus(input.status)) refuse(searchReasons.badStatus)
   const fromText = text(input.fromDate)
@@ -63,8 +82,10 @@ export function orderFilterOf(input: OrderSearchInput, timeZone: string): OrderF
     businessId: input.businessId,
     from,
     until,
-    buyerMobile: text(input.buyerMobile),
-    orderno: text(input.orderno),
+    buyerMobile: pattern(input.buyerMobile),
+    ...ordernoFilter(text(input.orderno)),
+    goodsName: pattern(input.goodsName),
+    trackingNo: pattern(input.trackingNo),
   }
 }
 
@@ -126,4 +147,54 @@ export async function searchOrders(
     pageOfOrders(db, filter, sort, { limit: page.size, offset: offsetOf(page) }),
   ])
   return { total, rows: rows.map(operatorOrder) }
+}
+
+/** The matching orders as a spreadsheet, every time in the shop's zone (named in the header). */
+export function ordersCsv(
+  db: Executor,
+  filter: OrderFilter,
+  sort: OrderSort,
+  timeZone: string,
+  now: number,
+): CsvFile {
+  const time = (seconds: number) => (seconds ? zonedTimeText(seconds, timeZone) : '')
+  async function* rows() {
+    for await (const row of batched((window) => pageOfOrders(db, filter, sort, window))) {
+      const order = operatorOrder(row)
+      yield [
+        order.orderno,
+        time(order.createdAt),
+        time(order.paidAt),
+        order.businessName,
+        order.buyerMobile,
+        yuan(order.amount),
+        order.goodsNumber,
+        order.statusText,
+        order.afterSales ? orderAfterSalesLabels[order.afterSales as AfterSalesStatus] : '',
+        order.afterSalesReason,
+        order.carrier,
+        order.trackingNo,
+      ]
+    }
+  }
+  return {
+    filename: `订单-${zonedStamp(now, timeZone)}.csv`,
+    lines: csvLines(
+      [
+        '订单号',
+        `下单时间（${timeZone}）`,
+        `支付时间（${timeZone}）`,
+        '店铺',
+        '买家手机号',
+        '金额（元）',
+        '件数',
+        '状态',
+        '售后',
+        '售后原因',
+        '快递公司',
+        '运单号',
+      ],
+      rows(),
+    ),
+  }
 }

@@ -1,5 +1,6 @@
 import { userRoutes } from '@velmora/contract/console/users'
-import { consoleHandler, type ConsoleRoute } from '../../console.js'
+import { consoleCsv, consoleHandler, type ConsoleRoute } from '../../console.js'
+import { customersCsv, listCustomers } from './customers.js'
 import {
   createUserByOperator,
   endUserSessions,
@@ -11,6 +12,12 @@ import {
 
 // Adjusting the points (points/) and correcting the inviter (team/) are served by those modules.
 export const consoleRoutes: ConsoleRoute[] = [
+  consoleHandler(userRoutes.customers, async ({ db, query }) =>
+    listCustomers(db, query.q, query.size ?? 20, query.after === undefined ? undefined : Number(query.after)),
+  ),
+  consoleCsv(userRoutes.exportCustomers, async ({ db, services, query, now }) =>
+    customersCsv(db, query.q, services.settings.shopTimeZone, now),
+  ),
   consoleHandler(userRoutes.lookup, async ({ db, services, query }) =>
     userOverview(db, services, (await userOfMobile(db, query.mobile)).id),
   ),
