@@ -123,6 +123,8 @@ export async function placeSeckillOrder(
     if (seen.closed_at === null) await rememberSoldOut(db, seen.id, seen.end_at)
     refuse(seckillReasons.soldOut)
   }
+  // Waiting for the reads, the last unit may have gone meanwhile.
+  if (knownSoldOut(input.seckillId, userId, now)) refuse(seckillReasons.soldOut)
   return db.transaction().execute(async (trx) => {
     // Waiting for the transaction, the last unit may have gone meanwhile.
     if (knownSoldOut(input.seckillId, userId, now)) refuse(seckillReasons.soldOut)
@@ -172,7 +174,11 @@ export async function placeSeckillOrder(
       created_at: now,
     })
     // Last, so that the contended row stays locked only until the commit that follows.
-    if (!(await takeSeckillUnit(trx, item.id))) refuse(seckillReasons.soldOut)
+    if (!(await takeSeckillUnit(trx, item.id))) {
+      // Others still in their transactions hear of it before they place an order too.
+      if (item.closed_at === null) await rememberSoldOut(trx, item.id, item.end_at)
+      refuse(seckillReasons.soldOut)
+    }
     return orderId
   })
 }
