@@ -366,15 +366,24 @@ function figures(screen: string, result: LighthouseRun): LighthouseFigures {
   }
 }
 
+/** A screen Lighthouse loads: the address's hash, the stored token, and whether the app was opened before. */
+interface LoadedScreen {
+  readonly screen: string
+  readonly token: string | null
+  readonly hash: string
+  /** Home opened once first (a returning phone: cache and offline files hold the app's files). */
+  readonly returning: boolean
+}
+
 /**
- * Lighthouse's default (mobile, simulated throttling) run of a screen. For the Home screen the token
- * is stored first through the DevTools protocol, Home opened once, and the run keeps storage.
+ * Lighthouse's default (mobile, simulated throttling) run of a screen. With a token it is stored
+ * first through the DevTools protocol (on a returning phone with Home opened once; else on a page
+ * of the service that is no part of the app, so nothing is cached), and the run keeps storage.
  */
 async function lighthouseOf(
   settings: AppBenchSettings,
   service: RunningService,
-  screen: string,
-  token: string | null,
+  { screen, token, hash, returning }: LoadedScreen,
 ): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath: settings.chromium,
@@ -385,16 +394,18 @@ async function lighthouseOf(
     if (token) {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
       const page = await (browser.contexts()[0] ?? (await browser.newContext())).newPage()
-      await page.goto(`${service.origin}/`)
+      await page.goto(returning ? `${service.origin}/` : `${service.origin}/api/Index/version`)
       await page.evaluate((value) => localStorage.setItem('ploughToken', value), JSON.stringify(token))
-      // A stored token means this phone signed in and opened Home before: so does the run's browser
-      // (its cache and offline files then hold Home's own files, as a returning user's do).
-      await page.reload()
-      await page.locator(GOODS_CARD).first().waitFor({ timeout: 30_000 })
+      if (returning) {
+        // This phone signed in and opened Home before: so does the run's browser (its cache and
+        // offline files then hold Home's own files, as a returning user's do).
+        await page.reload()
+        await page.locator(GOODS_CARD).first().waitFor({ timeout: 30_000 })
+      }
       await page.close()
       await browser.close()
     }
-    const result = await lighthouse(`${service.origin}/`, {
+    const result = await lighthouse(`${service.origin}/${hash}`, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
@@ -414,6 +425,18 @@ interface A11yScreen {
   readonly screen: string
   readonly hash: string
   readonly storage: Record<string, unknown>
+}
+
+/** The newest goods' id (the first of "goods/newProduct"). */
+async function newestGoods(service: RunningService): Promise<number> {
+  const res = await fetch(`${service.origin}/api/goods/newProduct`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'page=1',
+  })
+  const id = ((await res.json()) as { data: { data: { id: number }[] } }).data.data[0]?.id
+  if (id === undefined) throw new Error('no goods on sale')
+  return id
 }
 
 /** The screens a shopper spends most time on, each opened at its address (the app opens the addressed screen). */
@@ -529,20 +552,26 @@ export async function benchApp(
           error: (error as Error).message.split('\n')[0] ?? 'failed',
         }))
       }
-      const lighthouseScreens = [
-        ['sign-in screen', null],
-        ['Home screen', token],
-      ] as const
+      const newest = settings.steps.has('lighthouse') ? await newestGoods(service) : 0
+      const lighthouseScreens: LoadedScreen[] = [
+        { screen: 'sign-in screen', token: null, hash: '', returning: false },
+        { screen: 'Home screen', token, hash: '', returning: true },
+        {
+          screen: 'goods detail from a link',
+          token,
+          hash: `#/pages/home/goodsInfo/goodsInfo?id=${newest}`,
+          returning: false,
+        },
+      ]
       // Screens alternate run by run, so a machine that slows down touches both alike.
       const runs = new Map<string, (LighthouseFigures | { error: string })[]>()
       for (let round = 0; round < (settings.steps.has('lighthouse') ? settings.lighthouseRuns : 0); round++) {
-        for (const [screen, screenToken] of lighthouseScreens) {
+        for (const loaded of lighthouseScreens) {
+          const { screen } = loaded
           progress(`app: Lighthouse of the ${screen} (${round + 1}/${settings.lighthouseRuns})`)
-          const result = await lighthouseOf(settings, service, screen, screenToken).catch(
-            (error: unknown) => ({
-              error: (error as Error).message.split('\n')[0] ?? 'failed',
-            }),
-          )
+          const result = await lighthouseOf(settings, service, loaded).catch((error: unknown) => ({
+            error: (error as Error).message.split('\n')[0] ?? 'failed',
+          }))
           runs.set(screen, [...(runs.get(screen) ?? []), result])
         }
       }

@@ -1,14 +1,15 @@
 /**
- * The flash-sale rush: `--buyers` customers (distinct accounts, one connection each, 2 000 by
- * default) order one flash-sale goods of `--units` units (100) at the same moment. Prints the
+ * The flash-sale rush: `--buyers` customers (distinct accounts, one connection each, 20 000 by
+ * default) order one flash-sale goods of `--units` units (1 000) at the same moment, on a service
+ * of `--workers` processes (4). Prints the
  * orders placed (must equal the units), the time until the last unit was sold, and the latency of
  * "activity/secondsOrder", on SQLite and, when DATABASE_URL names a server, on PostgreSQL.
  * Nothing is asserted; see bench/README.md.
  *
- *   npx tsx bench/flashSale.ts [--buyers 2000] [--units 100] [--ports 8150-8159]
+ *   npx tsx bench/flashSale.ts [--buyers 20000] [--units 1000] [--workers 4] [--ports 8150-8159]
  */
 import { mkdtempSync, rmSync } from 'node:fs'
-import http from 'node:http'
+import { fork } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
@@ -24,9 +25,10 @@ import {
 
 const { values } = parseArgs({
   options: {
-    buyers: { type: 'string', default: '2000' },
-    units: { type: 'string', default: '100' },
+    buyers: { type: 'string', default: '20000' },
+    units: { type: 'string', default: '1000' },
     ports: { type: 'string', default: '8150-8159' },
+    workers: { type: 'string', default: '4' },
   },
 })
 
@@ -39,56 +41,48 @@ function whole(name: string, raw: string | undefined, min: number): number {
 
 const buyersWanted = whole('buyers', values.buyers, 1)
 const units = whole('units', values.units, 1)
+const serviceWorkers = whole('workers', values.workers, 1)
 const ports = /^(\d+)-(\d+)$/.exec(values.ports ?? '')
 if (!ports || Number(ports[1]) > Number(ports[2])) throw new Error('--ports must be a range like 8150-8159')
 usePorts(Number(ports[1]), Number(ports[2]))
 
-interface Buyer {
-  token: string
-  addressId: number
-}
+/** Every buyer answered within this time of the rush's start. */
+const ANSWERED_WITHIN_MS = 2000
 
-interface Answer {
-  code: number | string
-  msg: string
-  /** Since the rush began, ms. */
-  at: number
-  latency: number
-}
+import type { Answer, Buyer } from './flashSaleSender.js'
 
-/** Every buyer keeps one connection of their own open, as a phone on the zone screen would. */
-const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity })
+/** Buyers per sending process: one file descriptor per connection, and a process may hold 20 000. */
+const BUYERS_PER_SENDER = 5000
 
-function post(origin: string, op: string, form: Record<string, string>, token: string) {
-  const body = new URLSearchParams(form).toString()
-  return new Promise<{ code: number | string; msg: string }>((resolve, reject) => {
-    const request = http.request(
-      `${origin}/api/${op}`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-          token,
-        },
-      },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => (text += chunk))
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(text) as { code: number; msg: string })
-          } catch {
-            resolve({ code: `HTTP ${res.statusCode}`, msg: text.slice(0, 80) })
-          }
-        })
-      },
-    )
-    request.on('error', reject)
-    request.end(body)
-  })
+/**
+ * The buyers' connections spread over sending processes (`flashSaleSender.ts`): each opens the
+ * zone for its buyers, and once all are ready every one of them sends its orders at once.
+ */
+async function rushFromSenders(origin: string, seckillId: number, buyers: Buyer[]): Promise<Answer[]> {
+  const senders = []
+  for (let from = 0; from < buyers.length; from += BUYERS_PER_SENDER) {
+    const child = fork(path.join(import.meta.dirname, 'flashSaleSender.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    })
+    const ready = new Promise<void>((resolve, reject) => {
+      child.once('message', () => resolve())
+      child.once('exit', (code) => reject(new Error(`a sender ended with ${code}`)))
+    })
+    child.send({ origin, seckillId, buyers: buyers.slice(from, from + BUYERS_PER_SENDER) })
+    senders.push({ child, ready })
+  }
+  await Promise.all(senders.map((s) => s.ready))
+  const start = performance.timeOrigin + performance.now()
+  const answered = senders.map(
+    ({ child }) =>
+      new Promise<Answer[]>((resolve) => {
+        child.removeAllListeners('exit')
+        child.once('message', (answers) => resolve(answers as Answer[]))
+        child.send({ start })
+      }),
+  )
+  return (await Promise.all(answered)).flat()
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -116,7 +110,7 @@ async function rush(engine: string, databaseUrl: string, build: ServiceBuild): P
     DATABASE_URL: database?.url ?? '',
     APP_DIR: path.join(dataDir, 'no-app'),
     LOG_LEVEL: 'warn',
-    WORKERS: '1',
+    WORKERS: String(serviceWorkers),
   }
   try {
     process.stderr.write(`… ${engine}: ${buyersWanted} buyers, ${units} units\n`)
@@ -129,24 +123,8 @@ async function rush(engine: string, databaseUrl: string, build: ServiceBuild): P
     ) as { seckillId: number; buyers: Buyer[] }
     const service = await startService(env, build)
     try {
-      // On the zone first: each buyer's connection is open before the rush.
-      await Promise.all(
-        setup.buyers.map((b) => post(service.origin, 'activity/getSeckillPeriod', {}, b.token)),
-      )
-      const start = performance.now()
-      const answers = await Promise.all(
-        setup.buyers.map(async (buyer): Promise<Answer> => {
-          const sent = performance.now()
-          const reply = await post(
-            service.origin,
-            'activity/secondsOrder',
-            { second_kill_id: String(setup.seckillId), shipping_address_id: String(buyer.addressId) },
-            buyer.token,
-          ).catch((error: unknown) => ({ code: 'transport', msg: String(error) }))
-          const done = performance.now()
-          return { ...reply, at: done - start, latency: done - sent }
-        }),
-      )
+      process.stderr.write(`… ${engine}: the rush\n`)
+      const answers = await rushFromSenders(service.origin, setup.seckillId, setup.buyers)
       const placed = answers.filter((a) => String(a.code) === '1')
       const failed = new Map<string, number>()
       let soldOut = 0
@@ -191,11 +169,10 @@ try {
   for (const [engine, url] of engines) results.push(await rush(engine, url, build))
 } finally {
   build.remove()
-  agent.destroy()
 }
 
 console.log(
-  `\nFlash-sale rush: ${buyersWanted} buyers (distinct accounts) at once for ${units} units, limit 1 each`,
+  `\nFlash-sale rush: ${buyersWanted} buyers (distinct accounts) at once for ${units} units, limit 1 each, WORKERS=${serviceWorkers}`,
 )
 const header = [
   'engine',
@@ -221,11 +198,15 @@ const rows = results.map((r) => {
     r.allAnsweredMs.toFixed(0),
     r.p50.toFixed(0),
     r.p99.toFixed(0),
-    r.placed === units && r.sold === units && other === 0 ? 'ok' : 'MISSED',
+    r.placed === units && r.sold === units && other === 0 && r.allAnsweredMs <= ANSWERED_WITHIN_MS
+      ? 'ok'
+      : 'MISSED',
   ]
 })
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)))
 const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ')
 console.log([line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n'))
 for (const r of results) for (const [what, n] of r.failed) console.log(`  ${r.engine}: ${n} × ${what}`)
-console.log('target: exactly as many orders as units, every other buyer told "商品已抢光"')
+console.log(
+  `target: exactly as many orders as units, every other buyer told "商品已抢光", all answered within ${ANSWERED_WITHIN_MS} ms`,
+)

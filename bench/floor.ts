@@ -14,6 +14,11 @@ export interface RecordedReply {
   readonly key: string
   readonly status: number
   readonly contentType: string
+  /**
+   * The reply's headers as the service wrote them (names in its case, in its order), but those
+   * node:http writes itself on every reply (date, connection, keep-alive), flat: name, value, ….
+   */
+  readonly headers: readonly string[]
   /** Base64 of the reply body. */
   readonly body: string
 }
@@ -24,27 +29,26 @@ export function replyKey(url: string, body: string): string {
 
 interface Answer {
   status: number
-  headers: Record<string, string>
+  headers: readonly string[]
   body: Buffer
 }
+
+/** Headers node:http writes itself on each reply, as it does for the service. */
+export const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding'])
 
 function listen(recorded: readonly RecordedReply[], port: number): void {
   const answers = new Map<string, Answer>()
   for (const reply of recorded) {
     const body = Buffer.from(reply.body, 'base64')
-    answers.set(reply.key, {
-      status: reply.status,
-      headers: { 'content-type': reply.contentType, 'content-length': String(body.length) },
-      body,
-    })
+    answers.set(reply.key, { status: reply.status, headers: reply.headers, body })
   }
-  const missing: Answer = { status: 404, headers: { 'content-length': '0' }, body: Buffer.alloc(0) }
+  const missing: Answer = { status: 404, headers: ['content-length', '0'], body: Buffer.alloc(0) }
   const server = createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (chunk: Buffer) => chunks.push(chunk))
     req.on('end', () => {
       const answer = answers.get(replyKey(req.url ?? '', Buffer.concat(chunks).toString())) ?? missing
-      res.writeHead(answer.status, answer.headers)
+      res.writeHead(answer.status, answer.headers as string[])
       res.end(answer.body)
     })
   })

@@ -162,9 +162,17 @@ function listen(port: number, file: string): void {
     }
   }
 
+  // The service's headers of a JSON reply, byte for byte, once service.ts has recorded them.
+  let headers: string[] = ['content-type', 'application/json; charset=utf-8', 'content-length', '']
+  process.on('message', (message: { headers?: string[] }) => {
+    if (message.headers) headers = [...message.headers]
+  })
   const send = (res: ServerResponse, text: string) => {
     const bytes = Buffer.from(text)
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length })
+    const written = [...headers]
+    for (let i = 0; i + 1 < written.length; i += 2)
+      if (written[i]!.toLowerCase() === 'content-length') written[i + 1] = String(bytes.length)
+    res.writeHead(200, written)
     res.end(bytes)
   }
   const server = createServer((req, res) => {

@@ -32,9 +32,10 @@ const { values } = parseArgs({
     reports: { type: 'string' },
     chromium: { type: 'string', default: '/usr/bin/chromium' },
     json: { type: 'string' },
-    buyers: { type: 'string', default: '2000' },
-    units: { type: 'string', default: '100' },
+    buyers: { type: 'string', default: '20000' },
+    units: { type: 'string', default: '1000' },
     'flash-ports': { type: 'string', default: '8150-8159' },
+    'flash-workers': { type: 'string', default: '4' },
   },
 })
 
@@ -388,6 +389,8 @@ if (values.only === undefined || values.only === 'flash') {
       String(whole('units', values.units, 1)),
       '--ports',
       values['flash-ports'] ?? '8150-8159',
+      '--workers',
+      String(whole('flash-workers', values['flash-workers'], 1)),
     ],
     { stdio: 'inherit' },
   )

@@ -11,7 +11,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { replyKey, type RecordedReply } from './floor.js'
+import { request } from 'node:http'
+import { OWN_HEADERS, replyKey, type RecordedReply } from './floor.js'
 import { LIMIT_PATHS } from './limit.js'
 import { mixRequests, type MixRequest } from './mix.js'
 import {
@@ -121,6 +122,8 @@ export interface EngineResult {
 interface Reply {
   readonly status: number
   readonly contentType: string
+  /** Raw (case and order kept), without those node:http writes itself. */
+  readonly headers: readonly string[]
   readonly bytes: Buffer
   readonly json: { code?: unknown; msg?: unknown; data?: unknown }
 }
@@ -137,18 +140,40 @@ async function post(
   fields: Record<string, string>,
   token?: string,
 ): Promise<Reply> {
-  const res = await fetch(`${origin}/api/${op}`, {
-    method: 'POST',
-    headers: { 'content-type': FORM, ...(token ? { token } : {}) },
-    body: formBody(fields),
-  })
-  const bytes = Buffer.from(await res.arrayBuffer())
-  return {
-    status: res.status,
-    contentType: res.headers.get('content-type') ?? 'application/json',
-    bytes,
-    json: JSON.parse(bytes.toString()) as Reply['json'],
+  const body = formBody(fields)
+  // node:http rather than fetch: the reply's headers as written, names in their case.
+  const { status, raw, bytes } = await new Promise<{ status: number; raw: string[]; bytes: Buffer }>(
+    (resolve, reject) => {
+      const req = request(
+        `${origin}/api/${op}`,
+        {
+          method: 'POST',
+          headers: {
+            'content-type': FORM,
+            'content-length': Buffer.byteLength(body),
+            ...(token ? { token } : {}),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (chunk: Buffer) => chunks.push(chunk))
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, raw: res.rawHeaders, bytes: Buffer.concat(chunks) }),
+          )
+        },
+      )
+      req.on('error', reject)
+      req.end(body)
+    },
+  )
+  const headers: string[] = []
+  let contentType = 'application/json'
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i]!.toLowerCase()
+    if (name === 'content-type') contentType = raw[i + 1]!
+    if (!OWN_HEADERS.has(name)) headers.push(raw[i]!, raw[i + 1]!)
   }
+  return { status, contentType, headers, bytes, json: JSON.parse(bytes.toString()) as Reply['json'] }
 }
 
 async function must(
@@ -339,6 +364,7 @@ async function measure(origin: string, request: Case, settings: LoadSettings): P
 
 interface Reference {
   readonly origin: string
+  tell(message: unknown): void
   stop(): Promise<void>
 }
 
@@ -350,7 +376,11 @@ async function startReference(script: string, args: string[], recorded?: readonl
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)))
     if (recorded) child.send(recorded)
   })
-  return { origin: `http://127.0.0.1:${port}`, stop: () => stop(child) }
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    tell: (message: unknown) => void child.send(message as object),
+    stop: () => stop(child),
+  }
 }
 
 /** A fresh database on the given PostgreSQL server, dropped again by the returned function. */
@@ -376,6 +406,7 @@ async function record(origin: string, cases: readonly Case[]) {
         key,
         status: reply.status,
         contentType: reply.contentType,
+        headers: reply.headers,
         body: reply.bytes.toString('base64'),
         rows: rowsOf(reply.json.data)?.length ?? null,
       })
@@ -384,11 +415,15 @@ async function record(origin: string, cases: readonly Case[]) {
   return recorded
 }
 
-/** Whether the limit reference answers the case with the very bytes the service did. */
+/** Whether the limit reference answers the case with the very bytes the service did, headers too. */
 async function sameAsService(limit: Reference, request: Case, recorded: Map<string, RecordedReply>) {
   const reply = await post(limit.origin, request.op, request.fields)
   const expected = recorded.get(replyKey(`/api/${request.op}`, formBody(request.fields)))
-  return expected !== undefined && Buffer.from(expected.body, 'base64').equals(reply.bytes)
+  return (
+    expected !== undefined &&
+    Buffer.from(expected.body, 'base64').equals(reply.bytes) &&
+    expected.headers.join('\n') === reply.headers.join('\n')
+  )
 }
 
 /** Measures the cases on a running service against the floor (and the limit where there is one). */
@@ -402,6 +437,9 @@ async function measureCases(
 ): Promise<CaseResult[]> {
   const recorded = await record(service.origin, cases)
   const floor = await startReference('bench/floor.ts', [], [...recorded.values()])
+  // The limit writes the service's own headers: those of a JSON reply, the same for every read.
+  const json = [...recorded.values()].find((r) => r.contentType.startsWith('application/json'))
+  if (limit && json) limit.tell({ headers: json.headers })
   try {
     const results: CaseResult[] = []
     for (const request of cases) {
@@ -415,14 +453,21 @@ async function measureCases(
       let peak: Peaks = { total: 0, largest: 0 }
       for (let round = 0; round < settings.rounds; round += 1) {
         progress(`${label}: ${request.name}, round ${round + 1} of ${settings.rounds}`)
-        const run = await peakRss(service.pid, () => measure(service.origin, request, settings))
-        rounds.service.push(run.result)
-        peak = {
-          total: Math.max(peak.total, run.peak.total),
-          largest: Math.max(peak.largest, run.peak.largest),
-        }
-        rounds.floor.push(await measure(floor.origin, request, settings))
-        if (hasLimit && limitIdentical) rounds.limit.push(await measure(limit.origin, request, settings))
+        const servers: Array<() => Promise<void>> = [
+          async () => {
+            const run = await peakRss(service.pid, () => measure(service.origin, request, settings))
+            rounds.service.push(run.result)
+            peak = {
+              total: Math.max(peak.total, run.peak.total),
+              largest: Math.max(peak.largest, run.peak.largest),
+            }
+          },
+          async () => void rounds.floor.push(await measure(floor.origin, request, settings)),
+        ]
+        if (hasLimit && limitIdentical)
+          servers.push(async () => void rounds.limit.push(await measure(limit.origin, request, settings)))
+        // Each round starts with the next server, so none is always the first (or last) loaded.
+        for (let i = 0; i < servers.length; i += 1) await servers[(round + i) % servers.length]!()
       }
       const first = request.sequence?.[0] ?? { op: request.op, fields: request.fields }
       results.push({

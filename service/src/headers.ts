@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { APP_API } from './appApi.js'
 import type { Settings } from './settings.js'
 
 /**
@@ -9,6 +10,8 @@ import type { Settings } from './settings.js'
  * no page may frame it. Styles may be inline (the launch screen in index.html and the rich text of
  * agreements and goods details carry style attributes). Plain http stays plain: a phone on the
  * local network reaches the service without TLS, so nothing is upgraded to https.
+ * The app's JSON replies are never shown as a document: of the protections only `nosniff` means
+ * anything to them, and the others (about 700 bytes) were written on every one of them.
  */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const pictures = ["'self'", 'data:', 'blob:', ...(settings.pictureHost ? [settings.pictureHost] : [])]
@@ -37,9 +40,11 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     // HSTS only means something over https, where the operator's proxy knows the whole site.
     strictTransportSecurity: false,
   })
+  const jsonHeaders = headers.filter(([name]) => name.toLowerCase() === 'x-content-type-options')
   // Set on the raw reply as helmet sets them, so that a route's own header still wins.
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of request.url.startsWith(APP_API) ? jsonHeaders : headers)
+      reply.raw.setHeader(name, value)
     done()
   })
 }

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
 import pino from 'pino'
 import { buildApp } from './app.js'
+import { relayBroadcasts } from './broadcast.js'
 import { makeServices } from './context.js'
 import { openDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
@@ -127,6 +128,7 @@ async function supervise(): Promise<void> {
   const listening = new Set<Worker>()
   const fork = () => {
     const worker = cluster.fork()
+    relayBroadcasts(worker)
     if (!scanner) scanner = worker
     // Sent once the worker listens: by then it has set up the handler for the message.
     worker.once('listening', () => {

@@ -84,6 +84,19 @@ describe('what browsers are told', () => {
     expect(page.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  it("the app's JSON replies carry nosniff and none of the document policies", async () => {
+    const reply = await t.app.inject({ method: 'POST', url: '/api/goods/newProduct', payload: { page: '1' } })
+    expect(reply.headers['content-type']).toMatch(/^application\/json/)
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    for (const name of [
+      'content-security-policy',
+      'x-frame-options',
+      'cross-origin-opener-policy',
+      'referrer-policy',
+    ])
+      expect(reply.headers[name]).toBeUndefined()
+  })
+
   it('serves an upload with a GIF header only as a picture, never as a page', async () => {
     const user = await aSignedInUser(t)
     const html = Buffer.concat([

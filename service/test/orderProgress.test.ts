@@ -222,6 +222,50 @@ describe('the order life cycle after payment', () => {
     expect((await t.post<unknown[]>('order/userOrderList', { status: '1' }, buyer.token)).data).toEqual([])
   })
 
+  it('lists the whole state however long, each order with its own lines and stock', async () => {
+    const paid = await anOrderIn(2)
+    const db = t.services.db.kysely
+    const { id: _id, ...order } = await db
+      .selectFrom('shop_order')
+      .selectAll()
+      .where('id', '=', paid.orderId)
+      .executeTakeFirstOrThrow()
+    const { id: _lineId, ...line } = await db
+      .selectFrom('order_goods')
+      .selectAll()
+      .where('order_id', '=', paid.orderId)
+      .executeTakeFirstOrThrow()
+    // More than any page a list could be cut at: older copies of the paid order, one line each.
+    const copies = await db
+      .insertInto('shop_order')
+      .values(
+        Array.from({ length: 250 }, (_, i) => ({
+          ...order,
+          orderno: `${order.orderno}-${i}`,
+          created_at: order.created_at - 1 - i,
+        })),
+      )
+      .returning('id')
+      .execute()
+    await db
+      .insertInto('order_goods')
+      .values(copies.map((copy, i) => ({ ...line, order_id: copy.id, number: i + 1 })))
+      .execute()
+    const list = await t.post<{ id: number; products: { number: number; stock: number }[] }[]>(
+      'order/userOrderList',
+      { status: '2' },
+      paid.buyer.token,
+    )
+    expect(list.data.map((o) => o.id)).toEqual([paid.orderId, ...copies.map((c) => c.id)])
+    expect(list.data.map((o) => o.products.map((p) => p.number))).toEqual([
+      [1],
+      ...copies.map((_, i) => [i + 1]),
+    ])
+    expect(new Set(list.data.map((o) => o.products[0]!.stock))).toEqual(
+      new Set([await skuStock(t, paid.skuId)]),
+    )
+  })
+
   it.each([
     ['0', '订单状态超出范围'],
     ['8', '订单状态超出范围'],

@@ -222,6 +222,22 @@ describe('flash-sale orders', () => {
   })
 })
 
+describe('a sold-out flash-sale goods', () => {
+  it('answers its holder with their order and hears of a unit given back at the deadline', async () => {
+    const item = await aSeckill(t, { allocation: 1, to: 24 * 3600 })
+    const [holder, late, later] = await manyBuyers(t, 3, 'known')
+    const held = await order(holder!, item.seckillId)
+    expect(held.code).toBe(1)
+    expect(await order(late!, item.seckillId)).toMatchObject({ msg: '商品已抢光' })
+    expect(await order(later!, item.seckillId)).toMatchObject({ msg: '商品已抢光' })
+    expect(await order(holder!, item.seckillId)).toMatchObject({ code: 1, data: held.data })
+    t.clock.advance(t.settings.orderPayMinutes * 60 + 1)
+    await runPeriodicJobs(t.services)
+    expect(await order(late!, item.seckillId)).toMatchObject({ code: 1 })
+    expect(await order(later!, item.seckillId)).toMatchObject({ msg: '商品已抢光' })
+  })
+})
+
 describe('operator commands of the flash sale', () => {
   it('creates a period, puts a goods on it, lists sold and left, and closes it', async () => {
     // 1767000000 is 2025-12-29 09:20 UTC.

@@ -20,6 +20,8 @@ declare module 'vue' {
 export interface ShellOptions {
   /** The first screen (route with query); default the entry screen /register/login/login. */
   url?: string
+  /** A screen under the first one, built once the first has drawn (see Host.openOver). */
+  beneath?: string
 }
 
 export interface Shell {
@@ -32,7 +34,7 @@ export interface Shell {
  * opens its first screen when the app is mounted, and the shared operations $tools, $debounce and $query.
  */
 export function createShellApp(options: ShellOptions = {}): Shell {
-  const host = createHost({ startUrl: options.url ?? ENTRY_ROUTE })
+  const host = createHost({ startUrl: options.url ?? ENTRY_ROUTE, beneathUrl: options.beneath })
   const app = createApp(App)
   app.provide(HOST_KEY, host)
   app.config.globalProperties.$tools = tools

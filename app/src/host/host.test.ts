@@ -32,6 +32,30 @@ function takeLog(): string[] {
 }
 
 describe('navigation stack', () => {
+  test('openOver draws its screen first; the tab beneath is built when the user goes back to it', async () => {
+    const app = await mountApp()
+    takeLog()
+    await bridge.navigation.openOver({ url: '/order/order?id=2', beneath: MY })
+    await app.settle()
+    expect(app.stack()).toEqual([MY, '/order/order?id=2'])
+    expect(takeLog()).toEqual(['login:unload', 'order:load:{"id":"2"}', 'order:show', 'order:ready'])
+    expect(app.titleBar()).toEqual({ title: '我的订单', back: true })
+    await app.back()
+    expect(app.stack()).toEqual([MY])
+    expect(takeLog()).toEqual(['order:unload', 'my:load:{}', 'my:show', 'my:ready'])
+  })
+
+  test('a screen started over another builds the one beneath once the browser is idle', async () => {
+    const app = await mountApp({ route: '/order/order?id=2', beneath: HOME_ROUTE })
+    expect(app.stack()).toEqual([HOME_ROUTE, '/order/order?id=2'])
+    expect(takeLog()).toEqual(['order:load:{"id":"2"}', 'order:show', 'order:ready'])
+    await app.advance(2000)
+    expect(takeLog()).toEqual(['home:load:{}', 'home:ready'])
+    await app.back()
+    expect(takeLog()).toEqual(['order:unload', 'home:show'])
+    expect(location.hash).toBe('#' + HOME_ROUTE)
+  })
+
   test('opens at the entry screen: onLoad, onShow, onReady', async () => {
     const app = await mountApp()
     expect(app.stack()).toEqual(['/register/login/login'])

@@ -41,6 +41,11 @@ export interface Host {
   switchTab(url: string): void
   reLaunch(url: string): void
   /**
+   * Closes the non-tab screens and opens `url` over the tab `beneath`; a tab not built yet is
+   * built when it comes to the front or once the browser is idle, so `url` draws first.
+   */
+  openOver(url: string, beneath: string): void
+  /**
    * The system back action (browser back): cancels an open sheet, else pops up to `steps` screens
    * (never the bottom one).
    */
@@ -100,6 +105,25 @@ interface Target {
 export interface HostOptions {
   /** The first screen (route with query). */
   startUrl: string
+  /** A screen under the first one (Home under a launch address), built later as openOver() does. */
+  beneathUrl?: string
+}
+
+/** How long a screen opened over a tab not built yet has to itself (its replies, its pictures). */
+const BENEATH_DELAY_MS = 2000
+
+/** Runs `fn` once the browser is idle (a timer where it cannot say). */
+function whenBrowserIdle(fn: () => void): () => void {
+  const win = globalThis as { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }
+  let idle: number | undefined
+  const timer = setTimeout(() => {
+    if (win.requestIdleCallback) idle = win.requestIdleCallback(fn, { timeout: BENEATH_DELAY_MS })
+    else fn()
+  }, BENEATH_DELAY_MS)
+  return () => {
+    clearTimeout(timer)
+    if (idle !== undefined) globalThis.cancelIdleCallback(idle)
+  }
 }
 
 export function createHost(options: HostOptions): Host {
@@ -116,6 +140,9 @@ export function createHost(options: HostOptions): Host {
   const appShowListeners = new Set<() => unknown>()
   let launchScreenShown = true
   const cleanups: Array<() => void> = []
+  /** Screens opened but not loaded yet (a tab beneath the screen in front), with their load. */
+  const waiting = new Map<ScreenEntry, () => void>()
+  let cancelIdleBuild: (() => void) | null = null
 
   function resolve(url: string, operation: string): Target {
     const { route, query } = parseUrl(url)
@@ -125,23 +152,41 @@ export function createHost(options: HostOptions): Host {
     return { def, query, url: at < 0 ? route : route + url.slice(at) }
   }
 
-  function open(target: Target): ScreenEntry {
+  function open(target: Target, later = false): ScreenEntry {
     const entry = createEntry(target.def, target.url, target.query)
-    const job = target.def.load().then(
-      (mod) => {
-        if (!entry.closed) entry.component = markRaw(mod.default)
-      },
-      (error: unknown) => {
-        entry.loadError = error
-        console.error(`[velmora] screen ${entry.route} failed to load:`, error)
-      },
-    )
-    loading.add(job)
-    void job.finally(() => loading.delete(job))
+    const load = () => {
+      const job = target.def.load().then(
+        (mod) => {
+          if (!entry.closed) entry.component = markRaw(mod.default)
+        },
+        (error: unknown) => {
+          entry.loadError = error
+          console.error(`[velmora] screen ${entry.route} failed to load:`, error)
+        },
+      )
+      loading.add(job)
+      void job.finally(() => loading.delete(job))
+    }
+    if (later) waiting.set(entry, load)
+    else load()
     return entry
   }
 
+  /** Loads a waiting screen now (it comes to the front, or the browser is idle). */
+  function wake(entry: ScreenEntry): void {
+    const load = waiting.get(entry)
+    if (!load) return
+    waiting.delete(entry)
+    if (!entry.closed) load()
+  }
+
+  function wakeAll(): void {
+    cancelIdleBuild = null
+    for (const entry of [...waiting.keys()]) wake(entry)
+  }
+
   function show(entry: ScreenEntry | undefined): void {
+    if (entry) wake(entry)
     if (!entry || !appVisible || !entry.loaded || entry.shown || entry.closed) return
     entry.shown = true
     run(entry.hooks.show)
@@ -158,6 +203,7 @@ export function createHost(options: HostOptions): Host {
     entry.shown = false
     entry.closed = true
     entry.refreshing = false
+    waiting.delete(entry)
     if (entry.loaded) run(entry.hooks.unload)
   }
 
@@ -169,10 +215,10 @@ export function createHost(options: HostOptions): Host {
     bridge.history.sync(pages.map((e) => e.url))
   }
 
-  function tabEntry(def: ScreenDef): ScreenEntry {
+  function tabEntry(def: ScreenDef, later = false): ScreenEntry {
     let entry = tabs.get(def.route)
     if (!entry) {
-      entry = open({ def, url: def.route, query: {} })
+      entry = open({ def, url: def.route, query: {} }, later)
       tabs.set(def.route, entry)
     }
     return entry
@@ -190,8 +236,14 @@ export function createHost(options: HostOptions): Host {
 
     start() {
       setBridge({ navigation })
-      const entry = firstScreen(resolve(options.startUrl, 'reLaunch'))
-      pages.splice(0, pages.length, entry)
+      const target = resolve(options.startUrl, 'reLaunch')
+      const beneath = options.beneathUrl ? resolve(options.beneathUrl, 'reLaunch') : null
+      if (beneath && !target.def.tab) {
+        const bottom = beneath.def.tab ? tabEntry(beneath.def, true) : open(beneath, true)
+        pages.splice(0, pages.length, bottom, open(target))
+      } else {
+        pages.splice(0, pages.length, firstScreen(target))
+      }
       bridge.history.start(pages.map((e) => e.url))
       cleanups.push(bridge.history.onBack((steps) => host.systemBack(steps)))
       cleanups.push(
@@ -244,6 +296,19 @@ export function createHost(options: HostOptions): Host {
       const entry = tabEntry(def)
       pages.push(entry)
       show(entry)
+      syncHistory()
+    },
+
+    openOver(url, beneath) {
+      const target = resolve(url, 'navigateTo')
+      if (target.def.tab) throw failRecord('navigateTo', 'can not navigateTo a tabbar page')
+      const { def } = resolve(beneath, 'switchTab')
+      if (!def.tab) throw failRecord('switchTab', 'can not switch to no-tabBar page')
+      for (const entry of [...pages].reverse()) {
+        if (entry.def.tab) hide(entry)
+        else close(entry)
+      }
+      pages.splice(0, pages.length, tabEntry(def, true), open(target))
       syncHistory()
     },
 
@@ -302,6 +367,7 @@ export function createHost(options: HostOptions): Host {
     screenMounted(entry) {
       if (entry.closed || entry.loaded) return
       entry.loaded = true
+      if (waiting.size > 0 && !cancelIdleBuild) cancelIdleBuild = whenBrowserIdle(wakeAll)
       run(entry.hooks.load, { ...entry.query })
       if (top.value === entry) show(entry)
       void nextTick(() => {
@@ -338,6 +404,8 @@ export function createHost(options: HostOptions): Host {
     },
 
     dispose() {
+      cancelIdleBuild?.()
+      waiting.clear()
       for (const cleanup of cleanups.splice(0)) cleanup()
       bridge.history.stop()
       // A later host may have installed its own navigation meanwhile: leave that one in place.

@@ -17,6 +17,7 @@ export function hostNavigation(host: Host): NavigationBridge {
     pop: (options) => attempt('navigateBack', () => host.pop(options?.delta ?? 1)),
     switchTab: ({ url }) => attempt('switchTab', () => host.switchTab(url)),
     reLaunch: ({ url }) => attempt('reLaunch', () => host.reLaunch(url)),
+    openOver: ({ url, beneath }) => attempt('navigateTo', () => host.openOver(url, beneath)),
     setTitle: ({ title }) => host.setTitle(title),
     stopPullDownRefresh: () => host.stopPullDownRefresh(),
     measureBottom: (selector) => host.measureBottom(selector),

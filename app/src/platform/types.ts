@@ -23,6 +23,11 @@ export interface NavigationBridge {
   switchTab(options: { url: string }): Promise<void>
   /** Close every open screen and open `url`. */
   reLaunch(options: { url: string }): Promise<void>
+  /**
+   * Close every non-tab screen and open `url` over the tab `beneath`, drawing `url` first: the tab
+   * is built when it comes to the front or once the browser is idle.
+   */
+  openOver(options: { url: string; beneath: string }): Promise<void>
   /** Replace the title of the screen in front. */
   setTitle(options: { title: string }): void
   /** Close the pull-down refresh indicator. */

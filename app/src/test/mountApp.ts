@@ -43,6 +43,8 @@ export interface MountOptions {
   beforeMount?: (host: Host) => void
   /** The address the page is opened at (a reload or a shared link), as a screen URL; default none. */
   launchUrl?: string
+  /** A screen under the first one, built later (as start-up opens a launch address over Home). */
+  beneath?: string
 }
 
 export interface TitleBarState {
@@ -188,7 +190,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
   globalThis.document.body.appendChild(container)
   // The page's own address: a reload or an opened link; none unless the test gives one.
   globalThis.history.replaceState(null, '', options.launchUrl ? '#' + encodeURI(options.launchUrl) : '#')
-  const { app, host } = createShellApp({ url })
+  const { app, host } = createShellApp({ url, beneath: options.beneath })
   options.beforeMount?.(host)
   app.mount(container)
 

@@ -145,7 +145,8 @@ export function createWebHistory(): HistoryBridge {
       apply()
     },
     takeLaunchUrl() {
-      const url = launchUrl ?? ''
+      // Taken before the first start (the start-up's choice of first screen): the page's own address.
+      const url = launchUrl ?? decodeHash(globalThis.location.hash)
       launchUrl = ''
       return url
     },

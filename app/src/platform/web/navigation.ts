@@ -12,6 +12,7 @@ export function createWebNavigation(): NavigationBridge {
     pop: noHost('navigateBack'),
     switchTab: noHost('switchTab'),
     reLaunch: noHost('reLaunch'),
+    openOver: noHost('navigateTo'),
     setTitle: () => undefined,
     stopPullDownRefresh: () => undefined,
     measureBottom: () => Promise.resolve(0),

@@ -1,5 +1,6 @@
 import { countOrderSales, takeBackOrderSales, type OrderKindRules } from '../order/public.js'
 import { releaseSeckillUnit, seckillOfOrder } from './queries.js'
+import { unitGivenBack } from './soldOut.js'
 
 /**
  * A flash-sale order holds one unit of its flash-sale goods' allocation and one place of the
@@ -12,7 +13,10 @@ export const seckillOrderRules: OrderKindRules = {
   },
   async giveBack(trx, order, occasion) {
     const held = await seckillOfOrder(trx, order.id)
-    if (held) await releaseSeckillUnit(trx, held.seckill_goods_id, order.user_id)
+    if (held) {
+      await releaseSeckillUnit(trx, held.seckill_goods_id, order.user_id)
+      unitGivenBack(held.seckill_goods_id)
+    }
     if (occasion === 'refunded') await takeBackOrderSales(trx, order.id)
   },
 }

@@ -9,6 +9,17 @@ export function seckillOfOrder(db: Executor, orderId: number) {
     .executeTakeFirst()
 }
 
+/** The buyers holding a unit of the goods now. */
+export async function holdersOf(db: Executor, seckillGoodsId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('seckill_buyer')
+    .select('user_id')
+    .where('seckill_goods_id', '=', seckillGoodsId)
+    .where('held', '>', 0)
+    .execute()
+  return rows.map((row) => row.user_id)
+}
+
 /** Takes one unit of the allocation unless none is left; true when it did. */
 export async function takeSeckillUnit(trx: Transaction<Database>, seckillGoodsId: number): Promise<boolean> {
   const result = await trx

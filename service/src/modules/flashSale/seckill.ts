@@ -15,6 +15,7 @@ import {
   takeBuyerPlace,
   takeSeckillUnit,
 } from './queries.js'
+import { knownSoldOut, rememberSoldOut } from './soldOut.js'
 
 export const seckillReasons = {
   goodsGone: { msg: '秒杀商品不存在' },
@@ -112,19 +113,29 @@ export async function placeSeckillOrder(
 ): Promise<number> {
   const now = services.clock.now()
   const db = services.db.kysely
-  // Plain reads first: once sold out, the crowd is answered without queueing for a transaction.
+  // Once sold out, the crowd is answered from what the process knows, or after plain reads,
+  // without queueing for a transaction.
+  if (knownSoldOut(input.seckillId, userId, now)) refuse(seckillReasons.soldOut)
   const seen = await orderable(db, input.seckillId, now)
   if (seen.sold >= seen.allocation) {
     const earlier = await payableSeckillOrder(db, seen.id, userId, now)
     if (earlier !== undefined) return earlier
+    if (seen.closed_at === null) await rememberSoldOut(db, seen.id, seen.end_at)
     refuse(seckillReasons.soldOut)
   }
+  // Waiting for the reads, the last unit may have gone meanwhile.
+  if (knownSoldOut(input.seckillId, userId, now)) refuse(seckillReasons.soldOut)
   return db.transaction().execute(async (trx) => {
+    // Waiting for the transaction, the last unit may have gone meanwhile.
+    if (knownSoldOut(input.seckillId, userId, now)) refuse(seckillReasons.soldOut)
     const item = await orderable(trx, input.seckillId, now)
     const earlier = await payableSeckillOrder(trx, item.id, userId, now)
     if (earlier !== undefined) return earlier
     const address = await ownAddress(trx, userId, input.addressId)
-    if (item.sold >= item.allocation) refuse(seckillReasons.soldOut)
+    if (item.sold >= item.allocation) {
+      if (item.closed_at === null) await rememberSoldOut(trx, item.id, item.end_at)
+      refuse(seckillReasons.soldOut)
+    }
     await checkUnpaidLimit(trx, userId, now)
     if (!(await takeBuyerPlace(trx, item.id, userId, item.buyer_limit))) {
       // Another tap of this buyer may have placed the order meanwhile: answer with it.
@@ -163,7 +174,11 @@ export async function placeSeckillOrder(
       created_at: now,
     })
     // Last, so that the contended row stays locked only until the commit that follows.
-    if (!(await takeSeckillUnit(trx, item.id))) refuse(seckillReasons.soldOut)
+    if (!(await takeSeckillUnit(trx, item.id))) {
+      // Others still in their transactions hear of it before they place an order too.
+      if (item.closed_at === null) await rememberSoldOut(trx, item.id, item.end_at)
+      refuse(seckillReasons.soldOut)
+    }
     return orderId
   })
 }

@@ -5,7 +5,7 @@ import type { Services } from '../../services.js'
 import { merchantMoney, move } from '../wallet/public.js'
 import { applyTransition, isOrderStatus, OrderStatus } from './lifecycle.js'
 import { refuseMove, orderMoveReasons } from './moves.js'
-import { afterSalesOf, insertAfterSales, ordersOfUserByStatus, shipmentOf } from './progressQueries.js'
+import { afterSalesOf, insertAfterSales, orderListRows, shipmentOf } from './progressQueries.js'
 import { findOrder } from './queries.js'
 import { orderReasons } from './reasons.js'
 import { orderRecords } from './records.js'
@@ -15,8 +15,7 @@ import { closeUnpaidOrder } from './release.js'
 export async function userOrderList(db: Kysely<Database>, userId: number, status: number, now: number) {
   // The list's tabs number the states; a number that names none lists nothing.
   if (!isOrderStatus(status)) return []
-  const orders = await ordersOfUserByStatus(db, userId, status, status === OrderStatus.unpaid ? now : null)
-  return orderRecords(db, orders)
+  return orderRecords(await orderListRows(db, userId, status, status === OrderStatus.unpaid ? now : null))
 }
 
 /** Cancels an unpaid order of the caller; its stock and coupons go back. */

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely'
-import type { AfterSalesStatus, Database, Executor, ShopOrder } from '../../db/types.js'
+import type { Kysely, Selectable } from 'kysely'
+import type { AfterSalesStatus, Database, Executor, OrderGoodsTable, ShopOrder } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
 import { yuan } from '@velmora/contract/money'
 import { statusText, type OrderStatusCode } from './lifecycle.js'
@@ -15,18 +15,49 @@ function orderStatusText(order: ShopOrder, afterSales: AfterSalesStatus | undefi
   return statusText[order.status as OrderStatusCode] ?? ''
 }
 
-/** Orders as the order list, the order detail and the checkout of an unpaid order read them. */
-export async function orderRecords(db: Executor, orders: readonly ShopOrder[]): Promise<OrderRecord[]> {
-  const lines = await orderGoodsOf(
-    db,
-    orders.map((order) => order.id),
-  )
+export type OrderLineRow = Selectable<OrderGoodsTable> & { stock: number }
+export type MerchantRow = { id: number; name: string; logo: string }
+export type AfterSalesRow = { order_id: number; status: AfterSalesStatus }
+
+/** What the records of some orders are made from. */
+export interface OrderRows {
+  orders: readonly ShopOrder[]
+  /** By line id; each with its combination's stock now. */
+  lines: readonly OrderLineRow[]
+  merchants: readonly MerchantRow[]
+  afterSales: readonly AfterSalesRow[]
+}
+
+/** The rows of these orders, read by their ids (the detail and the checkout of an unpaid order). */
+async function rowsOfOrders(db: Executor, orders: readonly ShopOrder[]): Promise<OrderRows> {
+  const ids = orders.map((order) => order.id)
+  const goods = await orderGoodsOf(db, ids)
   const merchants = await merchantsOf(db, [...new Set(orders.map((order) => order.business_id))])
-  const stock = await stockOf(db, [...new Set(lines.map((line) => line.spec_id))])
-  const afterSales = await afterSalesStatuses(
-    db,
-    orders.map((order) => order.id),
-  )
+  const stock = await stockOf(db, [...new Set(goods.map((line) => line.spec_id))])
+  const afterSales = await afterSalesStatuses(db, ids)
+  return {
+    orders,
+    lines: goods.map((line) => ({ ...line, stock: stock.get(line.spec_id) ?? 0 })),
+    merchants: [...merchants].map(([id, m]) => ({ id, name: m.name, logo: m.logo })),
+    afterSales: [...afterSales].map(([order_id, status]) => ({ order_id, status })),
+  }
+}
+
+/** Orders as the order list, the order detail and the checkout of an unpaid order read them. */
+export function orderRecords({
+  orders,
+  lines,
+  merchants: merchantRows,
+  afterSales: requests,
+}: OrderRows): OrderRecord[] {
+  const merchants = new Map(merchantRows.map((row) => [row.id, row]))
+  const afterSales = new Map(requests.map((row) => [row.order_id, row.status]))
+  const linesOf = new Map<number, OrderLineRow[]>()
+  for (const line of lines) {
+    const list = linesOf.get(line.order_id)
+    if (list) list.push(line)
+    else linesOf.set(line.order_id, [line])
+  }
   return orders.map((order) => {
     const merchant = merchants.get(order.business_id)
     const request = afterSales.get(order.id)
@@ -53,20 +84,18 @@ export async function orderRecords(db: Executor, orders: readonly ShopOrder[]): 
         sca_name: order.address_sca_name,
         address: order.address_detail,
       },
-      products: lines
-        .filter((line) => line.order_id === order.id)
-        .map((line) => ({
-          id: line.id,
-          goods_id: line.goods_id,
-          spec_id: line.spec_id,
-          name: line.name,
-          spec_name: line.spec_name,
-          spec_names: line.spec_name,
-          image: line.image,
-          price: yuan(line.price),
-          number: line.number,
-          stock: stock.get(line.spec_id) ?? 0,
-        })),
+      products: (linesOf.get(order.id) ?? []).map((line) => ({
+        id: line.id,
+        goods_id: line.goods_id,
+        spec_id: line.spec_id,
+        name: line.name,
+        spec_name: line.spec_name,
+        spec_names: line.spec_name,
+        image: line.image,
+        price: yuan(line.price),
+        number: line.number,
+        stock: line.stock,
+      })),
       kind: order.kind,
       add_time: order.created_at,
       pay_time: order.paid_at ?? 0,
@@ -79,5 +108,5 @@ export async function orderRecords(db: Executor, orders: readonly ShopOrder[]): 
 export async function orderDetail(db: Kysely<Database>, userId: number, orderId: number) {
   const order = await findOrder(db, userId, orderId)
   if (!order) refuse(orderReasons.notFound)
-  return orderRecords(db, [order])
+  return orderRecords(await rowsOfOrders(db, [order]))
 }
