@@ -8,6 +8,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
 import { Refused, type ConsoleRouteDef } from '@velmora/contract/console/route'
+import { isUnavailable } from './appApi.js'
 import { bearerToken } from './console.js'
 import { Refusal } from './envelope.js'
 import { FieldError } from './fields.js'
@@ -103,6 +104,9 @@ function sendConsoleError(error: unknown, request: FastifyRequest, reply: Fastif
     request.log.info({ err: fastifyError.message }, 'console request refused')
     return reply.code(status).send({ message: status === 413 ? '内容太大' : '请求格式不正确' })
   }
+  if (isUnavailable(error, request)) {
+    return reply.code(503).header('retry-after', '1').send({ message: '服务繁忙，请稍后再试' })
+  }
   request.log.error({ err: error, reqId: request.id }, 'unexpected fault')
-  return reply.code(500).send({ message: '服务繁忙，请稍后再试' })
+  return reply.code(500).send({ message: '服务繁忙，请稍后再试', requestId: request.id })
 }

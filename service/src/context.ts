@@ -7,6 +7,7 @@ import { SandboxPaymentGateway } from './providers/payment/sandbox.js'
 import { systemClock, type Clock, type Providers, type Services } from './services.js'
 import type { Settings } from './settings.js'
 import { usePasswordCost } from './auth.js'
+import { databaseEvents, watchPool } from './metrics.js'
 
 export function makeProviders(settings: Settings, clock: Clock, db: Db): Providers {
   return {
@@ -37,7 +38,9 @@ export function makeServices(
       databaseUrl: settings.databaseUrl,
       dataDir: settings.dataDir,
       poolSize: settings.databasePoolSize,
+      events: databaseEvents(settings, log),
     })
+  watchPool(db)
   return {
     settings,
     db,

@@ -5,6 +5,7 @@ import { buildApp } from './app.js'
 import { makeServices } from './context.js'
 import { openDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
+import { answerClusterMetrics } from './metrics.js'
 import { periodicJobs, startScheduler } from './scheduler.js'
 import { seedIfEmpty } from './seed/index.js'
 import { loadSettings, startupWarnings } from './settings.js'
@@ -118,6 +119,7 @@ async function supervise(): Promise<void> {
     await db.close()
   }
 
+  answerClusterMetrics()
   let scanner: Worker | null = null
   let stopping = false
   const listening = new Set<Worker>()

@@ -1,4 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { smsSends } from '../../metrics.js'
 import type { Kysely } from 'kysely'
 import type { Database, Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
@@ -132,10 +133,12 @@ async function sendNewCode(
       now,
     )
   } catch (error) {
+    smsSends.inc({ outcome: 'refused' })
     await spendCode(db, id)
     services.log.warn({ err: (error as Error).message, event }, 'sms provider refused a message')
     return 'sendFailed'
   }
+  smsSends.inc({ outcome: 'sent' })
   return 'sent'
 }
 
