@@ -57,7 +57,8 @@ export async function consoleApi(app: FastifyInstance, { modules }: ConsoleApiOp
           ...(def.upload ? { consumes: ['multipart/form-data'] } : {}),
           response: { 200: def.reply, '4xx': Refused },
         },
-        preHandler: async (request) => checkOperator(request, def, services),
+        // Before the body is parsed or checked: a caller not signed in learns nothing of the form.
+        onRequest: async (request) => checkOperator(request, def, services),
         handler: async (request) => route.run(request, services),
       })
     }
