@@ -162,6 +162,9 @@ export async function serviceMetrics(): Promise<string> {
 }
 
 if (cluster.isWorker) {
+  // Made in a worker only for its listener: it answers the primary's aggregator with this
+  // worker's metrics.
+  new client.AggregatorRegistry()
   process.on('message', (message: Partial<MetricsAnswer>) => {
     if (message?.type !== ANSWER || typeof message.id !== 'number') return
     waiting.get(message.id)?.(message as MetricsAnswer)

@@ -267,7 +267,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     picturesDir: path.join(dataDir, 'pictures'),
     databaseUrl: env.DATABASE_URL || '',
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
-    slowStatementMs: int(env, 'SLOW_STATEMENT_MS', 100, 1, 3_600_000),
+    slowStatementMs: int(env, 'SLOW_STATEMENT_MS', 100, 0, 3_600_000),
     metricsAllow: proxyAddresses(env, 'METRICS_ALLOW', 'loopback'),
     metricsToken: env.METRICS_TOKEN || '',
     scanIntervalSeconds: int(env, 'SCAN_INTERVAL_SECONDS', 30, 1, 24 * 3600),
