@@ -41,7 +41,7 @@ describe('/metrics', () => {
       expect(text).toContain(expected)
   })
 
-  it.each([
+  const access: { name: string; from: string; headers: Record<string, string>; status: number }[] = [
     { name: 'loopback', from: '127.0.0.1', headers: {}, status: 200 },
     {
       name: 'the token from anywhere',
@@ -57,7 +57,8 @@ describe('/metrics', () => {
       headers: { 'x-forwarded-for': '203.0.113.9' },
       status: 404,
     },
-  ])('answers $name with $status', async ({ from, headers, status }) => {
+  ]
+  it.each(access)('answers $name with $status', async ({ from, headers, status }) => {
     expect((await scrape({ from, headers })).statusCode).toBe(status)
   })
 })
