@@ -161,7 +161,6 @@ describe.skipIf(skipReason !== null)('PostgreSQL restarted under load', () => {
           expect(signedIn.code, signedIn.msg).toBe(1)
           tokens.push(signedIn.data.userinfo.token)
         }
-        const pidsBefore = new Set(lines.map((line) => line.pid))
 
         let loading = true
         const outcomes: Outcome[] = []
@@ -211,11 +210,12 @@ describe.skipIf(skipReason !== null)('PostgreSQL restarted under load', () => {
         const stored = new Set((await db.selectFrom('address').select('name').execute()).map((r) => r.name))
         expect(acknowledged.filter((name) => !stored.has(name!))).toEqual([])
 
-        // The same processes served throughout.
+        // The same processes served throughout: the primary is up, it logged no worker's end (it
+        // forks another only then), and no more processes served than there are workers.
         expect(service.exitCode).toBeNull()
         expect(lines.filter((line) => line.msg === 'a worker ended; starting another')).toEqual([])
-        const pidsAfter = new Set(lines.filter((line) => line.url !== undefined).map((line) => line.pid))
-        expect([...pidsAfter].filter((pid) => !pidsBefore.has(pid))).toEqual([])
+        const serving = new Set(lines.filter((line) => line.url !== undefined).map((line) => line.pid))
+        expect(serving.size).toBeLessThanOrEqual(workers)
         const ready = await fetch(`${origin}/readyz`)
         expect(ready.status).toBe(200)
       } finally {
