@@ -6,9 +6,10 @@ import { randomUUID } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import { APP_API, appApi, faultStatus, refusalOf, sendFault } from './appApi.js'
+import { APP_API, appApi, faultStatus, isUnavailable, refusalOf, sendFault } from './appApi.js'
 import { CONSOLE_API, consoleApi } from './consoleApi.js'
 import { registerSecurityHeaders, uploadHeaders } from './headers.js'
+import { observeRequest } from './metrics.js'
 import { loadModules } from './modules.js'
 import { AREAS, splitStoredPath } from './providers/storage/files.js'
 import { LocalPictureStorage } from './providers/storage/local.js'
@@ -39,6 +40,7 @@ class OneLineLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    observeRequest(request.method, request.routeOptions.url, reply.statusCode, reply.elapsedTime)
     if (error) return super.requestCompleted(error, request, reply)
     const quiet = request.routeOptions.config.quietLog === true && reply.statusCode < 500
     reply.log[quiet ? 'debug' : 'info'](
@@ -90,6 +92,13 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
     const refused = refusalOf(error)
     if (refused) return reply.code(200).send(refused)
     const status = faultStatus(error)
+    if (status >= 500 && isUnavailable(error, request)) {
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .type('text/plain; charset=utf-8')
+        .send('Service unavailable')
+    }
     if (status >= 500) return sendFault(error, request, reply)
     // A file refused (a dotfile, a path outside its folder) or an unreadable raw request.
     return reply

@@ -6,6 +6,8 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { callerForToken } from './auth.js'
+import { isDatabaseUnavailable } from './db/errors.js'
+import { databaseUnavailable } from './metrics.js'
 import { commonReasons, envelope, Refusal, refusalEnvelope, type Envelope } from './envelope.js'
 import { FieldError } from './fields.js'
 import type { LoadedModule } from './modules.js'
@@ -74,10 +76,28 @@ export function refusalOf(error: unknown): Envelope<[]> | null {
   return null
 }
 
-/** Logged with the request id, never shown: the caller sees only that the service is busy. */
+/**
+ * Logged with the request id, never shown: the caller sees only that the service is busy, and the
+ * request's id (`requestId`), which finds the log line. The database away is no fault of ours to
+ * trace: 503 and a line at warn.
+ */
 export function sendFault(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  if (isUnavailable(error, request)) {
+    return reply
+      .code(503)
+      .header('retry-after', '1')
+      .send({ ...GENERIC_FAULT, requestId: request.id })
+  }
   request.log.error({ err: error, reqId: request.id }, 'unexpected fault')
-  return reply.code(500).send(GENERIC_FAULT)
+  return reply.code(500).send({ ...GENERIC_FAULT, requestId: request.id })
+}
+
+/** Whether a fault is the database being away (counted and logged as such). */
+export function isUnavailable(error: unknown, request: FastifyRequest): boolean {
+  if (!isDatabaseUnavailable(error)) return false
+  databaseUnavailable.inc()
+  request.log.warn({ err: (error as Error).message }, 'database unavailable; answered busy')
+  return true
 }
 
 /** The HTTP status Fastify or a plugin gave an error (a parser's 400, a body limit's 413), else 500. */

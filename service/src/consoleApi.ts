@@ -9,6 +9,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
 import { Refused, type ConsoleRouteDef } from '@velmora/contract/console/route'
+import { isUnavailable } from './appApi.js'
 import { bearerToken } from './console.js'
 import type { CsvFile } from './csv.js'
 import { Refusal } from './envelope.js'
@@ -59,7 +60,8 @@ export async function consoleApi(app: FastifyInstance, { modules }: ConsoleApiOp
           ...(def.csv ? { produces: ['text/csv'] } : {}),
           response: { ...(def.csv ? {} : { 200: def.reply }), '4xx': Refused },
         },
-        preHandler: async (request) => checkOperator(request, def, services),
+        // Before the body is parsed or checked: a caller not signed in learns nothing of the form.
+        onRequest: async (request) => checkOperator(request, def, services),
         handler: async (request, reply) => {
           const result = await route.run(request, services)
           return def.csv ? sendCsv(reply, result as CsvFile) : result
@@ -121,6 +123,9 @@ function sendConsoleError(error: unknown, request: FastifyRequest, reply: Fastif
     request.log.info({ err: fastifyError.message }, 'console request refused')
     return reply.code(status).send({ message: status === 413 ? '内容太大' : '请求格式不正确' })
   }
+  if (isUnavailable(error, request)) {
+    return reply.code(503).header('retry-after', '1').send({ message: '服务繁忙，请稍后再试' })
+  }
   request.log.error({ err: error, reqId: request.id }, 'unexpected fault')
-  return reply.code(500).send({ message: '服务繁忙，请稍后再试' })
+  return reply.code(500).send({ message: '服务繁忙，请稍后再试', requestId: request.id })
 }

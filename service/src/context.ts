@@ -12,6 +12,7 @@ import { SandboxPaymentGateway } from './providers/payment/sandbox.js'
 import { systemClock, type Clock, type Providers, type Services } from './services.js'
 import type { Settings } from './settings.js'
 import { usePasswordCost } from './auth.js'
+import { databaseEvents, watchPool } from './metrics.js'
 
 function makeSms(settings: Settings, db: Db): SmsSender {
   switch (settings.sms.provider) {
@@ -58,7 +59,9 @@ export function makeServices(
       databaseUrl: settings.databaseUrl,
       dataDir: settings.dataDir,
       poolSize: settings.databasePoolSize,
+      events: databaseEvents(settings, log),
     })
+  watchPool(db)
   return {
     settings,
     db,

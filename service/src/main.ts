@@ -6,6 +6,7 @@ import { relayBroadcasts } from './broadcast.js'
 import { makeServices } from './context.js'
 import { openDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
+import { answerClusterMetrics } from './metrics.js'
 import { periodicJobs, startScheduler } from './scheduler.js'
 import { seedIfEmpty } from './seed/index.js'
 import { loadSettings, startupWarnings } from './settings.js'
@@ -123,6 +124,7 @@ async function supervise(): Promise<void> {
     await db.close()
   }
 
+  answerClusterMetrics()
   let scanner: Worker | null = null
   let stopping = false
   const listening = new Set<Worker>()

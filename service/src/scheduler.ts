@@ -5,6 +5,7 @@
  * passed while the service was down. Every change a job makes is a guarded update, so two
  * instances running the same job at once change each record once.
  */
+import { jobRuns, jobSeconds } from './metrics.js'
 import { loadModules } from './modules.js'
 import { pruneCounters, RATE_COUNTER_KEEP_SECONDS } from './rateLimit.js'
 import type { Services } from './services.js'
@@ -40,10 +41,14 @@ async function runJob(services: Services, job: PeriodicJob): Promise<void> {
   try {
     const changed = (await job.run(services)) ?? 0
     const ms = Math.round(performance.now() - started)
+    jobRuns.inc({ job: job.name, outcome: 'ok' })
     services.log[changed > 0 ? 'info' : 'debug']({ job: job.name, changed, ms }, 'periodic job ran')
   } catch (error) {
     // One failing job does not keep the others from their pass.
+    jobRuns.inc({ job: job.name, outcome: 'failed' })
     services.log.error({ err: error, job: job.name }, 'periodic job failed')
+  } finally {
+    jobSeconds.observe({ job: job.name }, (performance.now() - started) / 1000)
   }
 }
 

@@ -108,6 +108,12 @@ export interface Settings {
   readonly databaseUrl: string
   /** Connections each service process keeps open to PostgreSQL at most. */
   readonly databasePoolSize: number
+  /** Statements slower than this many milliseconds are logged with their shape (never their values). */
+  readonly slowStatementMs: number
+  /** Addresses (and networks, or "loopback") that may read /metrics without the token. */
+  readonly metricsAllow: readonly string[]
+  /** Bearer token that reads /metrics from anywhere; empty: only the addresses of `metricsAllow`. */
+  readonly metricsToken: string
   /** Seconds between two passes of the periodic scan (order expiry, refund retries, pruning). */
   readonly scanIntervalSeconds: number
   /** Folder of the app build served at "/". */
@@ -355,8 +361,8 @@ function alipaySettings(env: Env): AlipaySettings | null {
 }
 
 /** A list of proxy addresses: IPs, CIDR ranges, or the names loopback, linklocal, uniquelocal. */
-function proxyAddresses(env: Env, name: string): string[] {
-  const raw = env[name] ?? ''
+function proxyAddresses(env: Env, name: string, fallback = ''): string[] {
+  const raw = env[name] ?? fallback
   const entries = raw
     .split(',')
     .map((entry) => entry.trim())
@@ -369,7 +375,7 @@ function proxyAddresses(env: Env, name: string): string[] {
       bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
     if (!named && (family === 0 || !prefixOk || more.length > 0)) {
       throw new Error(
-        `Setting ${name} must list proxy addresses such as 127.0.0.1,10.0.0.0/8 or loopback, got "${raw}"`,
+        `Setting ${name} must list ${name === 'TRUST_PROXY' ? 'proxy ' : ''}addresses such as 127.0.0.1,10.0.0.0/8 or loopback, got "${raw}"`,
       )
     }
   }
@@ -435,6 +441,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     picturesDir: path.join(dataDir, 'pictures'),
     databaseUrl: env.DATABASE_URL || '',
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    slowStatementMs: int(env, 'SLOW_STATEMENT_MS', 100, 0, 3_600_000),
+    metricsAllow: proxyAddresses(env, 'METRICS_ALLOW', 'loopback'),
+    metricsToken: env.METRICS_TOKEN || '',
     scanIntervalSeconds: int(env, 'SCAN_INTERVAL_SECONDS', 30, 1, 24 * 3600),
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     consoleDir: path.resolve(env.CONSOLE_DIR || path.join(import.meta.dirname, '../../console/dist')),

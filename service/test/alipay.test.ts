@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { REFUND_RETRY_SECONDS } from '../src/modules/payment/refunds.js'
 import { runPeriodicJobs } from '../src/scheduler.js'
 import { aBuyer, aGoods, aMerchant, orderOf } from './buyingFixtures.js'
 import { FakeAlipay, orderStringParams, type AliNotification, type AliTampering } from './fakeAlipay.js'
@@ -152,6 +153,8 @@ describe('Alipay (alipay-sdk, RSA2)', () => {
     } finally {
       ali.refuseRefunds = false
     }
+    // A refused refund is sent again once its first interval has passed.
+    t.clock.advance(REFUND_RETRY_SECONDS[0])
     await runPeriodicJobs(t.services)
     expect(ali.trades.get(order.outTradeNo)).toMatchObject({ refunded: 800 })
   })

@@ -315,6 +315,16 @@ describe('publishing an uploaded build', () => {
       error: /cannot be part/,
     },
     { name: 'a backslash path', zip: zipOf({ ...buildFiles, 'a\\..\\..\\x': 'x' }), error: /cannot be part/ },
+    {
+      name: 'an entry climbing out of the folder',
+      zip: zipOf({ ...buildFiles, '../evil.js': 'x' }),
+      error: /\.\.\/evil\.js points outside the build folder; the package is refused/,
+    },
+    {
+      name: 'an entry climbing out of a folder inside',
+      zip: zipOf({ ...buildFiles, 'assets/../../evil.js': 'x' }),
+      error: /points outside the build folder/,
+    },
   ])('refuses $name', ({ zip, error }) => {
     expect(() => filesOfZip(zip)).toThrow(error)
   })

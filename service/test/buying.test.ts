@@ -32,7 +32,51 @@ const buyNow = (
   ...extra,
 })
 
+describe('unpaid orders', () => {
+  it('holds the limit of unpaid orders against checkouts sent all at once', async () => {
+    const buyer = await aBuyer(t)
+    const goods = await aGoods(t, await aMerchant(t), { skus: [{ price: 100, stock: 100 }] })
+    const place = () =>
+      t.post(
+        'order/createOrder',
+        {
+          type: 'goods',
+          goods_id: String(goods.goodsId),
+          price_id: goods.specKeys[0]!,
+          number: '1',
+          address_id: String(buyer.addressId),
+          order_type: 'NORMAL_ORDER',
+        },
+        buyer.token,
+      )
+    for (let i = 0; i < 17; i += 1) expect((await place()).code).toBe(1)
+    const replies = await Promise.all(Array.from({ length: 8 }, () => place()))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(3)
+    expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(
+      new Set(['待付款订单过多，请先支付或取消']),
+    )
+    expect(await skuStock(t, goods.skuIds[0]!)).toBe(80)
+  })
+})
+
 describe('address book', () => {
+  it('holds the limit of 50 against additions sent all at once', async () => {
+    const user = await aSignedInUser(t)
+    const add = (i: number) =>
+      t.post(
+        'address/updateAddress',
+        { name: `收件人${i}`, tel: '13912345678', sca_name: '北京市北京市东城区', address: `${i}号` },
+        user.token,
+      )
+    for (let i = 0; i < 46; i += 1) expect((await add(i)).code).toBe(1)
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => add(100 + i)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(4)
+    expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(
+      new Set(['收货地址最多保存50个']),
+    )
+    expect((await t.post<unknown[]>('address/address', {}, user.token)).data).toHaveLength(50)
+  })
+
   it('keeps one default, moves it on request and hands it on when the default is deleted', async () => {
     const user = await aSignedInUser(t)
     expect(await t.post('address/getUserDefaultAddress', {}, user.token)).toMatchObject({

@@ -131,6 +131,30 @@ describe('console sessions', () => {
     }
   })
 
+  it('checks the sign-in and the role before the form: 401 and 403 come before any 400', async () => {
+    const support = await aSignedInOperator(t, 'support')
+    const admin = await aSignedInOperator(t, 'admin')
+    const forms = [
+      { url: '/console/api/withdrawals/1/approve', payload: '{"fee": ', type: 'application/json' },
+      { url: '/console/api/withdrawals/1/approve', payload: '{"fee": "many"}', type: 'application/json' },
+      { url: '/console/api/withdrawals/abc/approve', payload: '{"fee": 0}', type: 'application/json' },
+      { url: '/console/api/withdrawals/1/approve', payload: 'fee=0', type: 'text/plain' },
+    ]
+    for (const form of forms) {
+      const send = (token?: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: form.url,
+          headers: { 'content-type': form.type, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          payload: form.payload,
+        })
+      const unsigned = await send()
+      expect([unsigned.statusCode, unsigned.json()], form.payload).toEqual([401, { message: '请先登录' }])
+      expect((await send(support.token)).statusCode, form.payload).toBe(403)
+      expect([400, 415], form.payload).toContain((await send(admin.token)).statusCode)
+    }
+  })
+
   it('refuses a request the browser says comes from another site, and grants no cross-origin reads', async () => {
     const { token } = await signedIn()
     const res = await call('GET', '/console/api/audit', token, { 'sec-fetch-site': 'cross-site' })

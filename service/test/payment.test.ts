@@ -12,7 +12,16 @@ import {
   wxpayNotification,
 } from '../src/providers/payment/wxpaySandbox.js'
 import type { Delivery } from '../src/providers/payment/sandbox.js'
-import { aSignedInUser, startTestService, type TestService } from './helpers.js'
+import type { FailedRefundRow } from '@velmora/contract/console/refunds'
+import { listOrders } from '../src/admin/orders.js'
+import { REFUND_RETRY_SECONDS } from '../src/modules/payment/refunds.js'
+import {
+  aSignedInOperator,
+  aSignedInUser,
+  consoleCall,
+  startTestService,
+  type TestService,
+} from './helpers.js'
 import {
   aBuyer,
   aCoupon,
@@ -104,6 +113,16 @@ function refundsOf(payData: string) {
     .select(['pay_refund.amount', 'pay_refund.reason', 'pay_refund.status'])
     .where('sandbox_pay_trade.prepay_id', '=', tradeKey(payData))
     .execute()
+}
+
+/** Our trade number of the trade a pay data pays. */
+async function outTradeNoOf(payData: string): Promise<string> {
+  const row = await t.services.db.kysely
+    .selectFrom('sandbox_pay_trade')
+    .select('out_trade_no')
+    .where('prepay_id', '=', tradeKey(payData))
+    .executeTakeFirstOrThrow()
+  return row.out_trade_no
 }
 
 async function count(table: 'pay_notification') {
@@ -216,21 +235,33 @@ describe('payment notifications', () => {
     expect(await refundsOf(payData)).toEqual([{ amount: 2590, reason: 'expired', status: 'done' }])
   })
 
-  it('keeps a refund the provider refuses pending, and the scan sends it again until it goes through', async () => {
+  it('keeps a refund the provider refuses pending, and the scan sends it again at growing intervals until it goes through', async () => {
     const order = await anUnpaidOrder()
     const payData = await order.payData()
     t.clock.advance(t.settings.orderPayMinutes * 60)
     const gateway = sandboxOf(t)
     const refund = gateway.refund.bind(gateway)
     let refusals = 2
+    // Only this trade's refund is refused: reconciliation may send other tests' refunds meanwhile.
+    const ours = await outTradeNoOf(payData)
     gateway.refund = (request) =>
-      refusals-- > 0 ? Promise.reject(new Error('refund refused')) : refund(request)
+      request.outTradeNo === ours && refusals-- > 0
+        ? Promise.reject(new Error('refund refused'))
+        : refund(request)
     try {
       // The payment itself is acknowledged: the provider must not send it again.
       expect(await cashier(t, 'confirm', payData)).toMatchObject({ paid: true })
       expect(await refundsOf(payData)).toEqual([{ amount: 2590, reason: 'expired', status: 'pending' }])
+      // Not due yet: a pass before the first interval sends nothing.
+      await runPeriodicJobs(t.services)
+      expect(refusals).toBe(1)
+      t.clock.advance(REFUND_RETRY_SECONDS[0])
       await runPeriodicJobs(t.services)
       expect(await refundsOf(payData)).toEqual([{ amount: 2590, reason: 'expired', status: 'pending' }])
+      t.clock.advance(REFUND_RETRY_SECONDS[0])
+      await runPeriodicJobs(t.services)
+      expect(await refundsOf(payData)).toEqual([{ amount: 2590, reason: 'expired', status: 'pending' }])
+      t.clock.advance(REFUND_RETRY_SECONDS[1] - REFUND_RETRY_SECONDS[0])
       await runPeriodicJobs(t.services)
       expect(await refundsOf(payData)).toEqual([{ amount: 2590, reason: 'expired', status: 'done' }])
       await runPeriodicJobs(t.services)
@@ -243,6 +274,56 @@ describe('payment notifications', () => {
     })
     expect(shown.json()).toMatchObject({ status: 'refunded' })
     expect(await orderOf(t, order.buyer.token, order.orderId)).toMatchObject({ status: 0 })
+  })
+
+  it('ends the tries of a refund the provider always refuses, and shows it to the operator with the provider\u2019s reason', async () => {
+    const order = await anUnpaidOrder()
+    const payData = await order.payData()
+    t.clock.advance(t.settings.orderPayMinutes * 60)
+    const gateway = sandboxOf(t)
+    const refund = gateway.refund.bind(gateway)
+    let tries = 0
+    const ours = await outTradeNoOf(payData)
+    gateway.refund = (request) => {
+      if (request.outTradeNo !== ours) return refund(request)
+      tries += 1
+      return Promise.reject(new Error('ACCOUNT_FROZEN: 商户账户已冻结'))
+    }
+    try {
+      expect(await cashier(t, 'confirm', payData)).toMatchObject({ paid: true })
+      for (const seconds of REFUND_RETRY_SECONDS) {
+        t.clock.advance(seconds)
+        await runPeriodicJobs(t.services)
+      }
+      expect(await refundsOf(payData)).toEqual([{ amount: 2590, reason: 'expired', status: 'failed' }])
+      // The end: later passes leave it alone.
+      t.clock.advance(24 * 3600)
+      await runPeriodicJobs(t.services)
+      expect(tries).toBe(REFUND_RETRY_SECONDS.length + 1)
+    } finally {
+      gateway.refund = refund
+    }
+    const operator = await aSignedInOperator(t)
+    const listed = await consoleCall<{ rows: FailedRefundRow[] }>(
+      t,
+      'GET',
+      '/console/api/refunds/failed',
+      operator.token,
+    )
+    const row = listed.body.rows.find((r) => r.amount === 2590 && r.tradeKind === 'order')
+    expect(row).toMatchObject({
+      reason: '订单已过期',
+      attempts: REFUND_RETRY_SECONDS.length + 1,
+      lastError: 'ACCOUNT_FROZEN: 商户账户已冻结',
+    })
+    const command = await listOrders.run(t.services, { 'failed-refunds': true }, [])
+    expect(command.text).toContain('ACCOUNT_FROZEN: 商户账户已冻结')
+    // Once the provider takes it again, the operator sends it and it leaves the list.
+    const again = await consoleCall(t, 'POST', `/console/api/refunds/${row!.id}/retry`, operator.token)
+    expect(again.body).toEqual({ sent: true })
+    expect(await refundsOf(payData)).toEqual([{ amount: 2590, reason: 'expired', status: 'done' }])
+    const twice = await consoleCall(t, 'POST', `/console/api/refunds/${row!.id}/retry`, operator.token)
+    expect(twice).toEqual({ status: 404, body: { message: '该退款不在失败列表中' } })
   })
 
   it('drops rate-limit counters whose window has long passed in the scan', async () => {

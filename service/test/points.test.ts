@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runPeriodicJobs } from '../src/scheduler.js'
-import { pickByWeight } from '../src/modules/points/lottery.js'
+import { lotteryReasons, pickByWeight } from '../src/modules/points/lottery.js'
 import type { Change } from '../src/changes.js'
 import { handOutPrize } from '../src/modules/points/lottery.js'
 import {
@@ -276,6 +276,28 @@ describe('lottery', () => {
     ])
     void points
     void goods
+  })
+
+  it('holds the daily limit against draws sent all at once', async () => {
+    await setPointsSetting(db(), 'drawCost', 20)
+    await setPointsSetting(db(), 'drawLimit', 3)
+    await addPrize(
+      db(),
+      { name: '参与奖', kind: 'points', value: 1, minPrice: 0, weight: 1, stock: 1000 },
+      t.clock.now(),
+    )
+    const user = await aSignedInUser(t)
+    await adjustPoints(db(), t.services, user.id, 1000, '测试')
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => t.post('Index/joinTurntable', {}, user.token)),
+    )
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(3)
+    expect(new Set(replies.filter((reply) => reply.code !== 1).map((reply) => reply.msg))).toEqual(
+      new Set([lotteryReasons.dailyLimit.msg]),
+    )
+    const draws = await db().selectFrom('lottery_draw').select('id').where('user_id', '=', user.id).execute()
+    expect(draws).toHaveLength(3)
+    await expectPoints(user.id, 1000 - 3 * 20 + 3)
   })
 
   it('refuses a draw the points do not cover, and changes nothing', async () => {

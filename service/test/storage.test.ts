@@ -219,6 +219,8 @@ describe('S3 storage when the server is down', () => {
     ])
     const res = await t.app.inject({ method: 'POST', url: '/api/common/upload', ...body })
     expect(res.statusCode).toBe(500)
+    // The reply names the request, so that a customer's screenshot leads to the log line.
+    expect(res.json()).toMatchObject({ code: 0, msg: '服务繁忙，请稍后再试', requestId: expect.any(String) })
     expect(await t.services.db.kysely.selectFrom('upload').select('id').execute()).toEqual([])
     await s3.restart()
     await expect(storage.check()).resolves.toBeUndefined()

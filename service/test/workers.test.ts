@@ -112,6 +112,21 @@ describe('WORKERS=2', () => {
     const scanning = lines.filter((line) => line.msg === 'the periodic scans run in this worker')
     expect(scanning.map((line) => line.pid)).toHaveLength(1)
 
+    // One scrape sums both workers: each saved address was counted once, by whichever worker took it.
+    const scrape = await fetch(`${origin}/metrics`)
+    const text = await scrape.text()
+    expect(scrape.status, text + JSON.stringify(lines.filter((l) => l.msg === 'unexpected fault'))).toBe(200)
+    expect(text).toContain(
+      'velmora_http_request_duration_seconds_count{method="POST",route="/api/address/updateAddress",status="200"} 24',
+    )
+    for (const family of [
+      'velmora_job_runs_total',
+      'velmora_db_statement_duration_seconds',
+      'nodejs_eventloop_lag_p99_seconds',
+      'process_resident_memory_bytes',
+    ])
+      expect(text).toContain(`# TYPE ${family}`)
+
     const scanner = scanning[0]!.pid
     process.kill(scanner, 'SIGKILL')
     const next = await logged(

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { REFUND_RETRY_SECONDS } from '../src/modules/payment/refunds.js'
 import { runPeriodicJobs } from '../src/scheduler.js'
 import { aBuyer, aGoods, aMerchant, orderOf } from './buyingFixtures.js'
 import { FakeWxpay, type Tampering, type WxNotification } from './fakeWxpay.js'
@@ -173,6 +174,8 @@ describe('WeChat Pay API v3', () => {
     } finally {
       wx.refuseRefunds = null
     }
+    // A refused refund is sent again once its first interval has passed.
+    t.clock.advance(REFUND_RETRY_SECONDS[0])
     await runPeriodicJobs(t.services)
     expect(wx.trades.get(order.outTradeNo)).toMatchObject({ refunded: 800 })
   })

@@ -1,8 +1,11 @@
+import type { Kysely } from 'kysely'
 import { yuan } from '@velmora/contract/money'
 import { addTrackingEntry, shipOrder } from '../modules/order/delivery.js'
 import { OrderStatus, statusText } from '../modules/order/lifecycle.js'
 import { NEWEST_FIRST, orderFilterOf, searchOrders } from '../modules/order/search.js'
 import { settleAfterSales, type AfterSalesDecision } from '../modules/order/settle.js'
+import { failedRefundRows } from '../modules/payment/refunds.js'
+import type { Database } from '../db/types.js'
 import {
   AdminError,
   asOperator,
@@ -25,10 +28,11 @@ function optionalText(options: AdminOptions, name: string): string {
 export const listOrders: AdminCommand = {
   name: 'orders',
   summary:
-    'List orders, newest first (at most 500): of one state (1 unpaid … 5 reviewed, 7 after-sales), one shop, the shop days placed, a buyer or an order number',
+    'List orders, newest first (at most 500): of one state (1 unpaid … 5 reviewed, 7 after-sales), one shop, the shop days placed, a buyer or an order number; with --failed-refunds the refunds the provider refused every try, with its reason',
   usage:
-    'orders [--status 2] [--shop 3] [--from 2026-01-01] [--to 2026-01-31] [--buyer 13800000000] [--orderno 2026…]',
+    'orders [--status 2] [--shop 3] [--from 2026-01-01] [--to 2026-01-31] [--buyer 13800000000] [--orderno 2026…] | orders --failed-refunds',
   options: {
+    'failed-refunds': { type: 'boolean' },
     status: { type: 'string' },
     shop: { type: 'string' },
     from: { type: 'string' },
@@ -37,6 +41,7 @@ export const listOrders: AdminCommand = {
     orderno: { type: 'string' },
   },
   async run(services, options) {
+    if (options['failed-refunds'] === true) return listFailedRefunds(services.db.kysely)
     const status = options.status === undefined ? undefined : requireWhole(options, 'status')
     if (status !== undefined && !STATES.includes(status))
       throw new AdminError(`--status must be one of ${STATES.join(', ')}`)
@@ -80,6 +85,24 @@ export const listOrders: AdminCommand = {
     ]
     return { json: rows, text: table(rows, columns) }
   },
+}
+
+/** The refunds left to the operator: what they return, how often the provider refused and why. */
+async function listFailedRefunds(db: Kysely<Database>) {
+  const rows = (await failedRefundRows(db)).map((refund) => ({
+    id: refund.id,
+    refund_no: refund.refundNo,
+    out_trade_no: refund.outTradeNo,
+    kind: refund.tradeKind,
+    provider: refund.provider,
+    amount: yuan(refund.amount),
+    reason: refund.reason,
+    attempts: refund.attempts,
+    provider_reason: refund.lastError,
+    created_at: refund.createdAt,
+  }))
+  const columns = ['id', 'refund_no', 'out_trade_no', 'kind', 'amount', 'attempts', 'provider_reason']
+  return { json: rows, text: table(rows, columns) }
 }
 
 export const shipOrderCommand: AdminCommand = {

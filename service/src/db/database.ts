@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import {
   CompiledQuery,
   Kysely,
+  type LogEvent,
   PostgresDialect,
   SqliteDialect,
   type DatabaseConnection,
@@ -12,6 +13,7 @@ import {
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
+import { markFromDatabase } from './errors.js'
 import type { Database } from './types.js'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -19,10 +21,33 @@ export type Engine = 'sqlite' | 'postgres'
 export interface Db {
   readonly kysely: Kysely<Database>
   readonly engine: Engine
+  /** PostgreSQL's connections: handed out to requests, and requests waiting for one; null on SQLite. */
+  pool(): { readonly inUse: number; readonly waiting: number } | null
   close(): Promise<void>
 }
 
-export type DbOptions = { databaseUrl: string; dataDir: string; poolSize?: number } | { memory: true }
+/** What the database tells the process about itself (metrics and the log); each is optional. */
+export interface DbEvents {
+  /** A statement ran (or failed) in `ms`; `sql` has placeholders, never the values. */
+  readonly statement?: (sql: string, ms: number) => void
+  /** An idle or handed-out PostgreSQL connection broke (the server restarted, the network dropped). */
+  readonly connectionLost?: (error: Error) => void
+}
+
+export type DbOptions = ({ databaseUrl: string; dataDir: string; poolSize?: number } | { memory: true }) & {
+  events?: DbEvents
+}
+
+/**
+ * How long a request waits for a PostgreSQL connection (a new one, or a free one of the pool):
+ * beyond it the request is told the service is busy instead of hanging on.
+ */
+const CONNECT_TIMEOUT_MS = 5000
+
+function statementLog(events: DbEvents | undefined): ((event: LogEvent) => void) | undefined {
+  const statement = events?.statement
+  return statement ? (event) => statement(event.query.sql, event.queryDurationMillis) : undefined
+}
 
 /** The embedded database's file in a data folder. */
 export function sqliteFile(dataDir: string): string {
@@ -35,9 +60,27 @@ export function openDatabase(options: DbOptions): Db {
     // count(*) and bigint come back as text by default; ids and fen amounts fit in a JS number.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
     pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 })
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { kysely, engine: 'postgres', close: () => kysely.destroy() }
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    })
+    // A connection that breaks emits "error" on its client, and an idle one on the pool too; with
+    // no listener either ends the process. The pool drops the broken connection (on its release,
+    // for one handed out) and opens new ones as the server answers again.
+    const lost = (error: Error) => options.events?.connectionLost?.(error)
+    pool.on('error', lost)
+    pool.on('connect', (client) => client.on('error', lost))
+    const kysely = new Kysely<Database>({
+      dialect: markedErrors(new PostgresDialect({ pool })),
+      log: statementLog(options.events),
+    })
+    return {
+      kysely,
+      engine: 'postgres',
+      pool: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
+      close: () => kysely.destroy(),
+    }
   }
   let file = ':memory:'
   if ('dataDir' in options) {
@@ -55,15 +98,24 @@ export function openDatabase(options: DbOptions): Db {
   const cached = withStatementCache(sqlite)
   const kysely = new Kysely<Database>({
     dialect: immediateTransactions(new SqliteDialect({ database: cached })),
+    log: statementLog(options.events),
   })
+  const statement = options.events?.statement
   // Set while readTogether's own read transaction is open (nothing else can run meanwhile).
   let together = false
   directReads.set(kysely, (text, parameters) => {
     // Inside another request's open transaction a read would see its unfinished writes; then it
     // waits its turn for the connection through Kysely instead.
     if (sqlite.inTransaction && !together) return null
-    const statement = cached.prepare(text)
-    return statement.reader ? (statement.all(parameters) as unknown[]) : null
+    const prepared = cached.prepare(text)
+    if (!prepared.reader) return null
+    if (!statement) return prepared.all(parameters) as unknown[]
+    const started = performance.now()
+    try {
+      return prepared.all(parameters) as unknown[]
+    } finally {
+      statement(text, performance.now() - started)
+    }
   })
   const begin = sqlite.prepare('begin deferred')
   const commit = sqlite.prepare('commit')
@@ -81,7 +133,7 @@ export function openDatabase(options: DbOptions): Db {
       if (sqlite.inTransaction) rollback.run()
     }
   })
-  return { kysely, engine: 'sqlite', close: () => kysely.destroy() }
+  return { kysely, engine: 'sqlite', pool: () => null, close: () => kysely.destroy() }
 }
 
 const directBatches = new WeakMap<object, <T>(work: () => T) => T | null>()
@@ -170,6 +222,56 @@ function immediateTransactions(dialect: SqliteDialect): Dialect {
               savepoint: inner.savepoint.bind(inner),
               rollbackToSavepoint: inner.rollbackToSavepoint?.bind(inner),
               releaseSavepoint: inner.releaseSavepoint?.bind(inner),
+            }
+          : {}),
+      }
+    },
+  }
+}
+
+/**
+ * Marks every error that comes out of the driver as the database's, so that a refused or broken
+ * connection to PostgreSQL (ECONNREFUSED, ECONNRESET) is told apart from the same socket error of
+ * another service (the picture bucket).
+ */
+function markedErrors(dialect: Dialect): Dialect {
+  const marked = <T>(work: () => Promise<T>): Promise<T> =>
+    work().catch((error: unknown) => {
+      throw markFromDatabase(error)
+    })
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createDriver(): Driver {
+      const inner = dialect.createDriver()
+      const wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>()
+      const unwrap = (connection: DatabaseConnection) => wrapped.get(connection) ?? connection
+      return {
+        init: () => marked(() => inner.init()),
+        async acquireConnection() {
+          const connection = await marked(() => inner.acquireConnection())
+          const outer: DatabaseConnection = {
+            executeQuery: (query) => marked(() => connection.executeQuery(query)),
+            streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+          }
+          wrapped.set(outer, connection)
+          return outer
+        },
+        beginTransaction: (connection, settings) =>
+          marked(() => inner.beginTransaction(unwrap(connection), settings)),
+        commitTransaction: (connection) => marked(() => inner.commitTransaction(unwrap(connection))),
+        rollbackTransaction: (connection) => marked(() => inner.rollbackTransaction(unwrap(connection))),
+        releaseConnection: (connection) => inner.releaseConnection(unwrap(connection)),
+        destroy: () => inner.destroy(),
+        ...(inner.savepoint
+          ? {
+              savepoint: (connection, name, compile) =>
+                marked(() => inner.savepoint!(unwrap(connection), name, compile)),
+              rollbackToSavepoint: (connection, name, compile) =>
+                marked(() => inner.rollbackToSavepoint!(unwrap(connection), name, compile)),
+              releaseSavepoint: (connection, name, compile) =>
+                marked(() => inner.releaseSavepoint!(unwrap(connection), name, compile)),
             }
           : {}),
       }

@@ -21,6 +21,8 @@ import { goodsStockOrder } from './0024_goods_stock_order.js'
 import { couponKinds } from './0025_coupon_kinds.js'
 import { smsRefusals } from './0027_sms_refusals.js'
 import { partialSearch } from './0029_partial_search.js'
+import { lotteryDay } from './0030_lottery_day.js'
+import { refundRetries } from './0031_refund_retries.js'
 
 /** Every migration by name; names sort in the order they are applied. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -46,5 +48,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0025_coupon_kinds': couponKinds(engine),
     '0027_sms_refusals': smsRefusals(engine),
     '0029_partial_search': partialSearch(engine),
+    '0030_lottery_day': lotteryDay(),
+    '0031_refund_retries': refundRetries(),
   }
 }

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import { holdUser } from '../../db/locks.js'
 import type { Database, Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import {
@@ -58,6 +59,7 @@ export async function saveAddress(
     if (!(await updateAddress(trx, userId, input.addressId, fields, now))) refuse(addressReasons.notFound)
     id = input.addressId
   } else {
+    await holdUser(trx, userId)
     if ((await countAddresses(trx, userId)) >= MAX_ADDRESSES) refuse(addressReasons.tooMany)
     id = await insertAddress(trx, userId, fields, now)
   }

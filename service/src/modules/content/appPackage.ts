@@ -247,6 +247,11 @@ export function publishBuild(options: {
 /** What an uploaded build may hold at most: its zip, its files unpacked, and their number. */
 export const UPLOAD_LIMITS = { zipBytes: 64 * 1024 * 1024, unpackedBytes: 256 * 1024 * 1024, files: 5000 }
 
+/** An entry name that goes up a folder (".."); absolute names are refused with the other bad paths. */
+function climbsOut(name: string): boolean {
+  return name.split('/').includes('..')
+}
+
 /**
  * The files of a build uploaded as a zip of the app's build folder: its top, or one folder holding
  * it (a zip of "dist/"). Folders, hidden files and the desktop's resource forks are left out, as
@@ -263,6 +268,9 @@ export function filesOfZip(zip: Uint8Array): BuildFile[] {
   try {
     entries = unzipSync(zip, {
       filter: (file) => {
+        // An entry that would land outside the build folder is a broken or hostile zip: the whole
+        // package is refused rather than published without it.
+        if (climbsOut(file.name)) fail(`${file.name} points outside the build folder; the package is refused`)
         if (!kept(file.name)) return false
         count += 1
         declared += file.originalSize

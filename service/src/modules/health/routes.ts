@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { METRICS_TYPE, serviceMetrics } from '../../metrics.js'
 import { readiness } from './health.js'
+import { allowList, mayReadMetrics } from './metricsAccess.js'
 
 /**
  * Outside /api/ and plain JSON, for load balancers and supervisors rather than the app. A probe
@@ -28,5 +30,18 @@ export async function rawRoutes(app: FastifyInstance): Promise<void> {
         status: result.ready ? 'ok' : result.draining ? 'draining' : 'unavailable',
         checks: result.checks,
       })
+  })
+
+  // Prometheus's scrape: every worker's metrics summed. Only for the addresses of METRICS_ALLOW or
+  // the bearer of METRICS_TOKEN; anyone else is told it is not here.
+  const allowed = allowList(app.services.settings.metricsAllow)
+  app.get('/metrics', quiet, async (request, reply) => {
+    if (!mayReadMetrics(request, app.services.settings, allowed)) {
+      return reply.code(404).type('text/plain').send('Not found')
+    }
+    return reply
+      .header('cache-control', 'no-store')
+      .type(METRICS_TYPE)
+      .send(await serviceMetrics())
   })
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { signInRefusals } from '../../metrics.js'
 import type { Kysely } from 'kysely'
 import { operatorRoles, type OperatorRole } from '@velmora/contract/console/route'
 import { hashPassword, verifyPassword } from '../../auth.js'
@@ -68,6 +69,12 @@ export function operatorInfo(row: Pick<OperatorRecord, 'id' | 'login' | 'role'>)
 }
 
 /** Checks the password (a disabled operator cannot sign in) and starts a session. */
+/** A sign-in refused (a wrong password, too many tries), counted for the metrics. */
+function refuseSignIn(reason: Reason): never {
+  signInRefusals.inc({ who: 'operator' })
+  refuse(reason)
+}
+
 export async function signIn(
   db: Kysely<Database>,
   services: Services,
@@ -77,11 +84,11 @@ export async function signIn(
   const login = input.login.trim().toLowerCase()
   // Counted before the password is looked at, so a burst cannot outrun the count.
   const attempt = await takeTry(db, signInLimits(login, input.ip), now)
-  if (!attempt) refuse(operatorReasons.tooManySignIns)
+  if (!attempt) refuseSignIn(operatorReasons.tooManySignIns)
   const found = await findOperatorByLogin(db, login)
   const operator = found?.status === 'active' ? found : undefined
   const check = await verifyPassword(input.password, operator?.password_hash ?? null)
-  if (!operator || !check.ok) refuse(operatorReasons.wrongPassword)
+  if (!operator || !check.ok) refuseSignIn(operatorReasons.wrongPassword)
   await giveBack(db, attempt)
   if (check.outdated) {
     await replaceOperatorHash(

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, Executor, OrderKind } from '../../db/types.js'
+import { holdUser } from '../../db/locks.js'
 import { commonReasons, refuse } from '../../envelope.js'
 import { afterCoupons, yuan } from '@velmora/contract/money'
 import type { Services } from '../../services.js'
@@ -46,9 +47,17 @@ interface Block {
 /** Unpaid orders a buyer may hold at once, of every kind. */
 export const MAX_UNPAID = 20
 
-/** Refuses a buyer who already holds as many unpaid orders as one may, of every kind. */
-export async function checkUnpaidLimit(db: Executor, userId: number, now: number): Promise<void> {
-  if ((await countUnpaid(db, userId, now)) >= MAX_UNPAID) refuse(orderReasons.tooManyUnpaid)
+/**
+ * Refuses a buyer who already holds as many unpaid orders as one may, of every kind. Run in the
+ * transaction that places the order: the buyer is held meanwhile, so parallel checkouts count in turn.
+ */
+export async function checkUnpaidLimit(
+  trx: Transaction<Database>,
+  userId: number,
+  now: number,
+): Promise<void> {
+  await holdUser(trx, userId)
+  if ((await countUnpaid(trx, userId, now)) >= MAX_UNPAID) refuse(orderReasons.tooManyUnpaid)
 }
 
 /** An order line: the goods as they were when ordered. */

@@ -1,4 +1,5 @@
 import { serviceModule } from '../../modules.js'
+import { consoleRoutes } from './console.js'
 import { reconcileTrades } from './reconcile.js'
 import { retryPendingRefunds } from './refunds.js'
 import { apiRawRoutes, rawRoutes } from './routes.js'
@@ -6,6 +7,7 @@ import { apiRawRoutes, rawRoutes } from './routes.js'
 export default serviceModule({
   rawRoutes,
   apiRawRoutes,
+  consoleRoutes,
   jobs: [
     { name: 'payment.retryRefunds', run: retryPendingRefunds },
     {

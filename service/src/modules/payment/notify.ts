@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import { paymentNotifications } from '../../metrics.js'
 import type { Database } from '../../db/types.js'
 import {
   answerNotification,
@@ -99,10 +100,14 @@ export async function handleNotification(
 ): Promise<NotificationAnswer> {
   const notice = services.providers.payment.readNotification(provider, notification)
   if (!notice) {
+    paymentNotifications.inc({ outcome: 'badSignature' })
     services.log.warn({ provider }, 'payment notification with a bad signature refused')
     return answerNotification(provider, false)
   }
-  if (!notice.paid) return answerNotification(provider, true)
+  if (!notice.paid) {
+    paymentNotifications.inc({ outcome: 'notPaid' })
+    return answerNotification(provider, true)
+  }
   const outcome = await settlePayment(
     services.db.kysely,
     provider,
@@ -110,6 +115,7 @@ export async function handleNotification(
     services.providers.payment.account(provider),
     { now: services.clock.now(), timeZone: services.settings.shopTimeZone },
   )
+  paymentNotifications.inc({ outcome: outcome.kind })
   if (outcome.kind === 'unknown' || outcome.kind === 'otherAccount' || outcome.kind === 'amountMismatch') {
     services.log.warn(
       { provider, outTradeNo: notice.outTradeNo, outcome: outcome.kind },

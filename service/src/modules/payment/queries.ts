@@ -87,6 +87,7 @@ export function refundToSend(db: Executor, refundId: number) {
       'pay_refund.refund_no',
       'pay_refund.amount',
       'pay_refund.reason',
+      'pay_refund.attempts',
       'pay_trade.provider',
       'pay_trade.out_trade_no',
       'pay_notification.transaction_id',
@@ -105,11 +106,66 @@ export async function markRefundDone(db: Executor, refundId: number, now: number
     .execute()
 }
 
-export async function pendingRefundIds(db: Executor, limit: number): Promise<number[]> {
+/** A try the provider refused: the next one is due at `nextAt`, or none (`failed`) when tries ran out. */
+export async function markRefundRefused(
+  db: Executor,
+  refundId: number,
+  change: { attempts: number; nextAt: number; failed: boolean; error: string },
+) {
+  await db
+    .updateTable('pay_refund')
+    .set({
+      attempts: change.attempts,
+      next_attempt_at: change.nextAt,
+      last_error: change.error,
+      status: change.failed ? 'failed' : 'pending',
+    })
+    .where('id', '=', refundId)
+    .where('status', '=', 'pending')
+    .where('attempts', '=', change.attempts - 1)
+    .execute()
+}
+
+/** A failed refund back to pending, due at once (the operator's "send again"); false when it was not failed. */
+export async function reopenRefund(db: Executor, refundId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('pay_refund')
+    .set({ status: 'pending', attempts: 0, next_attempt_at: 0 })
+    .where('id', '=', refundId)
+    .where('status', '=', 'failed')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The refunds the provider refused every try, oldest first. */
+export function failedRefunds(db: Executor, limit: number) {
+  return db
+    .selectFrom('pay_refund')
+    .innerJoin('pay_trade', 'pay_trade.id', 'pay_refund.trade_id')
+    .select([
+      'pay_refund.id',
+      'pay_refund.refund_no',
+      'pay_trade.out_trade_no',
+      'pay_trade.kind',
+      'pay_trade.provider',
+      'pay_refund.amount',
+      'pay_refund.reason',
+      'pay_refund.attempts',
+      'pay_refund.last_error',
+      'pay_refund.created_at',
+    ])
+    .where('pay_refund.status', '=', 'failed')
+    .orderBy('pay_refund.id')
+    .limit(limit)
+    .execute()
+}
+
+export async function pendingRefundIds(db: Executor, limit: number, now: number): Promise<number[]> {
   const rows = await db
     .selectFrom('pay_refund')
     .select('id')
     .where('status', '=', 'pending')
+    .where('next_attempt_at', '<=', now)
     .orderBy('id')
     .limit(limit)
     .execute()

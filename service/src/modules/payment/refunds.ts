@@ -1,13 +1,19 @@
 /** Booking refunds of settled payments and sending them to the provider, again until it takes them. */
 import type { Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Database, Executor } from '../../db/types.js'
+import type { Recorder } from '../../changes.js'
+import { refuse } from '../../envelope.js'
 import type { Services } from '../../services.js'
+import { refunds as refundCount } from '../../metrics.js'
 import {
+  failedRefunds,
   insertRefund,
   markRefundDone,
+  markRefundRefused,
   paidNotificationOf,
   pendingRefundIds,
   refundToSend,
+  reopenRefund,
 } from './queries.js'
 import type { RefundReason } from './tables.js'
 import { newTradeNo } from './trade.js'
@@ -44,7 +50,23 @@ const refundReasonText = {
   rejected: '申请未通过',
 } as const
 
-/** Sends a booked refund to the provider; a failure leaves it pending for the next scan. */
+/**
+ * Seconds from a refused try to the next: growing, about a day in all; after the last of them
+ * the refund is failed and waits for the operator (the console's failed refunds, the `orders
+ * --failed-refunds` command), with the provider's answer.
+ */
+export const REFUND_RETRY_SECONDS = [60, 5 * 60, 30 * 60, 2 * 3600, 6 * 3600, 12 * 3600] as const
+
+/** A provider's refusal as kept for the operator: its message, bounded. */
+function refusalText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error)
+  return text.slice(0, 500) || '提供方未说明原因'
+}
+
+/**
+ * Sends a booked refund to the provider. A refusal is kept with the provider's answer and the
+ * next try is put off (REFUND_RETRY_SECONDS); when the tries have run out the refund is failed.
+ */
 export async function sendRefund(services: Services, refundId: number): Promise<boolean> {
   const refund = await refundToSend(services.db.kysely, refundId)
   if (!refund) return false
@@ -58,17 +80,68 @@ export async function sendRefund(services: Services, refundId: number): Promise<
       reason: refundReasonText[refund.reason],
     })
   } catch (error) {
-    services.log.warn({ err: error, refundId }, 'refund not sent; retried later')
+    const attempts = refund.attempts + 1
+    const delay = REFUND_RETRY_SECONDS[attempts - 1]
+    const failed = delay === undefined
+    await markRefundRefused(services.db.kysely, refundId, {
+      attempts,
+      nextAt: services.clock.now() + (delay ?? 0),
+      failed,
+      error: refusalText(error),
+    })
+    refundCount.inc({ outcome: failed ? 'failed' : 'refused' })
+    if (failed) services.log.error({ err: error, refundId, attempts }, 'refund failed; left to the operator')
+    else
+      services.log.warn({ err: error, refundId, attempts, retryIn: delay }, 'refund not sent; retried later')
     return false
   }
   await markRefundDone(services.db.kysely, refundId, services.clock.now())
+  refundCount.inc({ outcome: 'sent' })
   return true
 }
 
-/** Sends again the refunds the provider refused before; returns how many went out. */
+/** Sends again the refunds whose next try is due; returns how many went out. */
 export async function retryPendingRefunds(services: Services): Promise<number> {
   let sent = 0
-  for (const id of await pendingRefundIds(services.db.kysely, 100))
+  for (const id of await pendingRefundIds(services.db.kysely, 100, services.clock.now()))
     if (await sendRefund(services, id)) sent += 1
   return sent
+}
+
+/** The refunds left to the operator, oldest first. */
+export async function failedRefundRows(db: Executor) {
+  const rows = await failedRefunds(db, 500)
+  return rows.map((row) => ({
+    id: row.id,
+    refundNo: row.refund_no,
+    outTradeNo: row.out_trade_no,
+    tradeKind: row.kind,
+    provider: row.provider,
+    amount: row.amount,
+    reason: refundReasonText[row.reason],
+    attempts: row.attempts,
+    lastError: row.last_error ?? '',
+    createdAt: row.created_at,
+  }))
+}
+
+export const refundReasons = {
+  notFailed: { msg: '该退款不在失败列表中', status: 404 },
+} as const
+
+/** The operator's "send again" of a failed refund: one try now, and the retries anew if refused. */
+export async function retryFailedRefund(
+  services: Services,
+  refundId: number,
+  record?: Recorder,
+): Promise<boolean> {
+  await services.db.kysely.transaction().execute(async (trx) => {
+    if (!(await reopenRefund(trx, refundId))) refuse(refundReasons.notFailed)
+    await record?.(trx, {
+      target: `pay_refund:${refundId}`,
+      before: { status: 'failed' },
+      after: { status: 'pending' },
+    })
+  })
+  return sendRefund(services, refundId)
 }

@@ -46,7 +46,8 @@ export interface PayNotificationTable {
 
 export type RefundReason = 'expired' | 'closed' | 'already_paid' | 'rejected'
 
-export type RefundStatus = 'pending' | 'done'
+/** pending: sent or to be sent again; failed: the provider refused every try, left to the operator. */
+export type RefundStatus = 'pending' | 'done' | 'failed'
 
 /** Money sent back for a payment that arrived too late or twice, or for something refused after payment. */
 export interface PayRefundTable {
@@ -59,4 +60,10 @@ export interface PayRefundTable {
   status: RefundStatus
   created_at: number
   done_at: number | null
+  /** Tries the provider refused so far. */
+  attempts: Generated<number>
+  /** When the next try is due (0: at once). */
+  next_attempt_at: Generated<number>
+  /** The provider's answer to the last refused try. */
+  last_error: string | null
 }

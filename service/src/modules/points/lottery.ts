@@ -16,7 +16,7 @@ import { grantCoupon } from '../coupon/public.js'
 import { post } from '../messages/public.js'
 import { customerPoints, move } from '../wallet/public.js'
 import {
-  countDraws,
+  takeDraw,
   drawById,
   drawsOf,
   insertDraw,
@@ -79,7 +79,7 @@ export async function draw(db: Kysely<Database>, services: Services, userId: num
   const day = shopDate(now, services.settings.shopTimeZone)
   return db.transaction().execute(async (trx) => {
     const limit = await pointsSetting(trx, 'drawLimit')
-    if ((await countDraws(trx, userId, day)) >= limit) refuse(lotteryReasons.dailyLimit)
+    if (!(await takeDraw(trx, userId, day, limit))) refuse(lotteryReasons.dailyLimit)
     const cost = await pointsSetting(trx, 'drawCost')
     const all = await prizesByPosition(trx)
     const positions = new Map(all.map((prize, at) => [prize.id, at]))

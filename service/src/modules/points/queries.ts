@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Executor } from '../../db/types.js'
 import { shopIsOpen } from '../goods/public.js'
 import type { NewScoreGoods, PrizeKind } from './tables.js'
@@ -310,14 +311,24 @@ export async function insertDraw(
   return inserted.id
 }
 
-export async function countDraws(db: Executor, userId: number, day: string): Promise<number> {
+/**
+ * Counts one more draw of the user's day unless `limit` are counted already; false then. One
+ * statement, so parallel draws wait for each other's row instead of all reading the same count.
+ */
+export async function takeDraw(db: Executor, userId: number, day: string, limit: number): Promise<boolean> {
+  if (limit < 1) return false
   const row = await db
-    .selectFrom('lottery_draw')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .insertInto('lottery_day')
+    .values({ user_id: userId, day, draws: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'day'])
+        .doUpdateSet({ draws: sql<number>`lottery_day.draws + 1` })
+        .where('lottery_day.draws', '<', limit),
+    )
+    .returning('draws')
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** The user's won prizes (not the empty ones), newest first. */

@@ -8,6 +8,7 @@ export interface PointsTables {
   sign_log: SignLogTable
   lottery_prize: LotteryPrizeTable
   lottery_draw: LotteryDrawTable
+  lottery_day: LotteryDayTable
 }
 
 export interface ScoreCategoryTable {
@@ -82,6 +83,13 @@ export interface LotteryPrizeTable {
 }
 
 export type LotteryPrize = Selectable<LotteryPrizeTable>
+
+/** How many draws a user made on a shop day: the guard of the daily limit. */
+export interface LotteryDayTable {
+  user_id: number
+  day: string
+  draws: number
+}
 
 export interface LotteryDrawTable {
   id: Generated<number>

@@ -1,4 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { smsSends } from '../../metrics.js'
 import type { Kysely } from 'kysely'
 import type { Database, Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
@@ -134,6 +135,7 @@ async function sendNewCode(
   try {
     await sender.send({ mobile, event, code, minutes: CODE_TTL_SECONDS / 60 }, now)
   } catch (error) {
+    smsSends.inc({ outcome: 'refused' })
     await spendCode(db, id)
     const refusal =
       error instanceof SmsRefused
@@ -154,6 +156,7 @@ async function sendNewCode(
     )
     return REFUSAL_REASON[refusal.kind]
   }
+  smsSends.inc({ outcome: 'sent' })
   return 'sent'
 }
 

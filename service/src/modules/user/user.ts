@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { signInRefusals } from '../../metrics.js'
 import { hashPassword, startSession, verifyPassword } from '../../auth.js'
 import type { Database, User } from '../../db/types.js'
 import { Refusal, refuse, type Reason } from '../../envelope.js'
@@ -62,6 +63,12 @@ export function userRecord(user: User) {
   }
 }
 
+/** A sign-in refused (a wrong password, too many tries), counted for the metrics. */
+function refuseSignIn(reason: Reason): never {
+  signInRefusals.inc({ who: 'user' })
+  refuse(reason)
+}
+
 export async function signInWithPassword(
   db: Kysely<Database>,
   services: Services,
@@ -70,11 +77,11 @@ export async function signInWithPassword(
   const now = services.clock.now()
   // The try is counted before the password is looked at, so a burst cannot outrun the count.
   const attempt = await takeTry(db, signInLimits(input.account, input.ip), now)
-  if (!attempt) refuse(userReasons.tooManySignIns)
+  if (!attempt) refuseSignIn(userReasons.tooManySignIns)
   const user = await findActiveByMobile(db, input.account)
   const check = await verifyPassword(input.password, user?.password_hash ?? null)
   // A failed try stays counted; a good one does not count against the number or the client.
-  if (!user || !check.ok) refuse(userReasons.wrongPassword)
+  if (!user || !check.ok) refuseSignIn(userReasons.wrongPassword)
   await giveBack(db, attempt)
   if (check.outdated && user.password_hash) {
     await replacePasswordHash(db, user.id, user.password_hash, await hashPassword(input.password))
