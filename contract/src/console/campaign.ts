@@ -247,6 +247,8 @@ export const lotteryRoutes = {
       minPrice: Fen(),
       weight: Count(),
       stock: Count(),
+      /** The operator's word for a winning prize above half of the weight (else 409). */
+      confirmOdds: Type.Optional(Type.Boolean()),
     }),
     reply: Created,
   }),
@@ -260,6 +262,7 @@ export const lotteryRoutes = {
       weight: Type.Optional(Count()),
       stock: Type.Optional(Count()),
       retire: Type.Optional(Type.Boolean()),
+      confirmOdds: Type.Optional(Type.Boolean()),
     }),
     reply: Nothing,
   }),

@@ -74,7 +74,9 @@ export const GoodsEditor = Type.Object({
 })
 export type GoodsEditor = Static<typeof GoodsEditor>
 
-const SkuInput = Type.Object({ price: Fen, stock: Count })
+const SkuInput = Type.Object({ price: { ...Fen, title: '售价' }, stock: { ...Count, title: '库存' } })
+/** The operator's word that a price of 0 is meant; without it the service answers 409. */
+const ConfirmFree = Type.Optional(Type.Boolean())
 
 /** The goods' own fields the operator may change; each is optional on an edit. */
 const goodsFields = {
@@ -145,6 +147,7 @@ export const goodsRoutes = {
         { maxItems: 5 },
       ),
       skus: Type.Array(SkuInput, { maxItems: 400 }),
+      confirmFree: ConfirmFree,
     }),
     reply: Type.Object({ goods: GoodsEditor }),
   }),
@@ -175,6 +178,7 @@ export const goodsRoutes = {
         { maxItems: 5 },
       ),
       skus: Type.Array(SkuInput, { maxItems: 400 }),
+      confirmFree: ConfirmFree,
     }),
     reply: Type.Object({ goods: GoodsEditor }),
   }),
@@ -184,7 +188,11 @@ export const goodsRoutes = {
     role: 'admin',
     summary: '修改规格组合的价格或库存',
     params: idParams,
-    body: Type.Object({ price: Type.Optional(Fen), stock: Type.Optional(Count) }),
+    body: Type.Object({
+      price: Type.Optional(SkuInput.properties.price),
+      stock: Type.Optional(SkuInput.properties.stock),
+      confirmFree: ConfirmFree,
+    }),
     reply: Type.Object({ goods: GoodsEditor }),
   }),
 }
