@@ -166,6 +166,8 @@ export const AppVersionRow = Type.Object({
   content: Type.String(),
   apk: Type.String(),
   createdAt: Type.Integer(),
+  /** When it was withdrawn; null while it may be offered. */
+  withdrawnAt: Type.Union([Type.Integer(), Type.Null()]),
 })
 
 export const appVersionRoutes = {
@@ -173,9 +175,22 @@ export const appVersionRoutes = {
     method: 'GET',
     url: '/console/api/app-versions',
     role: 'support',
-    summary: '已发布的应用版本（最新的为当前版本）',
+    summary: '已发布的应用版本（最新的未撤回版本为当前版本）',
     query: pagedQuery({}, []),
-    reply: pagedReply(AppVersionRow),
+    reply: Type.Object({
+      total: Type.Integer(),
+      rows: Type.Array(AppVersionRow),
+      /** The version the phones' update check is answered with; empty when none. */
+      current: Type.String(),
+    }),
+  }),
+  withdraw: consoleRoute({
+    method: 'POST',
+    url: '/console/api/app-versions/:id/withdraw',
+    role: 'admin',
+    summary: '撤回当前版本，上一版本重新成为当前版本',
+    params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+    reply: Type.Object({ withdrawn: Type.String(), current: Type.String() }),
   }),
   signing: consoleRoute({
     method: 'GET',
