@@ -4,6 +4,7 @@ import { afterSalesQueue } from './afterSalesQueue.js'
 import { addTrackingEntry, shipOrder } from './delivery.js'
 import { orderForOperator } from './inspect.js'
 import { NEWEST_FIRST, orderFilterOf, searchOrders } from './search.js'
+import { addOrderNote, orderNotes } from './notes.js'
 import { settleAfterSales } from './settle.js'
 
 export const consoleRoutes: ConsoleRoute[] = [
@@ -28,6 +29,12 @@ export const consoleRoutes: ConsoleRoute[] = [
     return searchOrders(db, filter, sort, { page: query.page ?? 1, size: query.size ?? 20 })
   }),
   consoleHandler(orderRoutes.detail, async ({ db, params }) => orderForOperator(db, params.id)),
+  consoleHandler(orderRoutes.addNote, async ({ db, params, body, operator, now, record }) => {
+    await db
+      .transaction()
+      .execute((trx) => addOrderNote(trx, params.id, operator, body.content, now, record('order.note')))
+    return { notes: await orderNotes(db, params.id) }
+  }),
   consoleHandler(orderRoutes.ship, async ({ services, params, body, record }) => {
     await shipOrder(
       services,
@@ -56,6 +63,7 @@ export const consoleRoutes: ConsoleRoute[] = [
       body.decision,
       body.note,
       record(`after_sales.${body.decision}`),
+      body.amount,
     )
     return {}
   }),
