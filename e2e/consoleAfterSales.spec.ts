@@ -14,13 +14,13 @@ import {
 test.describe('console: after-sales and app releases', () => {
   test.use(desktop)
 
-  test("a support operator refunds part of a request beside its reason; the customer's order detail shows it", async ({
+  test("an admin refunds part of a request beside its reason; the customer's order detail shows it", async ({
     page,
   }) => {
     const { mobile, token, orderId } = await aPaidOrder(page)
     await call(page, 'order/getApply', token, { order_id: orderId, content: '少发了一个配件，请退部分款' })
 
-    await consoleSignIn(page, 'support')
+    await consoleSignIn(page, 'admin')
     await page.goto('/console/orders/afterSales')
     // The reason reads in the queue at 1280 px, beside the action.
     await expect(page.getByTestId(`after-sales-reason-${orderId}`)).toBeInViewport()

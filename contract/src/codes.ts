@@ -171,6 +171,8 @@ export const auditActionLabels: Readonly<Record<string, string>> = {
   'notice.remove': '删除公告',
   'operator.create': '添加运营人员',
   'operator.disable': '停用运营人员',
+  'operator.group.assign': '设置权限组',
+  'operator.group.create': '新建权限组',
   'order.note': '添加订单备注',
   'order.ship': '发货',
   'order.track': '添加物流信息',

@@ -13,7 +13,8 @@ import { bearerToken } from './console.js'
 import { Refusal } from './envelope.js'
 import { FieldError } from './fields.js'
 import type { LoadedModule } from './modules.js'
-import { operatorForToken, operatorReasons, roleAllows } from './modules/operator/operator.js'
+import { mayCall } from './modules/operator/groups.js'
+import { operatorForToken, operatorReasons } from './modules/operator/operator.js'
 import type { Services } from './services.js'
 
 export const CONSOLE_API = '/console/api/'
@@ -79,7 +80,7 @@ async function checkOperator(
   if (def.role === 'public') return
   const operator = await operatorForToken(services.db.kysely, bearerToken(request), services.clock.now())
   if (!operator) throw new Refusal(operatorReasons.notSignedIn)
-  if (!roleAllows(operator.role, def.role)) throw new Refusal(operatorReasons.forbidden)
+  if (!mayCall(operator, def)) throw new Refusal(operatorReasons.forbidden)
   request.operator = operator
 }
 

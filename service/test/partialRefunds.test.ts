@@ -8,17 +8,23 @@ import { anOrder, askAfterSales, type PlacedOrder } from './orderFixtures.js'
 
 let t: TestService
 let support: { id: number; token: string }
+let admin: { id: number; token: string }
 beforeAll(async () => {
   t = await startTestService()
   sandboxOf(t).deliver = injectDelivery(t.app)
   support = await aSignedInOperator(t, 'support')
+  admin = await aSignedInOperator(t, 'admin')
 })
 afterAll(() => t.close())
 
 const call = <T>(method: 'GET' | 'POST', url: string, body?: unknown) =>
   consoleCall<T>(t, method, url, support.token, body)
 const refund = (order: PlacedOrder, amount?: number) =>
-  call('POST', `/console/api/orders/${order.orderId}/after-sales`, { decision: 'refund', note: '', amount })
+  consoleCall(t, 'POST', `/console/api/orders/${order.orderId}/after-sales`, admin.token, {
+    decision: 'refund',
+    note: '',
+    amount,
+  })
 const ship = (order: PlacedOrder) =>
   call('POST', `/console/api/orders/${order.orderId}/ship`, { carrier: '顺丰速运', trackingNo: 'SF1' })
 const sign = (order: PlacedOrder) =>

@@ -129,6 +129,7 @@ export const goodsRoutes = {
     method: 'POST',
     url: '/console/api/goods',
     role: 'admin',
+    permission: 'catalogue',
     summary: '向店铺添加商品',
     body: Type.Object({
       shopId: Id,
@@ -155,6 +156,7 @@ export const goodsRoutes = {
     method: 'PATCH',
     url: '/console/api/goods/:id',
     role: 'admin',
+    permission: 'catalogue',
     summary: '修改商品',
     params: idParams,
     body: Type.Partial(Type.Object(goodsFields)),
@@ -164,6 +166,7 @@ export const goodsRoutes = {
     method: 'PUT',
     url: '/console/api/goods/:id/specification',
     role: 'admin',
+    permission: 'catalogue',
     summary: '修改商品规格与组合',
     params: idParams,
     body: Type.Object({
@@ -186,6 +189,7 @@ export const goodsRoutes = {
     method: 'PATCH',
     url: '/console/api/skus/:id',
     role: 'admin',
+    permission: 'catalogue',
     summary: '修改规格组合的价格或库存',
     params: idParams,
     body: Type.Object({
@@ -227,6 +231,7 @@ export const categoryRoutes = {
     method: 'POST',
     url: '/console/api/categories',
     role: 'admin',
+    permission: 'catalogue',
     summary: '添加商品分类',
     body: Type.Object({
       title: categoryFields.title,
@@ -240,6 +245,7 @@ export const categoryRoutes = {
     method: 'PATCH',
     url: '/console/api/categories/:id',
     role: 'admin',
+    permission: 'catalogue',
     summary: '修改商品分类（名称、图片、排序、显示）',
     params: idParams,
     body: Type.Partial(Type.Object(categoryFields)),
@@ -304,6 +310,7 @@ export const shopRoutes = {
     method: 'PATCH',
     url: '/console/api/shops/:id',
     role: 'admin',
+    permission: 'catalogue',
     summary: '修改店铺资料',
     params: idParams,
     body: Type.Partial(
@@ -326,6 +333,7 @@ export const shopRoutes = {
     method: 'POST',
     url: '/console/api/shops/:id/suspend',
     role: 'admin',
+    permission: 'catalogue',
     summary: '暂停店铺营业（商品随即下架不可购买）',
     params: idParams,
     body: Type.Object({ reason: Type.String({ maxLength: 200 }) }),
@@ -335,6 +343,7 @@ export const shopRoutes = {
     method: 'POST',
     url: '/console/api/shops/:id/resume',
     role: 'admin',
+    permission: 'catalogue',
     summary: '恢复店铺营业',
     params: idParams,
     reply: Type.Object({ shop: ShopDetail }),

@@ -259,6 +259,7 @@ export const orderRoutes = {
     method: 'POST',
     url: '/console/api/orders/:id/ship',
     role: 'support',
+    permission: 'orders',
     summary: '发货：快递公司与运单号',
     params: byId,
     body: Type.Object({
@@ -271,6 +272,7 @@ export const orderRoutes = {
     method: 'POST',
     url: '/console/api/orders/:id/notes',
     role: 'support',
+    permission: 'orders',
     summary: '添加订单内部备注（买家看不到）',
     params: byId,
     body: Type.Object({ content: Type.String({ maxLength: 2000, title: '备注' }) }),
@@ -280,6 +282,7 @@ export const orderRoutes = {
     method: 'POST',
     url: '/console/api/orders/:id/tracking',
     role: 'support',
+    permission: 'orders',
     summary: '添加物流信息',
     params: byId,
     body: Type.Object({ context: Type.String({ maxLength: 500 }) }),
@@ -300,6 +303,7 @@ export const afterSalesRoutes = {
     method: 'POST',
     url: '/console/api/orders/:id/after-sales',
     role: 'support',
+    permission: 'orders',
     summary: '处理售后：退款到买家余额，或驳回并写明原因',
     params: byId,
     body: Type.Object({

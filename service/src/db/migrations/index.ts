@@ -21,6 +21,7 @@ import { goodsStockOrder } from './0024_goods_stock_order.js'
 import { couponKinds } from './0025_coupon_kinds.js'
 import { appWithdrawal } from './0026_app_withdrawal.js'
 import { partialRefunds } from './0027_partial_refunds.js'
+import { permissionGroups } from './0028_permission_groups.js'
 
 /** Every migration by name; names sort in the order they are applied. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -46,5 +47,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0025_coupon_kinds': couponKinds(engine),
     '0026_app_withdrawal': appWithdrawal(),
     '0027_partial_refunds': partialRefunds(engine),
+    '0028_permission_groups': permissionGroups(engine),
   }
 }

@@ -5,7 +5,9 @@ import { addTrackingEntry, shipOrder } from './delivery.js'
 import { orderForOperator } from './inspect.js'
 import { NEWEST_FIRST, orderFilterOf, searchOrders } from './search.js'
 import { addOrderNote, orderNotes } from './notes.js'
-import { settleAfterSales } from './settle.js'
+import { refundableOf, settleAfterSales } from './settle.js'
+import { orderById } from './progressQueries.js'
+import { checkRefundLimit } from '../operator/public.js'
 
 export const consoleRoutes: ConsoleRoute[] = [
   consoleHandler(orderRoutes.list, async ({ db, services, query }) => {
@@ -56,7 +58,12 @@ export const consoleRoutes: ConsoleRoute[] = [
       query.order ?? 'asc',
     ),
   ),
-  consoleHandler(afterSalesRoutes.settle, async ({ services, params, body, record }) => {
+  consoleHandler(afterSalesRoutes.settle, async ({ db, services, params, body, operator, record }) => {
+    if (body.decision === 'refund') {
+      const order = await orderById(db, params.id)
+      // The settling rule refuses a missing order or amount in its own words; the limit is the group's.
+      if (order) checkRefundLimit(operator, body.amount ?? refundableOf(order))
+    }
     await settleAfterSales(
       services,
       params.id,
