@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { injectDelivery, sandboxOf } from './buyingFixtures.js'
+import { setOperatorGroupCommand } from '../src/admin/operators.js'
 import { auditOf } from './operatorFixtures.js'
 import { aSignedInOperator, consoleCall, startTestService, type TestService } from './helpers.js'
 import { anOrder, askAfterSales } from './orderFixtures.js'
@@ -125,5 +126,20 @@ describe('permission groups', () => {
       status: 409,
       body: { message: '不能修改自己的权限组' },
     })
+  })
+
+  it('the operator command puts an operator in a group by name', async () => {
+    const operator = await aSignedInOperator(t, 'support')
+    const done = await setOperatorGroupCommand.run(
+      t.services,
+      { login: operator.login, group: '内容编辑' },
+      [],
+    )
+    expect(done.json).toEqual({ login: operator.login, group: '内容编辑' })
+    const notice = { title: '公告', content: '<p>x</p>', sort: 0, shown: false }
+    expect((await consoleCall(t, 'POST', '/console/api/notices', operator.token, notice)).status).toBe(200)
+    await expect(
+      setOperatorGroupCommand.run(t.services, { login: operator.login, group: '没有这个组' }, []),
+    ).rejects.toThrow('权限组不存在')
   })
 })

@@ -12,7 +12,9 @@ import { textList } from '../../textList.js'
 import {
   allGroups,
   findOperatorById,
+  findOperatorByLogin,
   groupById,
+  groupByName,
   groupOfOperator,
   insertGroup,
   setOperatorGroup,
@@ -131,4 +133,19 @@ export async function assignGroup(
     before: { group: before?.name ?? '' },
     after: { group: group.name },
   })
+}
+
+/** The operator command's way: both by name. */
+export async function assignGroupByName(
+  trx: Transaction<Database>,
+  login: string,
+  groupName: string,
+  now: number,
+): Promise<{ login: string; group: string }> {
+  const operator = await findOperatorByLogin(trx, login.trim().toLowerCase())
+  if (!operator) refuse(groupReasons.operatorNotFound)
+  const group = await groupByName(trx, groupName.trim())
+  if (!group) refuse(groupReasons.groupNotFound)
+  await assignGroup(trx, operator.id, group.id, null, now)
+  return { login: operator.login, group: group.name }
 }

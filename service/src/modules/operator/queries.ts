@@ -210,3 +210,7 @@ export async function setOperatorGroup(db: Executor, operatorId: number, groupId
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+export function groupByName(db: Executor, name: string) {
+  return db.selectFrom('operator_group').selectAll().where('name', '=', name).executeTakeFirst()
+}
