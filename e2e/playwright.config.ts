@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test'
+import { generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -8,6 +9,11 @@ const port = Number(process.env.E2E_PORT || 8091)
 const dataDir = process.env.E2E_DATA_DIR || mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'))
 process.env.E2E_DATA_DIR = dataDir
 process.env.E2E_PORT = String(port)
+// A signing key of this run only, so the journeys can publish app releases; never stored.
+const signingKey =
+  process.env.E2E_APP_SIGNING_KEY ||
+  generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64')
+process.env.E2E_APP_SIGNING_KEY = signingKey
 
 export default defineConfig({
   testDir: '.',
@@ -50,6 +56,7 @@ export default defineConfig({
       CHECK_REPLIES: 'true',
       APP_DIR: path.resolve(import.meta.dirname, '../app/dist'),
       CONSOLE_DIR: path.resolve(import.meta.dirname, '../console/dist'),
+      APP_SIGNING_KEY: signingKey,
     },
   },
 })

@@ -199,3 +199,51 @@ export async function consoleSignIn(
   await expect(page.getByText('退出登录')).toBeVisible()
   return operator
 }
+
+/** The password of the customers `aPaidOrder` makes. */
+export const CONSOLE_CUSTOMER_PASSWORD = 'console-pass-2'
+
+/** A new customer with an address who bought one goods and paid through the sandbox, as the app does. */
+export async function aPaidOrder(
+  page: Page,
+): Promise<{ mobile: string; token: string; orderId: number; orderno: string }> {
+  const mobile = freshMobile()
+  admin('create-user', '--mobile', mobile, '--password', CONSOLE_CUSTOMER_PASSWORD)
+  const { userinfo } = await call<{ userinfo: { token: string } }>(page, 'user/login', '', {
+    account: mobile,
+    password: CONSOLE_CUSTOMER_PASSWORD,
+  })
+  const token = userinfo.token
+  const address = await call<{ id: number }>(page, 'address/updateAddress', token, {
+    name: '秦收货',
+    tel: '13912340000',
+    sca_name: '山东省济南市历下区',
+    address: '泉城路18号',
+    is_default: 1,
+  })
+  const goods = await goodsInStock(page, token)
+  await call<number>(page, 'order/createOrder', token, {
+    type: 'goods',
+    goods_id: goods.id,
+    price_id: goods.specifications.spec_attr.map((group) => group.spec_items[0]?.item_id).join('_'),
+    number: 1,
+    address_id: address.id,
+    order_type: 'NORMAL_ORDER',
+  })
+  const [unpaid] = await call<Array<{ id: number; orderno: string }>>(page, 'order/userOrderList', token, {
+    status: 1,
+  })
+  const payData = await call<string>(page, 'order/paySonOrder', token, {
+    order_id: unpaid!.id,
+    payment_id: 2,
+  })
+  const { prepayid } = JSON.parse(payData) as { prepayid: string }
+  expect((await page.request.post('/sandbox/pay/confirm', { form: { trade: prepayid } })).ok()).toBe(true)
+  await expect
+    .poll(
+      async () =>
+        (await call<Array<{ id: number }>>(page, 'order/userOrderList', token, { status: 2 })).length,
+    )
+    .toBe(1)
+  return { mobile, token, orderId: unpaid!.id, orderno: unpaid!.orderno }
+}

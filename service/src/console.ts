@@ -18,13 +18,13 @@ import type { Recorder } from './changes.js'
 import type { CsvFile } from './csv.js'
 import type { Database } from './db/types.js'
 import { auditRecorder } from './modules/operator/audit.js'
-import type { Operator } from './modules/operator/operator.js'
+import type { SignedInOperator } from './modules/operator/operator.js'
 import type { Services } from './services.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in operator on console routes (null only on the sign-in itself). */
-    operator: Operator | null
+    operator: SignedInOperator | null
   }
 }
 
@@ -33,7 +33,7 @@ export interface ConsoleContext<D extends DeclaredRoute> {
   readonly query: RouteQuery<D>
   readonly body: RouteBody<D>
   /** Checked against the route's role before the handler runs. */
-  readonly operator: D['role'] extends 'public' ? Operator | null : Operator
+  readonly operator: D['role'] extends 'public' ? SignedInOperator | null : SignedInOperator
   readonly db: Kysely<Database>
   readonly services: Services
   /** Whole seconds since the epoch, read once per request (for the change and its audit row). */

@@ -5,6 +5,7 @@
  * refusal. An encapsulated plugin, so none of this touches the app's API or the files.
  */
 import { Readable } from 'node:stream'
+import type { TSchema } from '@sinclair/typebox'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
@@ -15,7 +16,8 @@ import type { CsvFile } from './csv.js'
 import { Refusal } from './envelope.js'
 import { FieldError } from './fields.js'
 import type { LoadedModule } from './modules.js'
-import { operatorForToken, operatorReasons, roleAllows } from './modules/operator/operator.js'
+import { mayCall } from './modules/operator/groups.js'
+import { operatorForToken, operatorReasons } from './modules/operator/operator.js'
 import type { Services } from './services.js'
 
 export const CONSOLE_API = '/console/api/'
@@ -86,7 +88,7 @@ async function checkOperator(
   if (def.role === 'public') return
   const operator = await operatorForToken(services.db.kysely, bearerToken(request), services.clock.now())
   if (!operator) throw new Refusal(operatorReasons.notSignedIn)
-  if (!roleAllows(operator.role, def.role)) throw new Refusal(operatorReasons.forbidden)
+  if (!mayCall(operator, def)) throw new Refusal(operatorReasons.forbidden)
   request.operator = operator
 }
 
@@ -102,6 +104,30 @@ function sendCsv(reply: FastifyReply, file: CsvFile) {
     .send(Readable.from(file.lines))
 }
 
+function partSchema(request: FastifyRequest, context: string): TSchema | undefined {
+  const schema = request.routeOptions.schema as Record<string, TSchema | undefined> | undefined
+  return schema?.[context]
+}
+
+/**
+ * The field as the form labels it (the `title` of its schema), with the row of a list:
+ * "skus/0/price" → "第1行的售价". Undefined when the schema names no title there.
+ */
+export function labelOf(schema: TSchema | undefined, path: string): string | undefined {
+  let node: TSchema | undefined = schema
+  let row: number | undefined
+  for (const segment of path.split('/').filter(Boolean)) {
+    if (!node) return undefined
+    if (node.type === 'array' && /^\d+$/.test(segment)) {
+      row = Number(segment) + 1
+      node = node.items as TSchema | undefined
+    } else node = (node.properties as Record<string, TSchema> | undefined)?.[segment]
+  }
+  const title = node?.title as string | undefined
+  if (!title) return undefined
+  return row === undefined ? title : `第${row}行的${title}`
+}
+
 const FIELD_NAMES: Record<string, string> = { body: '请求内容', querystring: '查询条件', params: '地址参数' }
 
 /** Refusals and faults of the console API: a status and `{ message }` the console shows as it is. */
@@ -115,7 +141,10 @@ function sendConsoleError(error: unknown, request: FastifyRequest, reply: Fastif
     const first = fastifyError.validation[0]
     const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty
     const field = (typeof missing === 'string' ? missing : first?.instancePath?.replace(/^\//, '')) || ''
-    const where = FIELD_NAMES[fastifyError.validationContext ?? ''] ?? '请求'
+    const context = fastifyError.validationContext ?? ''
+    const label = labelOf(partSchema(request, context), field)
+    if (label) return reply.code(400).send({ message: `${label}不正确` })
+    const where = FIELD_NAMES[context] ?? '请求'
     return reply.code(400).send({ message: `${where}不正确${field ? `：${field}` : ''}` })
   }
   const status = fastifyError.statusCode ?? 500

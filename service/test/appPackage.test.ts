@@ -124,19 +124,19 @@ describe('buildPackage', () => {
       name: 'a version that leaves the builds folder',
       dist: aDist(),
       version: '../2.0.1',
-      error: /not a version/,
+      error: /版本号“\.\.\/2\.0\.1”不正确/,
     },
     {
       name: 'a build without index.html',
       dist: aDist({ 'a.js': 'x' }),
       version: '2.0.1',
-      error: /no index\.html/,
+      error: /没有 index\.html/,
     },
     {
       name: 'a build holding its own package.json',
       dist: aDist({ ...buildFiles, 'package.json': '{}' }),
       version: '2.0.1',
-      error: /package\.json cannot be part/,
+      error: /package\.json 不能放入应用包/,
     },
   ])('refuses $name', ({ dist, version, error }) => {
     expect(() =>
@@ -149,7 +149,7 @@ describe('buildPackage', () => {
     symlinkSync('/etc/passwd', path.join(dist, 'assets', 'passwd'))
     expect(() =>
       buildPackage({ distDir: dist, version: '2.0.1', privateKeyPkcs8Base64: keys.privateKeyPkcs8Base64 }),
-    ).toThrow(/symbolic link/)
+    ).toThrow(/符号链接/)
   })
 
   it('names a bad signing key without showing it', () => {
@@ -199,7 +199,7 @@ describe('publishBuild', () => {
     expect(verifyPackage(record, keys.publicKeySpkiBase64)).toBe(true)
 
     writeFileSync(path.join(dist, 'index.html'), 'changed')
-    await expect(publish()).rejects.toThrow(/already published/)
+    await expect(publish()).rejects.toThrow(/已发布过/)
     expect(readFileSync(path.join(folder, 'index.html'), 'utf8')).toBe(buildFiles['index.html'])
     expect(readdirSync(path.join(dataDir, 'builds'))).toEqual(['2.0.1'])
   })
@@ -302,28 +302,28 @@ describe('publishing an uploaded build', () => {
   })
 
   it.each([
-    { name: 'a file that is not a zip', zip: strToU8('not a zip'), error: /not a zip/ },
-    { name: 'a build without index.html', zip: zipOf({ 'a.js': 'x' }), error: /no index\.html/ },
+    { name: 'a file that is not a zip', zip: strToU8('not a zip'), error: /不是应用构建的 zip/ },
+    { name: 'a build without index.html', zip: zipOf({ 'a.js': 'x' }), error: /没有 index\.html/ },
     {
       name: 'a build holding its own package.json',
       zip: zipOf({ ...buildFiles, 'package.json': '{}' }),
-      error: /package\.json cannot be part/,
+      error: /package\.json 不能放入应用包/,
     },
     {
       name: 'an absolute path',
       zip: zipOf({ ...buildFiles, '/etc/cron.d/x': 'x' }),
-      error: /cannot be part/,
+      error: /不能放入应用包/,
     },
-    { name: 'a backslash path', zip: zipOf({ ...buildFiles, 'a\\..\\..\\x': 'x' }), error: /cannot be part/ },
+    { name: 'a backslash path', zip: zipOf({ ...buildFiles, 'a\\..\\..\\x': 'x' }), error: /不能放入应用包/ },
     {
       name: 'an entry climbing out of the folder',
       zip: zipOf({ ...buildFiles, '../evil.js': 'x' }),
-      error: /\.\.\/evil\.js points outside the build folder; the package is refused/,
+      error: /\.\.\/evil\.js 指向应用包目录之外，应用包不予发布/,
     },
     {
       name: 'an entry climbing out of a folder inside',
       zip: zipOf({ ...buildFiles, 'assets/../../evil.js': 'x' }),
-      error: /points outside the build folder/,
+      error: /指向应用包目录之外/,
     },
   ])('refuses $name', ({ zip, error }) => {
     expect(() => filesOfZip(zip)).toThrow(error)
@@ -336,7 +336,7 @@ describe('publishing an uploaded build', () => {
     const again = filesOfZip(zipOf({ ...buildFiles, 'index.html': 'changed' }))
     await expect(
       publishAppBuild(db, t.services, { files: again, version: '3.1.0', content: '' }),
-    ).rejects.toThrow(/already published/)
+    ).rejects.toThrow('版本号须高于已发布的最高版本 3.1.0')
     expect(readFileSync(path.join(t.settings.buildsDir, '3.1.0', 'index.html'), 'utf8')).toBe(
       buildFiles['index.html'],
     )
@@ -350,7 +350,7 @@ describe('publishing an uploaded build', () => {
     // The version stays free for the next try.
     await publishAppBuild(db, t.services, { files, version: '3.2.0', content: '' })
     await expect(publishAppBuild(db, t.services, { files, version: '3.2.0', content: '' })).rejects.toThrow(
-      /already published/,
+      '版本号须高于已发布的最高版本 3.2.0',
     )
     expect((await publishedVersions(db, 1, 10)).rows.map((r) => r.version)).toEqual([
       '3.2.0',

@@ -98,7 +98,7 @@ describe('flash sale', () => {
       allocation: 20,
       limit: 2,
     })
-    expect(again).toEqual({ status: 400, body: { message: 'that specification is already on this period' } })
+    expect(again).toEqual({ status: 400, body: { message: '该规格已在本场次中' } })
 
     const day = await as(support).get<{ rows: Array<Record<string, unknown>> }>(
       '/console/api/seckill/periods',
@@ -114,7 +114,7 @@ describe('flash sale', () => {
     expect((await as(admin).post(`/console/api/seckill/periods/${id}/close`)).status).toBe(200)
     expect(await as(admin).post(`/console/api/seckill/periods/${id}/close`)).toEqual({
       status: 400,
-      body: { message: 'the period has ended' },
+      body: { message: '该场次已结束' },
     })
     expect((await auditOf(t, `seckill_period:${id}`)).map((r) => [r.operatorId, r.action])).toEqual([
       [admin.id, 'seckill.period.add'],
@@ -129,7 +129,7 @@ describe('flash sale', () => {
           endAt: now + 90_000,
         })
       ).body,
-    ).toEqual({ message: 'the period must end after it begins, within 24 hours' })
+    ).toEqual({ message: '时间：结束须晚于开始，且一场不超过24小时' })
   })
 })
 
@@ -200,6 +200,7 @@ describe('points mall and lottery', () => {
       minPrice: 0,
       weight: 1,
       stock: 1,
+      confirmOdds: true,
     })
     const prizes = await as(support).get<{ rows: Array<{ id: number; odds: number }> }>(
       '/console/api/lottery/prizes',

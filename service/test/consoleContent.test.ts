@@ -204,7 +204,7 @@ describe('app packages', () => {
 
   it('refuses a file that is not a zip of a build', async () => {
     const res = await publish(admin, { version: '4.2.0' }, strToU8('plain text'))
-    expect(res.json()).toEqual({ message: 'the package file is not a zip of the app build' })
+    expect(res.json()).toEqual({ message: '应用包文件不是应用构建的 zip' })
     const none = await publish(admin, { version: '4.2.0' }, null)
     expect(none.json()).toEqual({ message: '请选择应用构建的 zip 文件' })
   })

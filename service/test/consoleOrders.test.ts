@@ -124,8 +124,10 @@ describe('a support operator ships from the console', () => {
   })
 })
 
-describe('a support operator settles after-sales from the console', () => {
-  it('refunds a waiting request to the balance, rejects another with a reason; each with its audit row', async () => {
+describe('operators settle after-sales from the console', () => {
+  it('an admin refunds a waiting request to the balance, support rejects another with a reason and may not refund; each with its audit row', async () => {
+    // Support makes no money decisions: refunds are the refunds permission's.
+    const admin = await aSignedInOperator(t, 'admin')
     const refunded = await anOrder(t, { paid: true, price: 1500 })
     await askAfterSales(t, refunded, '拍错了')
     const rejected = await anOrder(t, { paid: true })
@@ -144,9 +146,13 @@ describe('a support operator settles after-sales from the console', () => {
       goods: [expect.objectContaining({ image: '/pictures/goods.png' })],
     })
 
-    const settle = (order: PlacedOrder, decision: string, note: string) =>
-      call('POST', `/console/api/orders/${order.orderId}/after-sales`, { decision, note })
-    expect(await settle(refunded, 'refund', '')).toEqual({ status: 200, body: {} })
+    const settle = (order: PlacedOrder, decision: string, note: string, token = support.token) =>
+      consoleCall(t, 'POST', `/console/api/orders/${order.orderId}/after-sales`, token, { decision, note })
+    expect(await settle(refunded, 'refund', '')).toEqual({
+      status: 403,
+      body: { message: '没有权限执行此操作' },
+    })
+    expect(await settle(refunded, 'refund', '', admin.token)).toEqual({ status: 200, body: {} })
     expect(await settle(rejected, 'reject', '商品已拆封')).toEqual({ status: 200, body: {} })
     const money = await t.services.db.kysely
       .selectFrom('user')
@@ -157,7 +163,7 @@ describe('a support operator settles after-sales from the console', () => {
     expect(await inBuyersList(rejected, 2)).toMatchObject({ status: 2, status_text: '售后已驳回' })
     expect(await auditOf(t, `order:${refunded.orderId}`)).toEqual([
       {
-        operatorId: support.id,
+        operatorId: admin.id,
         action: 'after_sales.refund',
         before: { status: 7, after_sales: 'pending' },
         after: { status: 7, after_sales: 'refunded', refunded: '15.00', note: '' },
@@ -170,7 +176,7 @@ describe('a support operator settles after-sales from the console', () => {
       }),
     ])
     // Settled once, as the command refuses a second time.
-    expect(await settle(refunded, 'refund', '')).toEqual({
+    expect(await settle(refunded, 'refund', '', admin.token)).toEqual({
       status: 400,
       body: { message: '该订单没有待处理的售后申请' },
     })

@@ -199,7 +199,7 @@ describe('a new account', () => {
 })
 
 describe('messages', () => {
-  it('a support operator sends to one user and to everyone, lists and withdraws; the user reads it; audited', async () => {
+  it('a support operator sends to one user, an admin to everyone; lists and withdraws; the user reads it; audited', async () => {
     const user = await aSignedInUser(t)
     const direct = await consoleCall<{ id: number }>(t, 'POST', '/console/api/messages', support.token, {
       mobile: user.mobile,
@@ -208,12 +208,18 @@ describe('messages', () => {
       content: '您的退款已到账',
     })
     expect(direct.status).toBe(200)
-    const broadcast = await consoleCall<{ id: number }>(t, 'POST', '/console/api/messages', support.token, {
-      mobile: '',
-      kind: 'system',
-      title: '停机维护',
-      content: '今晚零点维护一小时',
-    })
+    const toEveryone = { mobile: '', kind: 'system', title: '停机维护', content: '今晚零点维护一小时' }
+    // A message to every customer is the messages permission's, which support does not hold.
+    expect((await consoleCall(t, 'POST', '/console/api/messages', support.token, toEveryone)).status).toBe(
+      403,
+    )
+    const broadcast = await consoleCall<{ id: number }>(
+      t,
+      'POST',
+      '/console/api/messages',
+      admin.token,
+      toEveryone,
+    )
     const wallet = await t.post<Array<{ title: string }>>('index/getMsg', { type: '3' }, user.token)
     expect(wallet.data.map((m) => m.title)).toEqual(['到账提醒'])
     const system = await t.post<Array<{ title: string }>>('index/getMsg', { type: '1' }, user.token)

@@ -242,18 +242,18 @@ describe('lottery', () => {
     const now = t.clock.now()
     const points = await addPrize(
       db(),
-      { name: '50积分', kind: 'points', value: 50, minPrice: 0, weight: 1, stock: 1 },
+      { name: '50积分', kind: 'points', value: 50, minPrice: 0, weight: 1, stock: 1, confirmOdds: true },
       now,
     )
     const retired = await addPrize(
       db(),
-      { name: '旧奖品', kind: 'points', value: 1, minPrice: 0, weight: 100, stock: 100 },
+      { name: '旧奖品', kind: 'points', value: 1, minPrice: 0, weight: 100, stock: 100, confirmOdds: true },
       now,
     )
     await changePrize(db(), retired, { retire: true })
     const goods = await addPrize(
       db(),
-      { name: '保温杯', kind: 'goods', value: 0, minPrice: 0, weight: 1, stock: 1 },
+      { name: '保温杯', kind: 'goods', value: 0, minPrice: 0, weight: 1, stock: 1, confirmOdds: true },
       now,
     )
     const names = (await t.post<string[]>('Index/turntable', {}, (await aSignedInUser(t)).token)).data
@@ -283,7 +283,7 @@ describe('lottery', () => {
     await setPointsSetting(db(), 'drawLimit', 3)
     await addPrize(
       db(),
-      { name: '参与奖', kind: 'points', value: 1, minPrice: 0, weight: 1, stock: 1000 },
+      { name: '参与奖', kind: 'points', value: 1, minPrice: 0, weight: 1, stock: 1000, confirmOdds: true },
       t.clock.now(),
     )
     const user = await aSignedInUser(t)
@@ -427,7 +427,7 @@ describe('the operator', () => {
     await db().deleteFrom('lottery_prize').execute()
     await addPrize(
       db(),
-      { name: '电饭煲', kind: 'goods', value: 0, minPrice: 0, weight: 1, stock: 1 },
+      { name: '电饭煲', kind: 'goods', value: 0, minPrice: 0, weight: 1, stock: 1, confirmOdds: true },
       t.clock.now(),
     )
     const user = await aSignedInUser(t)

@@ -240,31 +240,31 @@ describe('a sold-out flash-sale goods', () => {
 
 describe('operator commands of the flash sale', () => {
   it('creates a period, puts a goods on it, lists sold and left, and closes it', async () => {
-    // 1767000000 is 2025-12-29 09:20 UTC.
-    t.clock.seconds = 1_767_000_000
+    // 1767604800 is 2026-01-05 09:20 UTC, a day no other period of this file is on.
+    t.clock.seconds = 1_767_604_800
     const run = (command: typeof addPeriod, options: Record<string, string>) =>
       command.run(t.services, options, [])
     await expect(
-      run(addPeriod, { title: '午场', begin: '2025-12-29 12:00', end: '2025-12-29 11:00' }),
+      run(addPeriod, { title: '午场', begin: '2026-01-05 12:00', end: '2026-01-05 11:00' }),
     ).rejects.toThrow(AdminError)
     await expect(
-      run(addPeriod, { title: '午场', begin: '2025-02-30 09:00', end: '2025-12-29 11:00' }),
+      run(addPeriod, { title: '午场', begin: '2025-02-30 09:00', end: '2026-01-05 11:00' }),
     ).rejects.toThrow(/--begin/)
     const period = (
-      await run(addPeriod, { title: '午场', begin: '2025-12-29 09:00', end: '2025-12-29 11:00' })
+      await run(addPeriod, { title: '午场', begin: '2026-01-05 09:00', end: '2026-01-05 11:00' })
     ).json as { id: number }
     const goods = await aGoods(t, await aMerchant(t), { freight: 500 })
     const put = (options: Record<string, string>) =>
       run(addPeriodGoods, { period: String(period.id), goods: String(goods.goodsId), ...options })
-    await expect(put({ price: '0', allocation: '3' })).rejects.toThrow('the flash price must be more than 0')
-    await expect(put({ price: '9.9', allocation: '0' })).rejects.toThrow(/allocation/)
+    await expect(put({ price: '0', allocation: '3' })).rejects.toThrow('秒杀价（元）须大于0')
+    await expect(put({ price: '9.9', allocation: '0' })).rejects.toThrow(/秒杀数量/)
     const item = (await put({ price: '9.9', allocation: '3', limit: '2' })).json as { id: number }
-    await expect(put({ price: '9.9', allocation: '3' })).rejects.toThrow('already on this period')
+    await expect(put({ price: '9.9', allocation: '3' })).rejects.toThrow('该规格已在本场次中')
 
     const [buyer] = await manyBuyers(t, 1, 'operator')
     const placed = await order(buyer!, item.id)
     expect(await orderOf(t, buyer!.token, placed.data)).toMatchObject({ amount: '14.90', freight: '5.00' })
-    const listed = (await run(listPeriods, { date: '2025-12-29' })).json as {
+    const listed = (await run(listPeriods, { date: '2026-01-05' })).json as {
       id: number
       sold: number
       left: number

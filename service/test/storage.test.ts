@@ -173,7 +173,7 @@ describe.each(kinds)('files on the $kind', ({ s3: useS3, publicUrl }) => {
     const script = await expectStored('/builds/2.0.1/assets/index-C2.js', Buffer.from('console.log("2.0.1")'))
     expect(script.headers['content-type']).toMatch(/javascript/)
     await expect(publishApp.run(t.services, { version: '2.0.1', dist: aDist() }, [])).rejects.toThrow(
-      /already published/,
+      /版本号须高于已发布的最高版本/,
     )
   })
 

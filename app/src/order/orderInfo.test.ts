@@ -54,6 +54,24 @@ describe('order detail', () => {
     expect(app.text()).not.toContain('暂无物流状态')
   })
 
+  test('a partly refunded order shows what went back beside the status; an order without refunds shows no row', async () => {
+    const service = createFakeService()
+    service.on(
+      'order/orderDetail',
+      ok([anOrderDetail({ amount: '43.50', refunded: '10.00', status_text: '待收货（已退款 ￥10.00）' })]),
+    )
+    service.on('order/logistics', ok([]))
+    const app = await openDetail(service)
+    expect(app.find('order-info-refunded').textContent).toBe('￥10.00')
+    expect(app.find('order-info-status').textContent).toBe('待收货（已退款 ￥10.00）')
+
+    const plain = createFakeService()
+    plain.on('order/orderDetail', ok([anOrderDetail()]))
+    plain.on('order/logistics', ok([]))
+    const other = await openDetail(plain)
+    expect(other.screen().querySelector('[data-testid="order-info-refunded"]')).toBeNull()
+  })
+
   test('an empty remark and no tracking: "暂无备注" and "暂无物流状态"; refused tracking says nothing', async () => {
     const service = createFakeService()
     service.on('order/orderDetail', ok([anOrderDetail({ remark: '' })]))

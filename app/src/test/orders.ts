@@ -38,6 +38,7 @@ export function anOrder(overrides: Partial<OrderRecord> = {}): OrderRecord {
     freight: '0.00',
     coupon_amount: '0.00',
     amount: '25.00',
+    refunded: '0.00',
     remark: '',
     address: { name: '张三', tel: '13800000000', sca_name: '广东省深圳市南山区', address: '科技园路1号' },
     products: [anOrderLine()],

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
-import { ApiRefusal } from '@/api'
+import { ApiRefusal, type CallOptions } from '@/api'
+import { confirmAction } from './confirm'
 
 export interface AttemptOptions {
   /** Set while the work runs: the spinner of a button, a dialog or a table. */
@@ -53,4 +54,25 @@ export function usePageActions(read: () => Promise<unknown>) {
   }
 
   return { loading, saving, load, run }
+}
+
+/**
+ * A change the service may first answer with 409 and a question ("售价为0元：确认要免费出售吗？"):
+ * the operator is asked in the service's words and the change goes again with their word. A
+ * cancelled question ends the work as a refusal does, without a message.
+ */
+export async function sendConfirmed<T>(
+  send: (confirmed: boolean, options: CallOptions) => Promise<T>,
+): Promise<T> {
+  try {
+    return await send(false, { quiet: true })
+  } catch (error) {
+    if (!(error instanceof ApiRefusal)) throw error
+    if (error.status !== 409) {
+      ElMessage.error(error.message)
+      throw error
+    }
+    if (!(await confirmAction(error.message))) throw error
+    return send(true, {})
+  }
 }

@@ -63,6 +63,7 @@ export const applicationRoutes = {
     method: 'POST',
     url: '/console/api/applications/:id/approve',
     role: 'admin',
+    permission: 'merchants',
     summary: '通过入驻申请：开通店铺，申请人成为商家',
     params: byId,
     body: Type.Object({
@@ -75,6 +76,7 @@ export const applicationRoutes = {
     method: 'POST',
     url: '/console/api/applications/:id/reject',
     role: 'admin',
+    permission: 'merchants',
     summary: '驳回入驻申请并写明原因：入驻费原路退回',
     params: byId,
     body: Type.Object({ reason: Reason }),
@@ -98,6 +100,7 @@ export const membershipRoutes = {
     method: 'POST',
     url: '/console/api/memberships/:id/extend',
     role: 'admin',
+    permission: 'merchants',
     summary: '延长店铺会员天数（从现在与到期时间中较晚者起算）',
     params: byId,
     body: Type.Object({ days: Type.Integer({ minimum: 1, maximum: 3650 }) }),

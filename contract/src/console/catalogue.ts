@@ -74,7 +74,9 @@ export const GoodsEditor = Type.Object({
 })
 export type GoodsEditor = Static<typeof GoodsEditor>
 
-const SkuInput = Type.Object({ price: Fen, stock: Count })
+const SkuInput = Type.Object({ price: { ...Fen, title: '售价' }, stock: { ...Count, title: '库存' } })
+/** The operator's word that a price of 0 is meant; without it the service answers 409. */
+const ConfirmFree = Type.Optional(Type.Boolean())
 
 /** The goods' own fields the operator may change; each is optional on an edit. */
 const goodsFields = {
@@ -127,6 +129,7 @@ export const goodsRoutes = {
     method: 'POST',
     url: '/console/api/goods',
     role: 'admin',
+    permission: 'catalogue',
     summary: '向店铺添加商品',
     body: Type.Object({
       shopId: Id,
@@ -145,6 +148,7 @@ export const goodsRoutes = {
         { maxItems: 5 },
       ),
       skus: Type.Array(SkuInput, { maxItems: 400 }),
+      confirmFree: ConfirmFree,
     }),
     reply: Type.Object({ goods: GoodsEditor }),
   }),
@@ -152,6 +156,7 @@ export const goodsRoutes = {
     method: 'PATCH',
     url: '/console/api/goods/:id',
     role: 'admin',
+    permission: 'catalogue',
     summary: '修改商品',
     params: idParams,
     body: Type.Partial(Type.Object(goodsFields)),
@@ -161,6 +166,7 @@ export const goodsRoutes = {
     method: 'PUT',
     url: '/console/api/goods/:id/specification',
     role: 'admin',
+    permission: 'catalogue',
     summary: '修改商品规格与组合',
     params: idParams,
     body: Type.Object({
@@ -175,6 +181,7 @@ export const goodsRoutes = {
         { maxItems: 5 },
       ),
       skus: Type.Array(SkuInput, { maxItems: 400 }),
+      confirmFree: ConfirmFree,
     }),
     reply: Type.Object({ goods: GoodsEditor }),
   }),
@@ -182,9 +189,14 @@ export const goodsRoutes = {
     method: 'PATCH',
     url: '/console/api/skus/:id',
     role: 'admin',
+    permission: 'catalogue',
     summary: '修改规格组合的价格或库存',
     params: idParams,
-    body: Type.Object({ price: Type.Optional(Fen), stock: Type.Optional(Count) }),
+    body: Type.Object({
+      price: Type.Optional(SkuInput.properties.price),
+      stock: Type.Optional(SkuInput.properties.stock),
+      confirmFree: ConfirmFree,
+    }),
     reply: Type.Object({ goods: GoodsEditor }),
   }),
 }
@@ -219,6 +231,7 @@ export const categoryRoutes = {
     method: 'POST',
     url: '/console/api/categories',
     role: 'admin',
+    permission: 'catalogue',
     summary: '添加商品分类',
     body: Type.Object({
       title: categoryFields.title,
@@ -232,6 +245,7 @@ export const categoryRoutes = {
     method: 'PATCH',
     url: '/console/api/categories/:id',
     role: 'admin',
+    permission: 'catalogue',
     summary: '修改商品分类（名称、图片、排序、显示）',
     params: idParams,
     body: Type.Partial(Type.Object(categoryFields)),
@@ -296,6 +310,7 @@ export const shopRoutes = {
     method: 'PATCH',
     url: '/console/api/shops/:id',
     role: 'admin',
+    permission: 'catalogue',
     summary: '修改店铺资料',
     params: idParams,
     body: Type.Partial(
@@ -318,6 +333,7 @@ export const shopRoutes = {
     method: 'POST',
     url: '/console/api/shops/:id/suspend',
     role: 'admin',
+    permission: 'catalogue',
     summary: '暂停店铺营业（商品随即下架不可购买）',
     params: idParams,
     body: Type.Object({ reason: Type.String({ maxLength: 200 }) }),
@@ -327,6 +343,7 @@ export const shopRoutes = {
     method: 'POST',
     url: '/console/api/shops/:id/resume',
     role: 'admin',
+    permission: 'catalogue',
     summary: '恢复店铺营业',
     params: idParams,
     reply: Type.Object({ shop: ShopDetail }),

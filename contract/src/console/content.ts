@@ -63,6 +63,7 @@ export const homeContentRoutes = {
     method: 'POST',
     url: '/console/api/banners',
     role: 'admin',
+    permission: 'content',
     summary: '新建轮播图',
     body: Type.Object(bannerFields),
     reply: Created,
@@ -71,6 +72,7 @@ export const homeContentRoutes = {
     method: 'PATCH',
     url: '/console/api/banners/:id',
     role: 'admin',
+    permission: 'content',
     summary: '修改轮播图（只改给出的字段）',
     params: Id,
     body: Type.Partial(Type.Object(bannerFields)),
@@ -80,6 +82,7 @@ export const homeContentRoutes = {
     method: 'DELETE',
     url: '/console/api/banners/:id',
     role: 'admin',
+    permission: 'content',
     summary: '删除轮播图',
     params: Id,
     reply: Nothing,
@@ -96,6 +99,7 @@ export const homeContentRoutes = {
     method: 'POST',
     url: '/console/api/notices',
     role: 'admin',
+    permission: 'content',
     summary: '新建公告（内容经过安全过滤后保存）',
     body: Type.Object(noticeFields),
     reply: Type.Object({ notice: NoticeRow }),
@@ -104,6 +108,7 @@ export const homeContentRoutes = {
     method: 'PATCH',
     url: '/console/api/notices/:id',
     role: 'admin',
+    permission: 'content',
     summary: '修改公告（只改给出的字段）',
     params: Id,
     body: Type.Partial(Type.Object(noticeFields)),
@@ -113,6 +118,7 @@ export const homeContentRoutes = {
     method: 'DELETE',
     url: '/console/api/notices/:id',
     role: 'admin',
+    permission: 'content',
     summary: '删除公告',
     params: Id,
     reply: Nothing,
@@ -152,6 +158,7 @@ export const agreementRoutes = {
     method: 'PUT',
     url: '/console/api/content/:name',
     role: 'admin',
+    permission: 'content',
     summary: '修改协议或关于我们的一项（经过安全过滤后保存）',
     params: Type.Object({ name: ContentName }),
     body: Type.Object({ body: Type.String({ maxLength: 200_000 }) }),
@@ -166,6 +173,8 @@ export const AppVersionRow = Type.Object({
   content: Type.String(),
   apk: Type.String(),
   createdAt: Type.Integer(),
+  /** When it was withdrawn; null while it may be offered. */
+  withdrawnAt: Type.Union([Type.Integer(), Type.Null()]),
 })
 
 export const appVersionRoutes = {
@@ -173,9 +182,23 @@ export const appVersionRoutes = {
     method: 'GET',
     url: '/console/api/app-versions',
     role: 'support',
-    summary: '已发布的应用版本（最新的为当前版本）',
+    summary: '已发布的应用版本（最新的未撤回版本为当前版本）',
     query: pagedQuery({}, []),
-    reply: pagedReply(AppVersionRow),
+    reply: Type.Object({
+      total: Type.Integer(),
+      rows: Type.Array(AppVersionRow),
+      /** The version the phones' update check is answered with; empty when none. */
+      current: Type.String(),
+    }),
+  }),
+  withdraw: consoleRoute({
+    method: 'POST',
+    url: '/console/api/app-versions/:id/withdraw',
+    role: 'admin',
+    permission: 'content',
+    summary: '撤回当前版本，上一版本重新成为当前版本',
+    params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+    reply: Type.Object({ withdrawn: Type.String(), current: Type.String() }),
   }),
   signing: consoleRoute({
     method: 'GET',
@@ -188,6 +211,7 @@ export const appVersionRoutes = {
     method: 'POST',
     url: '/console/api/app-versions',
     role: 'admin',
+    permission: 'content',
     summary: '上传应用构建的 zip（表单字段 file、version、content），签名并发布为当前版本',
     upload: true,
     reply: Type.Object({

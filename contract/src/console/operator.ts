@@ -1,6 +1,14 @@
 /** The console's own routes: operators' sessions, the audit log, picture upload, operators. */
-import { Type } from '@sinclair/typebox'
-import { consoleRoute, Nothing, operatorRoles, optionalText, pagedQuery, pagedReply } from './route.js'
+import { Type, type Static } from '@sinclair/typebox'
+import {
+  consoleRoute,
+  Nothing,
+  operatorRoles,
+  optionalText,
+  pagedQuery,
+  pagedReply,
+  permissions,
+} from './route.js'
 
 export const Role = Type.Union(operatorRoles.map((role) => Type.Literal(role)))
 
@@ -109,6 +117,7 @@ export const operatorRoutes = {
     method: 'GET',
     url: '/console/api/operators',
     role: 'admin',
+    permission: 'operators',
     summary: '运营人员列表',
     reply: Type.Object({ rows: Type.Array(OperatorRow) }),
   }),
@@ -116,6 +125,7 @@ export const operatorRoutes = {
     method: 'POST',
     url: '/console/api/operators',
     role: 'admin',
+    permission: 'operators',
     summary: '新建运营人员',
     body: Type.Object({
       login: Type.String({ minLength: 1, maxLength: 64 }),
@@ -128,8 +138,57 @@ export const operatorRoutes = {
     method: 'POST',
     url: '/console/api/operators/:id/disable',
     role: 'admin',
+    permission: 'operators',
     summary: '停用运营人员（并结束其登录）',
     params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
     reply: Type.Object({ operator: OperatorInfo }),
+  }),
+}
+
+export const PermissionName = Type.Union(permissions.map((p) => Type.Literal(p)))
+
+export const PermissionGroupRow = Type.Object({
+  id: Type.Integer(),
+  group: Type.String(),
+  /** The two the roles stood for (管理员, 客服): kept as they are. */
+  builtin: Type.Boolean(),
+  permissions: Type.Array(PermissionName),
+  /** The most one refund may give back (fen); null for no limit. */
+  refundLimit: Type.Union([Type.Integer(), Type.Null()]),
+})
+export type PermissionGroupRow = Static<typeof PermissionGroupRow>
+
+/** Permission groups and who is in which. */
+export const groupRoutes = {
+  list: consoleRoute({
+    method: 'GET',
+    url: '/console/api/operator-groups',
+    role: 'support',
+    permission: 'operators',
+    summary: '权限组',
+    reply: Type.Object({ rows: Type.Array(PermissionGroupRow) }),
+  }),
+  create: consoleRoute({
+    method: 'POST',
+    url: '/console/api/operator-groups',
+    role: 'support',
+    permission: 'operators',
+    summary: '新建权限组',
+    body: Type.Object({
+      name: Type.String({ maxLength: 100, title: '名称' }),
+      permissions: Type.Array(PermissionName, { maxItems: 20 }),
+      refundLimit: Type.Union([Type.Integer({ minimum: 0, title: '退款限额' }), Type.Null()]),
+    }),
+    reply: Type.Object({ id: Type.Integer() }),
+  }),
+  assign: consoleRoute({
+    method: 'PUT',
+    url: '/console/api/operators/:id/group',
+    role: 'support',
+    permission: 'operators',
+    summary: '设置运营人员的权限组',
+    params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+    body: Type.Object({ groupId: Type.Integer({ minimum: 1 }) }),
+    reply: Nothing,
   }),
 }

@@ -100,7 +100,18 @@ export const AfterSalesRequest = Type.Object({
   note: Type.String(),
   createdAt: Type.Integer(),
   settledAt: Type.Integer(),
+  /** What its refund gave back; 0 while pending or when rejected. */
+  refundAmount: Type.Integer(),
 })
+
+/** An operator's internal note on an order: never shown to the buyer. */
+export const OrderNote = Type.Object({
+  id: Type.Integer(),
+  operatorLogin: Type.String(),
+  content: Type.String(),
+  createdAt: Type.Integer(),
+})
+export type OrderNote = Static<typeof OrderNote>
 
 export const OrderDetail = Type.Object({
   id: Type.Integer(),
@@ -138,6 +149,11 @@ export const OrderDetail = Type.Object({
     Type.Object({ id: Type.Integer(), context: Type.String(), createdAt: Type.Integer() }),
   ),
   afterSales: Type.Union([AfterSalesRequest, Type.Null()]),
+  /** What after-sales refunds gave back so far, and what may still go back. */
+  refunded: Type.Integer(),
+  refundable: Type.Integer(),
+  /** The operators' internal notes, oldest first; never shown to the buyer. */
+  notes: Type.Array(OrderNote),
 })
 export type OrderDetail = Static<typeof OrderDetail>
 
@@ -277,6 +293,7 @@ export const orderRoutes = {
     method: 'POST',
     url: '/console/api/orders/:id/ship',
     role: 'support',
+    permission: 'orders',
     summary: '发货：快递公司与运单号',
     params: byId,
     body: Type.Object({
@@ -285,10 +302,21 @@ export const orderRoutes = {
     }),
     reply: Type.Object({}),
   }),
+  addNote: consoleRoute({
+    method: 'POST',
+    url: '/console/api/orders/:id/notes',
+    role: 'support',
+    permission: 'orders',
+    summary: '添加订单内部备注（买家看不到）',
+    params: byId,
+    body: Type.Object({ content: Type.String({ maxLength: 2000, title: '备注' }) }),
+    reply: Type.Object({ notes: Type.Array(OrderNote) }),
+  }),
   addTracking: consoleRoute({
     method: 'POST',
     url: '/console/api/orders/:id/tracking',
     role: 'support',
+    permission: 'orders',
     summary: '添加物流信息',
     params: byId,
     body: Type.Object({ context: Type.String({ maxLength: 500 }) }),
@@ -318,11 +346,14 @@ export const afterSalesRoutes = {
     method: 'POST',
     url: '/console/api/orders/:id/after-sales',
     role: 'support',
+    permission: 'orders',
     summary: '处理售后：退款到买家余额，或驳回并写明原因',
     params: byId,
     body: Type.Object({
       decision: Type.Union([Type.Literal('refund'), Type.Literal('reject')]),
       note: Type.String({ maxLength: 500 }),
+      /** A refund of part of what is left (whole fen); without it, all of it. */
+      amount: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000_000, title: '退款金额' })),
     }),
     reply: Type.Object({}),
   }),

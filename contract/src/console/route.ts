@@ -15,6 +15,37 @@ import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox
 export const operatorRoles = ['support', 'admin'] as const
 export type OperatorRole = (typeof operatorRoles)[number]
 
+/**
+ * What an operator's permission group may hold. A route that changes something names the one it
+ * needs (`permission`); a route without one is open to every operator when its role is `support`
+ * (reading, answering one customer) and only to a group holding every permission when `admin`.
+ * `refunds` goes with the group's refund limit.
+ */
+export const permissions = [
+  'orders',
+  'refunds',
+  'merchants',
+  'finance',
+  'catalogue',
+  'campaigns',
+  'content',
+  'messages',
+  'operators',
+] as const
+export type Permission = (typeof permissions)[number]
+
+export const permissionLabels: Readonly<Record<Permission, string>> = {
+  orders: '订单（发货、物流、备注）',
+  refunds: '售后退款（限额内）',
+  merchants: '商家与入驻',
+  finance: '资金（提现、余额与积分调整）',
+  catalogue: '商品与店铺',
+  campaigns: '营销活动',
+  content: '内容',
+  messages: '群发与撤回消息',
+  operators: '运营人员与权限组',
+}
+
 /** Who may call a route: an operator of at least this role, or anyone (the sign-in itself). */
 export type RouteRole = OperatorRole | 'public'
 
@@ -30,6 +61,8 @@ export interface ConsoleRouteDef<
   /** Under `/console/api/`; path parameters as `:name`. */
   readonly url: `/console/api/${string}`
   readonly role: RouteRole
+  /** The permission the operator's group must hold (see `permissions`). */
+  readonly permission?: Permission
   /** One line for the OpenAPI page (Chinese, as operators read it). */
   readonly summary: string
   readonly params?: P

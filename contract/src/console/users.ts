@@ -130,6 +130,7 @@ export const userRoutes = {
     method: 'POST',
     url: '/console/api/users/:id/points',
     role: 'admin',
+    permission: 'finance',
     summary: '调整用户积分（负数为扣减）并写明原因',
     params: byId,
     body: Type.Object({
@@ -142,6 +143,7 @@ export const userRoutes = {
     method: 'PUT',
     url: '/console/api/users/:id/inviter',
     role: 'admin',
+    permission: 'finance',
     summary: '更正邀请人（不能是本人，不能形成循环）；空手机号为取消邀请人',
     params: byId,
     body: Type.Object({ mobile: Type.String({ maxLength: 20 }) }),
@@ -175,6 +177,7 @@ export const userRoutes = {
     method: 'POST',
     url: '/console/api/users',
     role: 'admin',
+    permission: 'finance',
     summary: '新建用户（手机号与密码登录）',
     body: Type.Object({
       mobile: Type.String({ minLength: 1, maxLength: 20 }),

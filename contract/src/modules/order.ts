@@ -80,6 +80,8 @@ export const OrderRecord = Type.Object({
   freight: Money,
   coupon_amount: Money,
   amount: Money,
+  /** What after-sales refunds gave back of `amount`; "0.00" when nothing. */
+  refunded: Money,
   remark: Type.String(),
   address: Type.Object({
     name: Type.String(),

@@ -1,6 +1,12 @@
 import { existsSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { filesOfFolder, generateSigningKeys, publishAppBuild } from '../modules/content/appPackage.js'
+import {
+  filesOfFolder,
+  generateSigningKeys,
+  publishAppBuild,
+  withdrawRelease,
+} from '../modules/content/appPackage.js'
+import { versionPublished } from '../modules/content/operatorQueries.js'
 import { AdminError, asOperator, requireText, type AdminCommand } from './command.js'
 
 export const appKeygen: AdminCommand = {
@@ -45,6 +51,24 @@ export const publishApp: AdminCommand = {
         `Signed for public key ${publicKey}; apps carrying another key refuse it.`,
         `The build must report ${version} as its own version, or the update is offered again after the restart.`,
       ].join('\n'),
+    }
+  },
+}
+
+export const withdrawApp: AdminCommand = {
+  name: 'withdraw-app',
+  summary: 'Withdraw the current app version; the version before it is offered again',
+  usage: 'withdraw-app --version 2.0.1',
+  options: { version: { type: 'string' } },
+  async run(services, options) {
+    const version = requireText(options, 'version')
+    const db = services.db.kysely
+    const release = await versionPublished(db, version)
+    if (!release) throw new AdminError(`版本 ${version} 未发布过`)
+    const result = await asOperator(() => withdrawRelease(db, release.id, services.clock.now()))
+    return {
+      json: result,
+      text: `Withdrew ${result.withdrawn}; the current version is ${result.current} again`,
     }
   },
 }

@@ -1,6 +1,6 @@
 import type { AdminCommand, FileCommand } from './command.js'
 import { backupCommand, restoreCommand } from './backup.js'
-import { appKeygen, publishApp } from './appPackage.js'
+import { appKeygen, publishApp, withdrawApp } from './appPackage.js'
 import { homeContentCommands, setContent, showContent } from './content.js'
 import { smsOutbox, smsRefusals } from './sms.js'
 import { createUser } from './users.js'
@@ -22,6 +22,7 @@ export const commands: (AdminCommand | FileCommand)[] = [
   createUser,
   appKeygen,
   publishApp,
+  withdrawApp,
   smsOutbox,
   smsRefusals,
   setContent,

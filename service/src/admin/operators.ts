@@ -1,4 +1,5 @@
 import { operatorRoles } from '@velmora/contract/console/route'
+import { assignGroupByName } from '../modules/operator/groups.js'
 import { createOperator, disableOperator } from '../modules/operator/operator.js'
 import { listOperators } from '../modules/operator/queries.js'
 import { AdminError, asOperator, optionalOneOf, requireText, table, type AdminCommand } from './command.js'
@@ -83,6 +84,22 @@ export const disableOperatorCommand: AdminCommand = {
   },
 }
 
+export const setOperatorGroupCommand: AdminCommand = {
+  name: 'set-operator-group',
+  summary: "Put a console operator in a permission group (as named on the console's 权限组 page)",
+  usage: 'set-operator-group --login NAME --group 售后主管',
+  options: { login: { type: 'string' }, group: { type: 'string' } },
+  async run(services, options) {
+    const login = requireText(options, 'login')
+    const group = requireText(options, 'group')
+    const db = services.db.kysely
+    const result = await asOperator(() =>
+      db.transaction().execute((trx) => assignGroupByName(trx, login, group, services.clock.now())),
+    )
+    return { json: result, text: `Operator ${result.login} is now in ${result.group}` }
+  },
+}
+
 export const listOperatorsCommand: AdminCommand = {
   name: 'list-operators',
   summary: 'List the console operators',
@@ -99,4 +116,9 @@ export const listOperatorsCommand: AdminCommand = {
   },
 }
 
-export const operatorCommands = [createOperatorCommand, disableOperatorCommand, listOperatorsCommand]
+export const operatorCommands = [
+  createOperatorCommand,
+  disableOperatorCommand,
+  setOperatorGroupCommand,
+  listOperatorsCommand,
+]

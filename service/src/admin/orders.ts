@@ -11,6 +11,7 @@ import {
   asOperator,
   requireText,
   requireWhole,
+  requireYuan,
   table,
   type AdminCommand,
   type AdminOptions,
@@ -138,15 +139,24 @@ export const addTracking: AdminCommand = {
 export const settleAfterSalesCommand: AdminCommand = {
   name: 'settle-after-sales',
   summary: "Settle an order's after-sales request: refund it to the buyer's balance, or reject it",
-  usage: 'settle-after-sales --order 12 --decision refund|reject [--note 说明]',
-  options: { order: { type: 'string' }, decision: { type: 'string' }, note: { type: 'string' } },
+  usage: 'settle-after-sales --order 12 --decision refund|reject [--note 说明] [--amount 5.00]',
+  options: {
+    order: { type: 'string' },
+    decision: { type: 'string' },
+    note: { type: 'string' },
+    // A refund of part of what is left; without it, all of it.
+    amount: { type: 'string' },
+  },
   async run(services, options) {
     const orderId = requireWhole(options, 'order')
     const decision = requireText(options, 'decision')
     if (decision !== 'refund' && decision !== 'reject')
       throw new AdminError('--decision must be refund or reject')
     const note = optionalText(options, 'note').trim()
-    await asOperator(() => settleAfterSales(services, orderId, decision as AfterSalesDecision, note))
+    const amount = options.amount === undefined ? undefined : requireYuan(options, 'amount')
+    await asOperator(() =>
+      settleAfterSales(services, orderId, decision as AfterSalesDecision, note, undefined, amount),
+    )
     return {
       json: { id: orderId, decision },
       text: decision === 'refund' ? `Order ${orderId} refunded` : `Order ${orderId}: request rejected`,

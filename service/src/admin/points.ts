@@ -181,7 +181,7 @@ const lotteryPrizes: AdminCommand = {
   name: 'lottery-prizes',
   summary: 'List the lottery prizes by wheel position; add one with --add, change one with --id',
   usage:
-    'lottery-prizes [--add 名称 --kind points|coupon|goods|none --weight 10 --stock 100 [--value 50] [--min 50.00]] [--id 3 [--weight 5] [--stock 10] [--retire]]',
+    'lottery-prizes [--add 名称 --kind points|coupon|goods|none --weight 10 --stock 100 [--value 50] [--min 50.00]] [--id 3 [--weight 5] [--stock 10] [--retire]] [--confirm-odds]',
   options: {
     add: { type: 'string' },
     kind: { type: 'string' },
@@ -191,6 +191,8 @@ const lotteryPrizes: AdminCommand = {
     min: { type: 'string' },
     id: { type: 'string' },
     retire: { type: 'boolean' },
+    // A winning prize above half of the weight is saved only with this.
+    'confirm-odds': { type: 'boolean' },
   },
   async run(services, options) {
     const db = services.db.kysely
@@ -204,15 +206,19 @@ const lotteryPrizes: AdminCommand = {
         minPrice: requireYuan(options, 'min', 0),
         weight: requireWhole(options, 'weight'),
         stock: requireWhole(options, 'stock'),
+        confirmOdds: options['confirm-odds'] === true,
       }
-      await asOperator(() => addPrize(db, input, services.clock.now()))
+      // In one transaction, so a prize refused for its odds is not left behind.
+      await asOperator(() => db.transaction().execute((trx) => addPrize(trx, input, services.clock.now())))
     } else if (options.id !== undefined) {
       const changes = {
         ...(options.weight !== undefined ? { weight: requireWhole(options, 'weight') } : {}),
         ...(options.stock !== undefined ? { stock: requireWhole(options, 'stock') } : {}),
         ...(options.retire ? { retire: true } : {}),
+        confirmOdds: options['confirm-odds'] === true,
       }
-      await asOperator(() => changePrize(db, requireWhole(options, 'id'), changes))
+      const id = requireWhole(options, 'id')
+      await asOperator(() => db.transaction().execute((trx) => changePrize(trx, id, changes)))
     }
     const rows = await prizesWithOdds(db)
     const shown = rows.map((row) => ({ ...row, odds: `${(row.odds * 100).toFixed(2)}%` }))

@@ -103,7 +103,8 @@ export async function seedPoints(
       )
     }
   }
-  for (const prize of PRIZES) await addPrize(trx, prize, now)
+  // The wheel is laid out whole; its final odds are the ones meant.
+  for (const prize of PRIZES) await addPrize(trx, { ...prize, confirmOdds: true }, now)
 
   const customer = await findActiveByMobile(trx, settings.demoMobile)
   if (!customer) return

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely'
 import type { Database } from '../db/types.js'
 import type { Settings } from '../settings.js'
 import { createPeriod, putOnPeriod } from '../modules/flashSale/operator.js'
+import { insertPeriod } from '../modules/flashSale/queries.js'
 import { shopDayStart } from '../shopTime.js'
 
 const HOUR = 3600
@@ -26,9 +27,10 @@ export async function seedSeckill(trx: Transaction<Database>, settings: Settings
   const skus = await trx
     .selectFrom('goods_sku as s')
     .innerJoin('goods as g', 'g.id', 's.goods_id')
-    .select(['g.id as goods_id', 's.sku_key', 's.price'])
+    .select(['g.id as goods_id', 's.sku_key', 's.price', 's.stock'])
     .where('g.status', '=', 1)
     .where('s.price', '>=', 1000)
+    .where('s.stock', '>=', 1)
     .orderBy('g.id')
     .orderBy('s.id')
     .limit(400)
@@ -38,9 +40,18 @@ export async function seedSeckill(trx: Transaction<Database>, settings: Settings
   const pool = skus.filter((s) => !seen.has(s.goods_id) && seen.add(s.goods_id))
   let next = 0
   for (const period of periodsAround(now, settings.shopTimeZone)) {
+    // The zone never opens a period that already ended, so those get no goods; the operator's
+    // rule takes only periods still to end, so the day's history is written as it stands.
+    if (period.endAt <= now) {
+      await insertPeriod(trx, {
+        title: period.title,
+        begin_at: period.beginAt,
+        end_at: period.endAt,
+        created_at: now,
+      })
+      continue
+    }
     const periodId = await createPeriod(trx, period, now)
-    // The zone never opens a period that already ended, so those get no goods.
-    if (period.endAt <= now) continue
     for (let i = 0; i < period.goods && pool.length > 0; i++) {
       const sku = pool[next++ % pool.length]!
       await putOnPeriod(
@@ -52,7 +63,7 @@ export async function seedSeckill(trx: Transaction<Database>, settings: Settings
           // About 40 % off, to the jiao, ending in 9 as shops like it.
           actPrice: Math.max(90, Math.round((sku.price * 0.6) / 100) * 100 - 10),
           freight: i % 3 === 0 ? 0 : 1000,
-          allocation: 20 + ((i * 37) % 180),
+          allocation: Math.min(sku.stock, 20 + ((i * 37) % 180)),
           limit: 1,
           sort: i,
         },

@@ -23,6 +23,9 @@ import { smsRefusals } from './0027_sms_refusals.js'
 import { partialSearch } from './0029_partial_search.js'
 import { lotteryDay } from './0030_lottery_day.js'
 import { refundRetries } from './0031_refund_retries.js'
+import { appWithdrawal } from './0032_app_withdrawal.js'
+import { partialRefunds } from './0033_partial_refunds.js'
+import { permissionGroups } from './0034_permission_groups.js'
 
 /** Every migration by name; names sort in the order they are applied. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -50,5 +53,8 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0029_partial_search': partialSearch(engine),
     '0030_lottery_day': lotteryDay(),
     '0031_refund_retries': refundRetries(),
+    '0032_app_withdrawal': appWithdrawal(),
+    '0033_partial_refunds': partialRefunds(engine),
+    '0034_permission_groups': permissionGroups(engine),
   }
 }

@@ -18,13 +18,13 @@ import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { unzipSync } from 'fflate'
 import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Database, Executor } from '../../db/types.js'
 import type { Recorder } from '../../changes.js'
 import { refuse, Refusal } from '../../envelope.js'
 import { FolderExists, type PictureStorage } from '../../providers/storage/storage.js'
 import type { Services } from '../../services.js'
-import { versionCount, versionPage } from './operatorQueries.js'
-import { publishVersion } from './queries.js'
+import { allVersionNames, markWithdrawn, versionById, versionCount, versionPage } from './operatorQueries.js'
+import { latestVersion, publishVersion } from './queries.js'
 
 /** A build that cannot be published; the text names what to change (and never the key). */
 function fail(msg: string): never {
@@ -104,9 +104,9 @@ function privateKeyOf(privateKeyPkcs8Base64: string): KeyObject {
       type: 'pkcs8',
     })
   } catch {
-    fail('APP_SIGNING_KEY is not a base64 PKCS8 private key')
+    fail('APP_SIGNING_KEY 不是 base64 编码的 PKCS8 私钥')
   }
-  if (key.asymmetricKeyType !== 'ed25519') fail('APP_SIGNING_KEY is not an Ed25519 key')
+  if (key.asymmetricKeyType !== 'ed25519') fail('APP_SIGNING_KEY 不是 Ed25519 密钥')
   return key
 }
 
@@ -125,7 +125,7 @@ export interface BuildFile {
 /** Every file of the build; hidden files are left out (the service never serves them). */
 export function filesOfFolder(distDir: string): BuildFile[] {
   if (!existsSync(path.join(distDir, 'index.html'))) {
-    fail(`${distDir} holds no index.html: build the app first (npm run build)`)
+    fail(`${distDir} 中没有 index.html：请先构建应用（npm run build）`)
   }
   const files: BuildFile[] = []
   const walk = (dir: string, prefix: string) => {
@@ -134,10 +134,10 @@ export function filesOfFolder(distDir: string): BuildFile[] {
       const full = path.join(dir, name)
       const relative = prefix + name
       const stat = lstatSync(full)
-      if (stat.isSymbolicLink()) fail(`${relative} is a symbolic link; a build holds plain files only`)
+      if (stat.isSymbolicLink()) fail(`${relative} 是符号链接：构建中只能有普通文件`)
       if (stat.isDirectory()) walk(full, `${relative}/`)
       else if (stat.isFile()) {
-        if (!isPackagePath(relative)) fail(`${relative} cannot be part of a package`)
+        if (!isPackagePath(relative)) fail(`${relative} 不能放入应用包`)
         files.push({ path: relative, bytes: readFileSync(full) })
       }
     }
@@ -148,7 +148,7 @@ export function filesOfFolder(distDir: string): BuildFile[] {
 
 function signFiles(files: BuildFile[], version: string, key: KeyObject): PackageRecord {
   if (!isBuildVersion(version)) {
-    fail(`"${version}" is not a version: use letters, digits, ".", "-", "_" (e.g. 2.0.1)`)
+    fail(`版本号“${version}”不正确：只能用字母、数字、“.”、“-”、“_”（如 2.0.1）`)
   }
   const unsigned: UnsignedPackage = {
     format: PACKAGE_FORMAT,
@@ -202,8 +202,8 @@ export function packageAddress(version: string): string {
 /** Checks and signs the files of a build for a version. */
 function signedBuild(files: BuildFile[], version: string, privateKeyPkcs8Base64: string): PackageRecord {
   const key = privateKeyOf(privateKeyPkcs8Base64)
-  if (!files.some((f) => f.path === 'index.html')) fail('the build holds no index.html at its top')
-  for (const file of files) if (!isPackagePath(file.path)) fail(`${file.path} cannot be part of a package`)
+  if (!files.some((f) => f.path === 'index.html')) fail('构建的顶层没有 index.html')
+  for (const file of files) if (!isPackagePath(file.path)) fail(`${file.path} 不能放入应用包`)
   return signFiles(files, version, key)
 }
 
@@ -218,8 +218,7 @@ async function putBuild(storage: PictureStorage, record: PackageRecord, files: B
   try {
     await storage.putFolder(`/builds/${record.version}/`, [...files, packageFile])
   } catch (error) {
-    if (error instanceof FolderExists)
-      fail(`version ${record.version} is already published; choose a new version`)
+    if (error instanceof FolderExists) fail(`版本 ${record.version} 已发布过，请使用新的版本号`)
     throw error
   }
   return packageAddress(record.version)
@@ -259,7 +258,7 @@ function climbsOut(name: string): boolean {
  * unpacked, and again after.
  */
 export function filesOfZip(zip: Uint8Array): BuildFile[] {
-  if (zip.byteLength > UPLOAD_LIMITS.zipBytes) fail('the package file is larger than 64 MB')
+  if (zip.byteLength > UPLOAD_LIMITS.zipBytes) fail('应用包文件超过 64 MB')
   const kept = (name: string) =>
     !name.endsWith('/') && !name.split('/').some((s) => s.startsWith('.') || s === '__MACOSX')
   let declared = 0
@@ -270,18 +269,18 @@ export function filesOfZip(zip: Uint8Array): BuildFile[] {
       filter: (file) => {
         // An entry that would land outside the build folder is a broken or hostile zip: the whole
         // package is refused rather than published without it.
-        if (climbsOut(file.name)) fail(`${file.name} points outside the build folder; the package is refused`)
+        if (climbsOut(file.name)) fail(`${file.name} 指向应用包目录之外，应用包不予发布`)
         if (!kept(file.name)) return false
         count += 1
         declared += file.originalSize
-        if (count > UPLOAD_LIMITS.files) fail(`a build may hold at most ${UPLOAD_LIMITS.files} files`)
-        if (declared > UPLOAD_LIMITS.unpackedBytes) fail('the build is larger than 256 MB unpacked')
+        if (count > UPLOAD_LIMITS.files) fail(`一个构建最多 ${UPLOAD_LIMITS.files} 个文件`)
+        if (declared > UPLOAD_LIMITS.unpackedBytes) fail('构建解压后超过 256 MB')
         return true
       },
     })
   } catch (error) {
     if (error instanceof Refusal) throw error
-    fail('the package file is not a zip of the app build')
+    fail('应用包文件不是应用构建的 zip')
   }
   const names = Object.keys(entries)
   const tops = new Set(names.map((n) => (n.includes('/') ? n.slice(0, n.indexOf('/')) : '')))
@@ -292,15 +291,44 @@ export function filesOfZip(zip: Uint8Array): BuildFile[] {
     bytes: Buffer.from(entries[name] ?? new Uint8Array()),
   }))
   for (const file of files) {
-    if (!isPackagePath(file.path)) fail(`${file.path} cannot be part of a package`)
+    if (!isPackagePath(file.path)) fail(`${file.path} 不能放入应用包`)
   }
   if (files.reduce((sum, f) => sum + f.bytes.byteLength, 0) > UPLOAD_LIMITS.unpackedBytes)
-    fail('the build is larger than 256 MB unpacked')
-  if (!files.some((f) => f.path === 'index.html')) fail('the build holds no index.html at its top')
+    fail('构建解压后超过 256 MB')
+  if (!files.some((f) => f.path === 'index.html')) fail('构建的顶层没有 index.html')
   return files.sort(byPath)
 }
 
 const NOTES_MAX = 500
+const RELEASE = /^(\d{1,6})\.(\d{1,6})\.(\d{1,6})$/
+
+/** A release's numbers (major, minor, patch), or null when it is not written "2.0.1". */
+export function releaseNumbers(version: string): [number, number, number] | null {
+  const match = RELEASE.exec(version)
+  return match ? [Number(match[1]), Number(match[2]), Number(match[3])] : null
+}
+
+/** Semantic order of two releases: negative when `a` comes before `b`. */
+export function compareReleases(a: string, b: string): number {
+  const x = releaseNumbers(a)
+  const y = releaseNumbers(b)
+  // Versions from before this rule that are not x.y.z sort below every release.
+  if (!x || !y) return (x ? 1 : 0) - (y ? 1 : 0)
+  return x[0] - y[0] || x[1] - y[1] || x[2] - y[2]
+}
+
+/**
+ * A new release must come after every release published before, withdrawn ones included: a
+ * phone never gets an older build offered as new, and a withdrawn number is never reused.
+ */
+async function checkReleaseOrder(db: Executor, version: string): Promise<void> {
+  if (!releaseNumbers(version)) fail(`版本号“${version}”不正确：请写成 主版本.次版本.修订号（如 2.0.1）`)
+  const names = (await allVersionNames(db)).map((r) => r.version)
+  const highest = names.sort(compareReleases).at(-1)
+  if (highest !== undefined && compareReleases(version, highest) <= 0) {
+    fail(`版本号须高于已发布的最高版本 ${highest}`)
+  }
+}
 
 /**
  * Signs and publishes a build and offers it as the current version ("Index/version"). The files
@@ -314,17 +342,20 @@ export async function publishAppBuild(
   record?: Recorder,
 ): Promise<{ version: string; apk: string; files: number; publicKey: string }> {
   const privateKeyPkcs8Base64 = services.settings.appSigningKey
-  if (!privateKeyPkcs8Base64) fail('APP_SIGNING_KEY is not set; make a key with app-keygen')
+  if (!privateKeyPkcs8Base64) fail('未设置 APP_SIGNING_KEY：请先用 app-keygen 生成密钥')
   const version = input.version.trim()
   const content = input.content.replace(/\r\n?/g, '\n').trim()
-  if (content.length > NOTES_MAX) fail(`the release notes may have at most ${NOTES_MAX} characters`)
+  if (content.length > NOTES_MAX) fail(`更新说明最多 ${NOTES_MAX} 个字`)
   const signed = signedBuild(input.files, version, privateKeyPkcs8Base64)
   const apk = packageAddress(version)
   await db.transaction().execute(async (trx: Transaction<Database>) => {
+    await checkReleaseOrder(trx, version)
+    const current = await latestVersion(trx)
     await publishVersion(trx, { version, content, apk }, services.clock.now())
     await record?.(trx, {
       target: `app_version:${version}`,
-      before: null,
+      // The release it replaces as the current one, so the log names both.
+      before: current ? { version: current.version } : null,
       after: { version, apk, files: signed.files.length },
     })
     await putBuild(services.providers.pictures, signed, input.files)
@@ -335,6 +366,35 @@ export async function publishAppBuild(
     files: signed.files.length,
     publicKey: publicKeyOf(privateKeyPkcs8Base64),
   }
+}
+
+/**
+ * Withdraws the current release: the release before it (not withdrawn) is offered again. Its
+ * build stays stored for the phones that installed it. The only release left is kept, since
+ * the app would otherwise be told of an update to nothing.
+ */
+export async function withdrawRelease(
+  db: Kysely<Database>,
+  id: number,
+  now: number,
+  record?: Recorder,
+): Promise<{ withdrawn: string; current: string }> {
+  return db.transaction().execute(async (trx) => {
+    const release = await versionById(trx, id)
+    if (!release) refuse({ msg: '该版本不存在', status: 404 })
+    if (release.withdrawn_at !== null) fail(`版本 ${release.version} 已撤回`)
+    const current = await latestVersion(trx)
+    if (current?.id !== release.id) fail(`只能撤回当前版本${current ? ` ${current.version}` : ''}`)
+    if (!(await markWithdrawn(trx, id, now))) fail(`版本 ${release.version} 已撤回`)
+    const previous = await latestVersion(trx)
+    if (!previous) fail('这是唯一的发布版本，不能撤回')
+    await record?.(trx, {
+      target: `app_version:${release.version}`,
+      before: { version: release.version },
+      after: { version: previous.version, withdrawn: release.version },
+    })
+    return { withdrawn: release.version, current: previous.version }
+  })
 }
 
 /** The published versions, newest (the one offered) first. */
@@ -348,7 +408,9 @@ export async function publishedVersions(db: Kysely<Database>, page: number, size
       content: r.content,
       apk: r.apk,
       created_at: r.created_at,
+      withdrawn_at: r.withdrawn_at,
     })),
+    current: (await latestVersion(db))?.version ?? '',
   }
 }
 

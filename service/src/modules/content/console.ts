@@ -9,6 +9,7 @@ import {
   publishedVersions,
   signingKeyState,
   UPLOAD_LIMITS,
+  withdrawRelease,
 } from './appPackage.js'
 import { CONTENT, readContent, writeContent, type ContentName } from './content.js'
 import {
@@ -227,9 +228,14 @@ export const consoleRoutes: ConsoleRoute[] = [
         content: r.content,
         apk: r.apk,
         createdAt: r.created_at,
+        withdrawnAt: r.withdrawn_at,
       })),
+      current: page.current,
     }
   }),
+  consoleHandler(appVersionRoutes.withdraw, async ({ db, params, now, record }) =>
+    withdrawRelease(db, params.id, now, record('app.withdraw')),
+  ),
   consoleHandler(appVersionRoutes.signing, async ({ services }) => signingKeyState(services.settings)),
   consoleHandler(appVersionRoutes.publish, async ({ db, services, request, record }) => {
     const form = await readPublishForm(request)

@@ -25,6 +25,7 @@ export const homeContentReasons = {
   bannerUnknown: { msg: '轮播图不存在' },
   titleInvalid: { msg: '公告标题需为1到60个字' },
   contentTooLong: { msg: '公告内容过长' },
+  contentEmpty: { msg: '请填写公告内容' },
   noticeUnknown: { msg: '公告不存在' },
 } as const satisfies Record<string, Reason>
 
@@ -175,7 +176,14 @@ function titleOf(title: string): string {
 
 function markupOf(content: string): string {
   if (content.length > CONTENT_MAX) refuse(homeContentReasons.contentTooLong)
-  return sanitizeMarkup(content)
+  const markup = sanitizeMarkup(content)
+  // What a reader would see: words or a picture; "<p><br></p>" from an untouched editor is nothing.
+  const words = markup
+    .replace(/<img\b[^>]*>/gi, '图')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;|\s/g, '')
+  if (words === '') refuse(homeContentReasons.contentEmpty)
+  return markup
 }
 
 export async function addNotice(db: Executor, input: NoticeInput, now: number): Promise<number> {

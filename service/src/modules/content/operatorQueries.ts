@@ -114,3 +114,23 @@ export async function versionCount(db: Executor): Promise<number> {
 export function versionPublished(db: Executor, version: string) {
   return db.selectFrom('app_version').select('id').where('version', '=', version).executeTakeFirst()
 }
+
+/** Every version ever published, withdrawn ones too: a new one must be above them all. */
+export function allVersionNames(db: Executor) {
+  return db.selectFrom('app_version').select('version').execute()
+}
+
+export function versionById(db: Executor, id: number) {
+  return db.selectFrom('app_version').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Withdraws a release that is still offered; false when it was withdrawn meanwhile. */
+export async function markWithdrawn(db: Executor, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('app_version')
+    .set({ withdrawn_at: now })
+    .where('id', '=', id)
+    .where('withdrawn_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

@@ -1,7 +1,14 @@
 import type { Executor } from '../../db/types.js'
 
+/** The current release: the newest one not withdrawn. */
 export function latestVersion(db: Executor) {
-  return db.selectFrom('app_version').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return db
+    .selectFrom('app_version')
+    .selectAll()
+    .where('withdrawn_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 export async function publishVersion(

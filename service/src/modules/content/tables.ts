@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 import type { Flag } from '../../db/types.js'
 
 /** The content module's tables, as the database interface names them. */
@@ -17,6 +17,8 @@ export interface AppVersionTable {
   content: string
   apk: string
   created_at: number
+  /** When the operator withdrew it; null while it may be offered. */
+  withdrawn_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** Operator content by name: agreements (sanitised markup) and the about record (plain text). */

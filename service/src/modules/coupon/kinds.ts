@@ -16,6 +16,7 @@ export const couponKindReasons = {
   titleInvalid: { msg: '优惠券名称需为1到30个字' },
   valueInvalid: { msg: '优惠券面额需大于0且不超过100000元' },
   minInvalid: { msg: '使用门槛需为0到1000000元' },
+  valueOverMin: { msg: '面额须低于使用门槛（满X减Y中Y须小于X）' },
   daysInvalid: { msg: '有效天数必须是1到3650之间的整数' },
   kindUnknown: { msg: '优惠券种类不存在' },
   kindOff: { msg: '该优惠券种类已停发' },
@@ -43,6 +44,8 @@ function checked(input: CouponKindInput) {
     refuse(couponKindReasons.valueInvalid)
   if (!Number.isSafeInteger(input.minPrice) || input.minPrice < 0 || input.minPrice > 100_000_000)
     refuse(couponKindReasons.minInvalid)
+  // "满10减50" would pay the buyer to order; a coupon without a threshold is taken off whatever is due.
+  if (input.minPrice > 0 && input.value >= input.minPrice) refuse(couponKindReasons.valueOverMin)
   if (!Number.isInteger(input.days) || input.days < 1 || input.days > 3650)
     refuse(couponKindReasons.daysInvalid)
   return { title, value: input.value, min_price: input.minPrice, days: input.days }

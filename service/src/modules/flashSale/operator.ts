@@ -1,7 +1,7 @@
 import type { Executor } from '../../db/types.js'
 import { refuse, type Reason } from '../../envelope.js'
 import { shopDayStart } from '../../shopTime.js'
-import { freightOf, specificationId } from '../goods/public.js'
+import { freightOf, specificationOf } from '../goods/public.js'
 import {
   closePeriod,
   goodsOfPeriods,
@@ -14,17 +14,21 @@ import {
 import { periodState } from './seckill.js'
 
 export const operatorReasons = {
-  badWindow: { msg: 'the period must end after it begins, within 24 hours' },
-  noTitle: { msg: 'the period needs a title of at most 20 characters' },
-  noPeriod: { msg: 'no such period' },
-  periodOver: { msg: 'the period has ended' },
-  noGoods: { msg: 'no such goods' },
-  noSpec: { msg: 'the goods has no such specification' },
-  badPrice: { msg: 'the flash price must be more than 0' },
-  badFreight: { msg: 'the freight may not be negative' },
-  badAllocation: { msg: 'the allocation must be a whole number from 1 to 1000000' },
-  badLimit: { msg: 'the per-buyer limit must be a whole number from 1 to 99' },
-  alreadyOn: { msg: 'that specification is already on this period' },
+  badWindow: { msg: '时间：结束须晚于开始，且一场不超过24小时' },
+  windowPast: { msg: '时间：结束时间已过，请选择以后的时间' },
+  overlaps: { msg: '时间：与其他未结束的场次重叠' },
+  noTitle: { msg: '请填写场次名称（最多20个字）' },
+  noPeriod: { msg: '场次不存在', status: 404 },
+  periodOver: { msg: '该场次已结束' },
+  noGoods: { msg: '商品编号：商品不存在' },
+  noSpec: { msg: '规格：该商品没有这个规格' },
+  badPrice: { msg: '秒杀价（元）须大于0' },
+  priceNotBelow: { msg: '秒杀价（元）须低于商品售价' },
+  badFreight: { msg: '运费（元）不能为负数' },
+  badAllocation: { msg: '秒杀数量须为1到1000000的整数' },
+  allocationOverStock: { msg: '秒杀数量不能超过该规格的库存' },
+  badLimit: { msg: '每人限购须为1到99的整数' },
+  alreadyOn: { msg: '该规格已在本场次中' },
 } as const satisfies Record<string, Reason>
 
 const DAY = 24 * 3600
@@ -37,6 +41,10 @@ export async function createPeriod(
   const title = input.title.trim()
   if (title === '' || title.length > 20) refuse(operatorReasons.noTitle)
   if (input.endAt <= input.beginAt || input.endAt - input.beginAt > DAY) refuse(operatorReasons.badWindow)
+  if (input.endAt <= now) refuse(operatorReasons.windowPast)
+  // Two open periods at once would show the zone two "抢购中" tabs for the same hour.
+  const others = await periodsBetween(db, input.beginAt, input.endAt)
+  if (others.some((p) => p.closed_at === null)) refuse(operatorReasons.overlaps)
   return insertPeriod(db, { title, begin_at: input.beginAt, end_at: input.endAt, created_at: now })
 }
 
@@ -63,14 +71,17 @@ export async function putOnPeriod(
   if (period.closed_at !== null || period.end_at <= now) refuse(operatorReasons.periodOver)
   const goodsFreight = await freightOf(db, input.goodsId)
   if (goodsFreight === undefined) refuse(operatorReasons.noGoods)
-  const skuId = await specificationId(db, input.goodsId, input.specKey)
-  if (skuId === undefined) refuse(operatorReasons.noSpec)
+  const sku = await specificationOf(db, input.goodsId, input.specKey)
+  if (sku === undefined) refuse(operatorReasons.noSpec)
+  const skuId = sku.id
   const freight = input.freight ?? goodsFreight
   if (!Number.isInteger(input.actPrice) || input.actPrice <= 0) refuse(operatorReasons.badPrice)
+  if (input.actPrice >= sku.price) refuse(operatorReasons.priceNotBelow)
   if (!Number.isInteger(freight) || freight < 0) refuse(operatorReasons.badFreight)
   if (!Number.isInteger(input.allocation) || input.allocation < 1 || input.allocation > 1_000_000) {
     refuse(operatorReasons.badAllocation)
   }
+  if (input.allocation > sku.stock) refuse(operatorReasons.allocationOverStock)
   if (!Number.isInteger(input.limit) || input.limit < 1 || input.limit > 99) refuse(operatorReasons.badLimit)
   if (await periodHasSku(db, period.id, skuId)) refuse(operatorReasons.alreadyOn)
   return insertSeckillGoods(db, {

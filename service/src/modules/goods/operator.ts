@@ -244,6 +244,13 @@ export interface ShopGoodsInput {
   /** One to three groups with their values; one combination per set of values, first group slowest. */
   readonly groups: readonly { readonly name: string; readonly values: readonly string[] }[]
   readonly skus: readonly { readonly price: number; readonly stock: number }[]
+  /** The operator's word that a price of 0 is meant (a gift), not a forgotten field. */
+  readonly confirmFree?: boolean
+}
+
+/** A price of 0 is taken only on the operator's explicit word. */
+function checkFree(prices: readonly (number | undefined)[], confirmFree: boolean | undefined): void {
+  if (!confirmFree && prices.some((price) => price === 0)) refuse(catalogueReasons.freeUnconfirmed)
 }
 
 /** Adds goods to a shop (open or suspended) in the caller's transaction; returns its id. */
@@ -255,6 +262,10 @@ export async function addShopGoods(
 ): Promise<number> {
   const name = goodsName(input.name)
   checkSpecification(input.groups, input.skus)
+  checkFree(
+    input.skus.map((s) => s.price),
+    input.confirmFree,
+  )
   checkPriceStock(input.freight, undefined)
   checkPriceStock(input.lineatePrice, undefined)
   const images = pictures(input.images ?? [])
@@ -374,12 +385,13 @@ export async function editGoods(
 export async function changeSku(
   db: Transaction<Database>,
   skuId: number,
-  changes: { price?: number; stock?: number },
+  changes: { price?: number; stock?: number; confirmFree?: boolean },
   now: number,
   record?: Recorder,
 ): Promise<Change> {
   if (changes.price === undefined && changes.stock === undefined) refuse(catalogueReasons.skuChangeEmpty)
   checkPriceStock(changes.price, changes.stock)
+  checkFree([changes.price], changes.confirmFree)
   const sku = await skuRow(db, skuId)
   if (!sku) refuse(catalogueReasons.skuNotFound)
   const before: Record<string, string | number> = { goods: sku.goods_id, spec: sku.spec_name }
@@ -392,7 +404,10 @@ export async function changeSku(
     before.stock = sku.stock
     after.stock = changes.stock
   }
-  await updateSku(db, skuId, changes)
+  await updateSku(db, skuId, {
+    ...(changes.price !== undefined ? { price: changes.price } : {}),
+    ...(changes.stock !== undefined ? { stock: changes.stock } : {}),
+  })
   await refreshGoodsTotals(db, sku.goods_id, now)
   return reported(db, record, { target: `sku:${skuId}`, before, after })
 }
@@ -406,6 +421,7 @@ export interface SpecificationInput {
   }[]
   /** One per combination of values, first group varying slowest. */
   readonly skus: readonly { readonly price: number; readonly stock: number }[]
+  readonly confirmFree?: boolean
 }
 
 function specText(groups: readonly { name: string; values: readonly { value: string }[] }[]): string {
@@ -437,6 +453,10 @@ export async function setSpecification(
   checkSpecification(
     groups.map((g) => ({ name: g.name, values: g.values.map((v) => v.value) })),
     input.skus,
+  )
+  checkFree(
+    input.skus.map((s) => s.price),
+    input.confirmFree,
   )
   const goods = await goodsRow(db, goodsId)
   if (!goods) refuse(catalogueReasons.goodsNotFound)

@@ -49,6 +49,15 @@ export async function freightOf(db: Executor, goodsId: number): Promise<number |
   return (await goodsFreight(db, goodsId))?.freight
 }
 
+/** A goods' first combination, or the one of `specKey`, with its price (fen) and stock. */
+export function specificationOf(
+  db: Executor,
+  goodsId: number,
+  specKey?: string,
+): Promise<{ id: number; price: number; stock: number } | undefined> {
+  return firstSkuOf(db, goodsId, specKey)
+}
+
 /** The id of a goods' first combination, or of the one of `specKey`; undefined when there is none. */
 export async function specificationId(
   db: Executor,

@@ -417,7 +417,7 @@ export function goodsFreight(db: Executor, goodsId: number) {
 
 /** A goods' first specification combination, or the one of `specKey`. */
 export function firstSkuOf(db: Executor, goodsId: number, specKey?: string) {
-  let query = db.selectFrom('goods_sku').select(['id']).where('goods_id', '=', goodsId)
+  let query = db.selectFrom('goods_sku').select(['id', 'price', 'stock']).where('goods_id', '=', goodsId)
   if (specKey !== undefined) query = query.where('sku_key', '=', specKey)
   return query.orderBy('id').executeTakeFirst()
 }

@@ -3,6 +3,8 @@ import type { Reason } from '../../envelope.js'
 /** Refusals of adding and editing goods, categories and specifications (operator commands and console). */
 export const catalogueReasons = {
   goodsNotFound: { msg: '商品不存在' },
+  /** 409: the console asks the operator and sends the change again with `confirmFree`. */
+  freeUnconfirmed: { msg: '售价为0元：确认要免费出售吗？', status: 409 },
   shopNotFound: { msg: '商家不存在' },
   categoryNotFound: { msg: '分类不存在' },
   skuNotFound: { msg: '规格不存在' },

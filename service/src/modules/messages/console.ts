@@ -1,5 +1,7 @@
 import { messageRoutes } from '@velmora/contract/console/messages'
 import { consoleHandler, type ConsoleRoute } from '../../console.js'
+import { refuse } from '../../envelope.js'
+import { operatorReasons } from '../operator/public.js'
 import { requireAccountOfMobile } from '../user/public.js'
 import { operatorMessagesPage, sendFromOperator, withdrawFromOperator } from './messages.js'
 
@@ -11,8 +13,10 @@ export const consoleRoutes: ConsoleRoute[] = [
       : { broadcasts: query.scope === 'broadcasts' }
     return operatorMessagesPage(db, filter, { page: query.page ?? 1, size: query.size ?? 20 })
   }),
-  consoleHandler(messageRoutes.send, async ({ db, body, record, now }) => {
+  consoleHandler(messageRoutes.send, async ({ db, body, operator, record, now }) => {
     const mobile = body.mobile.trim()
+    // Answering one customer is every operator's; a message to every customer needs the permission.
+    if (!mobile && !operator.permissions.includes('messages')) refuse(operatorReasons.forbidden)
     const to = mobile ? (await requireAccountOfMobile(db, mobile)).id : 'everyone'
     return {
       id: await sendFromOperator(

@@ -1,6 +1,7 @@
 import {
   auditFacetRoutes,
   auditRoutes,
+  groupRoutes,
   operatorRoutes,
   pictureRoutes,
   sessionRoutes,
@@ -8,10 +9,23 @@ import {
 import { bearerToken, consoleHandler, pageWindow, type ConsoleRoute } from '../../console.js'
 import { readParts, savePicture } from '../uploads/public.js'
 import { audit, listAudit } from './audit.js'
+import { assignGroup, createGroup, permissionGroups } from './groups.js'
 import { createOperator, disableOperator, signIn, signOut } from './operator.js'
 import { auditFacets, listOperators } from './queries.js'
 
 export const consoleRoutes: ConsoleRoute[] = [
+  consoleHandler(groupRoutes.list, async ({ db }) => ({ rows: await permissionGroups(db) })),
+  consoleHandler(groupRoutes.create, async ({ db, body, now, record }) => ({
+    id: await db.transaction().execute((trx) => createGroup(trx, body, now, record('operator.group.create'))),
+  })),
+  consoleHandler(groupRoutes.assign, async ({ db, params, body, operator, now, record }) => {
+    await db
+      .transaction()
+      .execute((trx) =>
+        assignGroup(trx, params.id, body.groupId, operator, now, record('operator.group.assign')),
+      )
+    return {}
+  }),
   consoleHandler(sessionRoutes.signIn, async ({ body, db, services, request }) =>
     signIn(db, services, { login: body.login, password: body.password, ip: request.ip }),
   ),

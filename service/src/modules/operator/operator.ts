@@ -22,13 +22,17 @@ import {
 } from './queries.js'
 import type { Recorder } from '../../changes.js'
 import type { OperatorRecord } from './tables.js'
+import { grantsFor, type Grants } from './groups.js'
 
-/** The operator a console request acts as (`request.operator`). */
+/** An operator as replies and the audit name them. */
 export interface Operator {
   readonly id: number
   readonly login: string
   readonly role: OperatorRole
 }
+
+/** The operator a console request acts as (`request.operator`), with what its group may do. */
+export interface SignedInOperator extends Operator, Grants {}
 
 export const operatorReasons = {
   wrongPassword: { msg: '账号或密码错误', status: 400 },
@@ -111,10 +115,14 @@ export async function signIn(
 }
 
 /** The active operator of a live session, or null. */
-export async function operatorForToken(db: Executor, token: string, now: number): Promise<Operator | null> {
+export async function operatorForToken(
+  db: Executor,
+  token: string,
+  now: number,
+): Promise<SignedInOperator | null> {
   if (!token || token.length > 200) return null
   const row = await liveOperatorSession(db, tokenHash(token), now)
-  return row ? operatorInfo(row) : null
+  return row ? { ...operatorInfo(row), ...(await grantsFor(db, row)) } : null
 }
 
 export async function signOut(db: Executor, token: string): Promise<void> {

@@ -10,4 +10,6 @@ export {
   operatorReasons,
   roleAllows,
   type Operator,
+  type SignedInOperator,
 } from './operator.js'
+export { checkRefundLimit, mayCall, type Grants } from './groups.js'

@@ -72,7 +72,7 @@ export async function liveOperatorSession(db: Executor, hash: string, now: numbe
   return db
     .selectFrom('operator_session')
     .innerJoin('operator', 'operator.id', 'operator_session.operator_id')
-    .select(['operator.id', 'operator.login', 'operator.role'])
+    .select(['operator.id', 'operator.login', 'operator.role', 'operator.group_id'])
     .where('operator_session.token_hash', '=', hash)
     .where('operator_session.expires_at', '>', now)
     .where('operator.status', '=', 'active')
@@ -176,4 +176,41 @@ export async function auditFacets(db: Executor) {
     .orderBy('login')
     .execute()
   return { actions: actions.map((row) => row.action), operators: operators.map((row) => row.login) }
+}
+
+/** An operator's own group, or the built-in group of its role when it has none. */
+export function groupOfOperator(db: Executor, groupId: number | null, role: OperatorRole) {
+  const query = db.selectFrom('operator_group').selectAll()
+  return (
+    groupId === null ? query.where('builtin', '=', role) : query.where('id', '=', groupId)
+  ).executeTakeFirst()
+}
+
+export function allGroups(db: Executor) {
+  return db.selectFrom('operator_group').selectAll().orderBy('id').execute()
+}
+
+export function groupById(db: Executor, id: number) {
+  return db.selectFrom('operator_group').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertGroup(
+  db: Executor,
+  row: { name: string; permissions: string; refund_limit: number | null; created_at: number },
+): Promise<number> {
+  const inserted = await db.insertInto('operator_group').values(row).returning('id').executeTakeFirstOrThrow()
+  return inserted.id
+}
+
+export async function setOperatorGroup(db: Executor, operatorId: number, groupId: number, now: number) {
+  const result = await db
+    .updateTable('operator')
+    .set({ group_id: groupId, updated_at: now })
+    .where('id', '=', operatorId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export function groupByName(db: Executor, name: string) {
+  return db.selectFrom('operator_group').selectAll().where('name', '=', name).executeTakeFirst()
 }

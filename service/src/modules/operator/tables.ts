@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely'
 import type { OperatorRole } from '@velmora/contract/console/route'
 
 /** The operator module's tables, as the database interface names them. */
@@ -6,6 +6,17 @@ export interface OperatorTables {
   operator: OperatorTable
   operator_session: OperatorSessionTable
   operator_audit: OperatorAuditTable
+  operator_group: OperatorGroupTable
+}
+
+/** A named set of permissions (JSON list of `Permission`); `builtin` for the two of the roles. */
+export interface OperatorGroupTable {
+  id: Generated<number>
+  name: string
+  permissions: string
+  refund_limit: number | null
+  builtin: OperatorRole | null
+  created_at: number
 }
 
 export type OperatorStatus = 'active' | 'disabled'
@@ -19,6 +30,8 @@ export interface OperatorTable {
   status: OperatorStatus
   created_at: number
   updated_at: number
+  /** Its permission group; null for the built-in group of its role. */
+  group_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface OperatorSessionTable {

@@ -6,7 +6,10 @@ import { afterSalesQueue } from './afterSalesQueue.js'
 import { addTrackingEntry, shipOrder } from './delivery.js'
 import { orderForOperator } from './inspect.js'
 import { NEWEST_FIRST, orderFilterOf, ordersCsv, searchOrders, type OrderSort } from './search.js'
-import { settleAfterSales } from './settle.js'
+import { addOrderNote, orderNotes } from './notes.js'
+import { refundableOf, settleAfterSales } from './settle.js'
+import { orderById } from './progressQueries.js'
+import { checkRefundLimit } from '../operator/public.js'
 
 type OrderListQuery = RouteQuery<typeof orderRoutes.list>
 
@@ -44,6 +47,12 @@ export const consoleRoutes: ConsoleRoute[] = [
     return ordersCsv(db, filterOf(query, zone), sortOf(query), zone, now)
   }),
   consoleHandler(orderRoutes.detail, async ({ db, params }) => orderForOperator(db, params.id)),
+  consoleHandler(orderRoutes.addNote, async ({ db, params, body, operator, now, record }) => {
+    await db
+      .transaction()
+      .execute((trx) => addOrderNote(trx, params.id, operator, body.content, now, record('order.note')))
+    return { notes: await orderNotes(db, params.id) }
+  }),
   consoleHandler(orderRoutes.ship, async ({ services, params, body, record }) => {
     await shipOrder(
       services,
@@ -68,13 +77,19 @@ export const consoleRoutes: ConsoleRoute[] = [
       query.order ?? 'asc',
     ),
   ),
-  consoleHandler(afterSalesRoutes.settle, async ({ services, params, body, record }) => {
+  consoleHandler(afterSalesRoutes.settle, async ({ db, services, params, body, operator, record }) => {
+    if (body.decision === 'refund') {
+      const order = await orderById(db, params.id)
+      // The settling rule refuses a missing order or amount in its own words; the limit is the group's.
+      if (order) checkRefundLimit(operator, body.amount ?? refundableOf(order))
+    }
     await settleAfterSales(
       services,
       params.id,
       body.decision,
       body.note,
       record(`after_sales.${body.decision}`),
+      body.amount,
     )
     return {}
   }),

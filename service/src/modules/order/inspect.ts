@@ -9,6 +9,7 @@ import {
   trackingSteps,
   tradesOfOrder,
 } from './operatorQueries.js'
+import { orderNotes } from './notes.js'
 import { afterSalesOf, shipmentOf } from './progressQueries.js'
 import { orderGoodsOf } from './queries.js'
 import { orderReasons } from './reasons.js'
@@ -30,12 +31,13 @@ export interface OperatorRefund {
 export async function orderForOperator(db: Executor, orderId: number) {
   const order = await orderWithParties(db, orderId)
   if (!order) refuse(orderReasons.notFound)
-  const [lines, trades, shipment, tracking, request] = await Promise.all([
+  const [lines, trades, shipment, tracking, request, notes] = await Promise.all([
     orderGoodsOf(db, [orderId]),
     tradesOfOrder(db, orderId),
     shipmentOf(db, orderId),
     trackingSteps(db, orderId),
     afterSalesOf(db, orderId),
+    orderNotes(db, orderId),
   ])
   const tradeIds = trades.map((trade) => trade.id)
   const [notifications, providerRefunds] = await Promise.all([
@@ -55,12 +57,12 @@ export async function orderForOperator(db: Executor, orderId: number) {
     doneAt: refund.done_at ?? 0,
   }))
   if (request?.status === 'refunded') {
-    // A settled after-sales request pays the order's amount into the buyer's balance.
+    // A settled after-sales request pays what it refunded into the buyer's balance.
     refunds.push({
       way: 'balance',
       refundNo: '',
       outTradeNo: '',
-      amount: order.amount,
+      amount: request.refund_amount ?? order.amount,
       reason: 'after_sales',
       status: 'done',
       createdAt: request.settled_at ?? 0,
@@ -137,8 +139,12 @@ export async function orderForOperator(db: Executor, orderId: number) {
           note: request.note,
           createdAt: request.created_at,
           settledAt: request.settled_at ?? 0,
+          refundAmount: request.refund_amount ?? 0,
         }
       : null,
+    refunded: order.refunded,
+    refundable: Math.max(0, order.amount - order.refunded),
+    notes,
   }
 }
 

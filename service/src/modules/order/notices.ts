@@ -12,7 +12,8 @@ export type OrderNotice =
   | { readonly event: 'paid' }
   | { readonly event: 'shipped'; readonly carrier: string; readonly trackingNo: string }
   | { readonly event: 'closed'; readonly reason: OrderCloseReason }
-  | { readonly event: 'refunded' }
+  /** `amount`: what went back, when not the whole order. */
+  | { readonly event: 'refunded'; readonly amount?: number }
   | { readonly event: 'rejected'; readonly note: string }
   /** A payment that could not pay the order (it arrived late, or the order was closed or paid): it goes back. */
   | { readonly event: 'payBack'; readonly reason: PayBackReason }
@@ -45,8 +46,10 @@ export function noticeText(order: NoticeOrder, notice: OrderNotice): { title: st
       return notice.reason === 'expired'
         ? { title: '订单已关闭', content: `您的订单${no}超时未支付，已自动关闭。` }
         : { title: '订单已取消', content: `您的订单${no}已取消。` }
-    case 'refunded':
-      return { title: '售后退款成功', content: `您的订单${no}的售后申请已通过，${amount}已退回您的余额。` }
+    case 'refunded': {
+      const back = notice.amount === undefined ? amount : `￥${yuan(notice.amount)}`
+      return { title: '售后退款成功', content: `您的订单${no}的售后申请已通过，${back}已退回您的余额。` }
+    }
     case 'payBack': {
       const why: Record<PayBackReason, { title: string; content: string }> = {
         expired: {

@@ -38,7 +38,13 @@ export async function signOrder(services: Services, userId: number, orderId: num
       trx,
       merchantMoney,
       { businessId: order.business_id },
-      { amount: order.amount, kind: 'sale', refId: order.id, remark: `订单收入（${order.orderno}）` },
+      // Less what a partial refund before shipping gave back: the merchant is paid what was kept.
+      {
+        amount: order.amount - order.refunded,
+        kind: 'sale',
+        refId: order.id,
+        remark: `订单收入（${order.orderno}）`,
+      },
       now,
     )
   })

@@ -224,13 +224,28 @@ export async function moveAfterSales(
   id: number,
   from: readonly AfterSalesStatus[],
   to: AfterSalesStatus,
-  changes: { note: string; settled_at: number },
+  changes: { note: string; settled_at: number; refund_amount?: number },
 ): Promise<boolean> {
   const result = await trx
     .updateTable('order_after_sales')
     .set({ ...changes, status: to })
     .where('id', '=', id)
     .where('status', 'in', from)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Adds a refund to what went back of an order, never above what was paid. */
+export async function addRefunded(
+  trx: Transaction<Database>,
+  orderId: number,
+  amount: number,
+): Promise<boolean> {
+  const result = await trx
+    .updateTable('shop_order')
+    .set((eb) => ({ refunded: eb('refunded', '+', amount) }))
+    .where('id', '=', orderId)
+    .where((eb) => eb('refunded', '<=', eb('amount', '-', amount)))
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

@@ -10,7 +10,10 @@ import type { OrderRecord } from '@velmora/contract'
 /** What the buyer reads of an order: an after-sales request, once made, says how it stands. */
 function orderStatusText(order: ShopOrder, afterSales: AfterSalesStatus | undefined): string {
   if (afterSales === 'pending') return '售后处理中'
-  if (afterSales === 'refunded') return `已退款 ￥${yuan(order.amount)}`
+  if (afterSales === 'refunded' && order.refunded < order.amount) {
+    return `${statusText[order.status as OrderStatusCode] ?? ''}（已退款 ￥${yuan(order.refunded)}）`
+  }
+  if (afterSales === 'refunded') return `已退款 ￥${yuan(order.refunded)}`
   if (afterSales === 'rejected') return '售后已驳回'
   return statusText[order.status as OrderStatusCode] ?? ''
 }
@@ -77,6 +80,7 @@ export function orderRecords({
       freight: yuan(order.freight),
       coupon_amount: yuan(order.coupon_amount),
       amount: yuan(order.amount),
+      refunded: yuan(order.refunded),
       remark: order.remark,
       address: {
         name: order.address_name,

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely'
 import type { OrderStatusCode } from '@velmora/contract'
 
 /** The order module's tables, as the database interface names them. */
@@ -10,6 +10,7 @@ export interface OrderTables {
   order_shipment: OrderShipmentTable
   order_tracking: OrderTrackingTable
   order_after_sales: OrderAfterSalesTable
+  order_note: OrderNoteTable
 }
 
 /** The orders placed together by one checkout, one per merchant, paid as a whole by default. */
@@ -44,6 +45,8 @@ export interface ShopOrderTable {
   coupon_amount: number
   /** What the buyer pays: goods plus freight less coupons. */
   amount: number
+  /** What went back to the buyer of `amount` by after-sales refunds (whole fen). */
+  refunded: Generated<number>
   remark: string
   address_name: string
   address_tel: string
@@ -108,6 +111,18 @@ export interface OrderAfterSalesTable {
   note: Generated<string>
   created_at: number
   settled_at: number | null
+  /** What a refund gave back (whole fen); null while pending or when rejected. */
+  refund_amount: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** An operator's note on an order; the buyer never reads these. */
+export interface OrderNoteTable {
+  id: Generated<number>
+  order_id: number
+  operator_id: number
+  operator_login: string
+  content: string
+  created_at: number
 }
 
 export type ShopOrder = Selectable<ShopOrderTable>

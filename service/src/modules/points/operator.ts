@@ -33,6 +33,10 @@ export const scoreOperatorReasons = {
   prizeKindUnknown: { msg: '奖品类型需为 points、coupon、goods 或 none' },
   adjustmentInvalid: { msg: '调整积分需为非零整数，并写明原因' },
   adjustmentTooLarge: { msg: '单次调整积分不能超过10000000' },
+  weightInvalid: { msg: '权重需为0到1000000的整数' },
+  stockInvalid: { msg: '库存需为0到1000000的整数' },
+  prizeValueInvalid: { msg: '奖品数值：积分或优惠券面额需大于0' },
+  couponOverMin: { msg: '优惠券面额须低于使用门槛（满X减Y中Y须小于X）' },
 } as const satisfies Record<string, Reason>
 
 function name(text: string): string {
@@ -146,14 +150,50 @@ export function scoreGoodsById(db: Executor, id: number) {
 }
 
 const PRIZE_KINDS: readonly PrizeKind[] = ['points', 'coupon', 'goods', 'none']
+const PRIZE_MAX = 1_000_000
+/** A winning prize above this share of the drawable weight is saved only on the operator's word. */
+export const ODDS_WARNING = 0.5
+
+function bounded(value: number, reason: Reason): number {
+  if (!Number.isSafeInteger(value) || value < 0 || value > PRIZE_MAX) refuse(reason)
+  return value
+}
+
+/**
+ * After a change, the prize's share of what a draw picks from; above half (all of it, when it is
+ * the only prize) every other draw wins it, which is rarely what the operator meant.
+ */
+async function checkOdds(db: Executor, id: number, confirmOdds: boolean | undefined): Promise<void> {
+  if (confirmOdds) return
+  const prize = (await prizesWithOdds(db)).find((p) => p.id === id)
+  if (!prize || prize.kind === 'none' || prize.odds <= ODDS_WARNING) return
+  refuse({
+    msg: `中奖概率：「${prize.name}」将占${Math.round(prize.odds * 1000) / 10}%的权重，超过50%，确定保存吗？`,
+    status: 409,
+  })
+}
 
 export async function addPrize(
   db: Executor,
-  input: { name: string; kind: string; value: number; minPrice: number; weight: number; stock: number },
+  input: {
+    name: string
+    kind: string
+    value: number
+    minPrice: number
+    weight: number
+    stock: number
+    confirmOdds?: boolean
+  },
   now: number,
 ): Promise<number> {
   if (!PRIZE_KINDS.includes(input.kind as PrizeKind)) refuse(scoreOperatorReasons.prizeKindUnknown)
-  return insertPrize(
+  bounded(input.weight, scoreOperatorReasons.weightInvalid)
+  bounded(input.stock, scoreOperatorReasons.stockInvalid)
+  if ((input.kind === 'points' || input.kind === 'coupon') && !(input.value > 0))
+    refuse(scoreOperatorReasons.prizeValueInvalid)
+  if (input.kind === 'coupon' && input.minPrice > 0 && input.value >= input.minPrice)
+    refuse(scoreOperatorReasons.couponOverMin)
+  const id = await insertPrize(
     db,
     {
       position: await nextPrizePosition(db),
@@ -166,20 +206,28 @@ export async function addPrize(
     },
     now,
   )
+  await checkOdds(db, id, input.confirmOdds)
+  return id
 }
 
 /** Weight and stock change in place; retiring keeps the prize's position on the wheel. */
 export async function changePrize(
   db: Executor,
   id: number,
-  changes: { weight?: number; stock?: number; retire?: boolean },
+  changes: { weight?: number; stock?: number; retire?: boolean; confirmOdds?: boolean },
 ) {
   const ok = await updatePrize(db, id, {
-    ...(changes.weight !== undefined ? { weight: count(changes.weight) } : {}),
-    ...(changes.stock !== undefined ? { stock: count(changes.stock) } : {}),
+    ...(changes.weight !== undefined
+      ? { weight: bounded(changes.weight, scoreOperatorReasons.weightInvalid) }
+      : {}),
+    ...(changes.stock !== undefined
+      ? { stock: bounded(changes.stock, scoreOperatorReasons.stockInvalid) }
+      : {}),
     ...(changes.retire ? { status: 'retired' as const } : {}),
   })
   if (!ok) refuse(scoreOperatorReasons.prizeUnknown)
+  if (changes.weight !== undefined || changes.stock !== undefined)
+    await checkOdds(db, id, changes.confirmOdds)
 }
 
 export function prizeRow(db: Executor, id: number) {
