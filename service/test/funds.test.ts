@@ -238,6 +238,48 @@ describe('withdrawal', () => {
     await expectBalance(user.id, 10000)
   })
 
+  it('the balance log lists the ledger newest first, 20 a page, saying what became of each withdrawal', async () => {
+    const user = await aUserWithMoney()
+    const file = async (amount: string) => {
+      const fields = { amount, image: await anUpload(user.id), account_no: '13800000000' }
+      expect((await t.post('funds/withdraw', fields, user.token)).code).toBe(1)
+      const [row] = await db()
+        .selectFrom('withdrawal')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .execute()
+      return row!.id
+    }
+    type Row = { info: string; num: string; note: string; add_time: number }
+    const log = async (page: string) =>
+      (await t.post<Row[]>('funds/balanceLog', { page }, user.token)).data.map((r) => [r.info, r.num, r.note])
+
+    const rejected = await file('60.5')
+    t.clock.advance(1)
+    await rejectWithdrawal(db(), t.services, rejected, '收款码无法识别')
+    t.clock.advance(1)
+    const approved = await file('50')
+    await approveWithdrawal(db(), t.services, approved, 150)
+    t.clock.advance(1)
+    await file('10')
+    expect(await log('1')).toEqual([
+      ['提现', '-10.00', '待审核'],
+      ['提现', '-50.00', '已通过，手续费1.50元，实际到账48.50元'],
+      ['提现驳回退回', '+60.50', '驳回原因：收款码无法识别'],
+      ['提现', '-60.50', '已驳回'],
+      ['余额充值', '+100.00', ''],
+    ])
+    for (let i = 1; i <= 18; i++) await file(`0.${String(i).padStart(2, '0')}`)
+    expect(await log('1')).toHaveLength(20)
+    expect((await log('2')).slice(-2)).toEqual([
+      ['提现', '-60.50', '已驳回'],
+      ['余额充值', '+100.00', ''],
+    ])
+    expect(await t.post('funds/balanceLog', { page: '1' })).toMatchObject({ code: 401 })
+  })
+
   it('a merchant draws on the shop balance, which getTurnOverInfo shows as num', async () => {
     const owner = await aSignedInUser(t)
     const shopId = await aMerchant(t, { ownerId: owner.id })

@@ -30,6 +30,15 @@ export async function recentSameWithdrawal(
   return row?.id
 }
 
+export function withdrawalsByIds(db: Executor, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('withdrawal')
+    .selectAll()
+    .where('id', 'in', [...ids])
+    .execute()
+}
+
 /** The user's requests, newest first. */
 export function withdrawalsOf(db: Executor, userId: number, limit: number) {
   return db

@@ -11,7 +11,9 @@ import {
   findActiveByOpenid,
   insertUser,
   replacePasswordHash,
+  setOpenidIfNone,
 } from './queries.js'
+import { isUniqueViolation } from '../../db/errors.js'
 import { bindInvitation } from './links.js'
 
 export const userReasons = {
@@ -19,6 +21,8 @@ export const userReasons = {
   tooManySignIns: { msg: '登录失败次数过多，请15分钟后再试' },
   wechatRefused: { msg: '微信授权失败，请重新授权' },
   mobileTaken: { msg: '该手机号已注册', status: 409 },
+  wechatTaken: { msg: '该微信已绑定其他账号', status: 409 },
+  wechatBound: { msg: '账号已绑定其他微信', status: 409 },
 } as const satisfies Record<string, Reason>
 
 const SIGN_IN_WINDOW = 15 * 60
@@ -109,6 +113,32 @@ export async function signInWithWechat(
   if (!user) throw new Error('account vanished while signing in')
   const token = await startSession(db, user.id, now, services.settings.sessionTtlSeconds)
   return { userinfo: userinfo(user, token) }
+}
+
+/**
+ * "user/bindWechat": the WeChat authorisation of a signed-in account (one registered by number)
+ * binds its openid to that account, as WeChat sign-in would have; an openid of another account, or
+ * a second WeChat for an account that has one, is refused and changes nothing.
+ */
+export async function bindWechat(
+  db: Kysely<Database>,
+  services: Services,
+  userId: number,
+  input: { openid: string; accessToken: string },
+): Promise<void> {
+  const identity = await services.providers.wechat.verify(input.openid, input.accessToken)
+  if (!identity) refuse(userReasons.wechatRefused)
+  const holder = await findActiveByOpenid(db, identity.openid)
+  if (holder && holder.id !== userId) refuse(userReasons.wechatTaken)
+  if (holder) return
+  try {
+    if (await setOpenidIfNone(db, userId, identity.openid, services.clock.now())) return
+  } catch (error) {
+    // Bound to another account at the same moment.
+    if (isUniqueViolation(error)) refuse(userReasons.wechatTaken)
+    throw error
+  }
+  refuse(userReasons.wechatBound)
 }
 
 /** Makes an account with a number and password (operator command, demo data). */
