@@ -271,7 +271,7 @@ describe('withdrawal', () => {
       ['提现', '-60.50', '已驳回'],
       ['余额充值', '+100.00', ''],
     ])
-    for (let i = 1; i <= 18; i++) await file(`0.${String(i).padStart(2, '0')}`)
+    for (let i = 1; i <= 18; i++) await file(`1.${String(i).padStart(2, '0')}`)
     expect(await log('1')).toHaveLength(20)
     expect((await log('2')).slice(-2)).toEqual([
       ['提现', '-60.50', '已驳回'],

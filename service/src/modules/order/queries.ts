@@ -72,7 +72,7 @@ export async function insertPlacement(
   return row.id
 }
 
-/** The buyer's latest placement of this checkout whose orders can all still be paid. */
+/** The buyer's latest placement of this checkout whose orders can all still be paid now. */
 export async function payablePlacement(
   db: Executor,
   userId: number,
@@ -88,9 +88,17 @@ export async function payablePlacement(
       not(
         exists(
           selectFrom('shop_order as o')
+            .innerJoin('business as b', 'b.id', 'o.business_id')
             .select('o.id')
             .whereRef('o.placement_id', '=', 'p.id')
-            .where((eb) => eb.or([eb('o.status', '!=', OrderStatus.unpaid), eb('o.expires_at', '<=', now)])),
+            // Paid, closed, past its deadline, or of a shop suspended meanwhile: not payable now.
+            .where((eb) =>
+              eb.or([
+                eb('o.status', '!=', OrderStatus.unpaid),
+                eb('o.expires_at', '<=', now),
+                eb('b.status', '!=', 1),
+              ]),
+            ),
         ),
       ),
     )
