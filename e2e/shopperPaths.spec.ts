@@ -122,12 +122,13 @@ test.describe('what shoppers trip over', () => {
   }) => {
     const token = await signIn(page, demo.mobile, demo.password)
     const goods = await goodsInStock(page, token)
+    const begins = shopClock(4)
     const { id: periodId } = admin<{ id: number }>(
       'seckill-period-add',
       '--title',
       '下一场',
       '--begin',
-      shopClock(4),
+      begins,
       '--end',
       shopClock(8),
     )
@@ -161,7 +162,7 @@ test.describe('what shoppers trip over', () => {
       expect(marked?.id).toBe(periodId)
       await zone.getByTestId('goods-card').filter({ hasText: goods.name }).first().click()
       const item = front(page, ITEM)
-      await expect(item.getByTestId('seckill-begins')).toContainText(shopClock(4).slice(5))
+      await expect(item.getByTestId('seckill-begins')).toContainText(begins.slice(5))
       await expect(item.getByTestId('seckill-buy')).toBeDisabled()
       const [first] = await call<Array<{ id: number }>>(page, 'activity/getSeckillGoodsList', token, {
         period_id: marked!.id,
