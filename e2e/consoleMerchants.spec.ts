@@ -141,6 +141,8 @@ test.describe('console: merchants and money', () => {
     await page.goto('/#/pages/my/money/money')
     await expect(page.getByTestId('balance-amount')).toHaveText('50.00')
     await page.getByText('明细', { exact: true }).click()
-    await expect(page.getByTestId('withdrawal-state')).toHaveText(['已驳回'])
+    // The records, newest first: the amount given back with the reason, then the withdrawal itself.
+    await expect(page.getByTestId('balance-record-note').first()).toHaveText('驳回原因：收款码无法识别')
+    await expect(page.getByTestId('balance-record-note').nth(1)).toHaveText('已驳回')
   })
 })

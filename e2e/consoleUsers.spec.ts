@@ -77,6 +77,9 @@ test.describe('console: users and messages', () => {
 
     await signIn(page, mobile, PASSWORD)
     await page.getByTestId('tabbar').getByText('消息', { exact: true }).click()
-    await expect(front(page, NEWS).getByTestId('news-row-1')).toContainText(title)
+    // The row is titled by its category; the message itself is in the category's list.
+    await expect(front(page, NEWS).getByTestId('news-row-1')).toContainText('系统消息')
+    await front(page, NEWS).getByTestId('news-row-1').click()
+    await expect(page.getByText(title)).toBeVisible()
   })
 })

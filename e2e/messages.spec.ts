@@ -52,9 +52,9 @@ test.describe('messages', () => {
 
     await page.getByTestId('tabbar').getByText('消息', { exact: true }).click()
     const tab = front(page, TAB)
-    // The order row's title is its newest message; the welcome broadcast has a row of its own.
-    await expect(tab.getByTestId('news-row-2')).toContainText('订单已发货')
-    await expect(tab.getByTestId('news-row-1')).toContainText('欢迎来到Velmora')
+    // Each row is titled by its category; the welcome broadcast has a row of its own.
+    await expect(tab.getByTestId('news-row-2')).toContainText('订单消息')
+    await expect(tab.getByTestId('news-row-1')).toContainText('系统消息')
     await tab.getByTestId('news-row-2').click()
     await expect(page).toHaveURL(new RegExp(`#${LIST}\\?id=2$`))
 
@@ -68,9 +68,9 @@ test.describe('messages', () => {
     await expect(cards).toHaveCount(1)
     await expect(cards.first()).toContainText('订单支付成功')
 
-    // Back on the tab the row shows what is left.
+    // Back on the tab the category keeps its row while a message is left in it.
     await page.goBack()
-    await expect(tab.getByTestId('news-row-2')).toContainText('订单支付成功')
+    await expect(tab.getByTestId('news-row-2')).toContainText('订单消息')
 
     // The message is gone for the service too, and the operator still sees the broadcast as sent.
     const left = await call<Array<{ title: string }>>(page, 'index/getMsg', token, { type: 2 })
@@ -89,8 +89,9 @@ test.describe('messages', () => {
 
     await signIn(page, first, PASSWORD)
     await page.getByTestId('tabbar').getByText('消息', { exact: true }).click()
-    await expect(front(page, TAB).getByTestId('news-row-1')).toContainText(title)
+    await expect(front(page, TAB).getByTestId('news-row-1')).toContainText('系统消息')
     await front(page, TAB).getByTestId('news-row-1').click()
+    await expect(front(page, LIST).getByText(title)).toBeVisible()
     await front(page, LIST).getByTestId(`message-delete-${id}`).click()
     await expectToast(page, '删除成功')
     await expect(front(page, LIST).getByTestId(`message-delete-${id}`)).toHaveCount(0)

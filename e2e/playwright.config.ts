@@ -52,6 +52,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      // The drawn QR codes' addresses: the origin the journeys open, as on a real site.
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
       // A reply that does not fit its contract answers a fault, which fails the journey.
       CHECK_REPLIES: 'true',
       APP_DIR: path.resolve(import.meta.dirname, '../app/dist'),

@@ -88,7 +88,7 @@ test.describe('wallet and team', () => {
     await expect(page.getByTestId('balance-amount')).toHaveText('30.00')
 
     await page.getByText('明细', { exact: true }).click()
-    await expect(page.getByTestId('withdrawal-state')).toHaveText(['待审核'])
+    await expect(page.getByTestId('balance-record-note')).toHaveText(['待审核', ''])
     const pending = admin<Withdrawal[]>('withdrawals', '--status', 'pending').find(
       (w) => w.user_mobile === mobile,
     )
@@ -99,7 +99,12 @@ test.describe('wallet and team', () => {
     await expect(page).toHaveURL(BALANCE)
     await expect(page.getByTestId('balance-amount')).toHaveText('50.00')
     await page.getByText('明细', { exact: true }).click()
-    await expect(page.getByTestId('withdrawal-state')).toHaveText(['已驳回'])
+    // Newest first: the amount given back with the reason, the withdrawal, the recharge.
+    await expect(page.getByTestId('balance-record-note')).toHaveText([
+      '驳回原因：收款码无法识别',
+      '已驳回',
+      '',
+    ])
   })
 
   test('registering through an invitation address puts the new user in the inviter\u2019s first level', async ({

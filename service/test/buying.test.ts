@@ -35,27 +35,30 @@ const buyNow = (
 describe('unpaid orders', () => {
   it('holds the limit of unpaid orders against checkouts sent all at once', async () => {
     const buyer = await aBuyer(t)
-    const goods = await aGoods(t, await aMerchant(t), { skus: [{ price: 100, stock: 100 }] })
-    const place = () =>
+    const goods = await aGoods(t, await aMerchant(t), { skus: [{ price: 100, stock: 1000 }] })
+    // Each checkout of its own quantity: a repeat of the very same checkout answers the earlier order.
+    const place = (number: number) =>
       t.post(
         'order/createOrder',
         {
           type: 'goods',
           goods_id: String(goods.goodsId),
           price_id: goods.specKeys[0]!,
-          number: '1',
+          number: String(number),
           address_id: String(buyer.addressId),
           order_type: 'NORMAL_ORDER',
         },
         buyer.token,
       )
-    for (let i = 0; i < 17; i += 1) expect((await place()).code).toBe(1)
-    const replies = await Promise.all(Array.from({ length: 8 }, () => place()))
+    for (let i = 1; i <= 17; i += 1) expect((await place(i)).code).toBe(1)
+    const numbers = Array.from({ length: 8 }, (_, i) => 18 + i)
+    const replies = await Promise.all(numbers.map((number) => place(number)))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(3)
     expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(
       new Set(['待付款订单过多，请先支付或取消']),
     )
-    expect(await skuStock(t, goods.skuIds[0]!)).toBe(80)
+    const held = numbers.filter((_, i) => replies[i]!.code === 1).reduce((sum, n) => sum + n, 0)
+    expect(await skuStock(t, goods.skuIds[0]!)).toBe(1000 - (17 * 18) / 2 - held)
   })
 })
 
@@ -517,6 +520,71 @@ describe('checkout', () => {
         { name: '旧名字', spec_name: '款式1', price: '9.90', number: 2, image: '/pictures/goods.png' },
       ],
     })
+  })
+})
+
+describe('the same checkout again', () => {
+  it('eight at once, with the same lines, address and coupon, place one order and answer it each time', async () => {
+    const buyer = await aBuyer(t)
+    const goods = await aGoods(t, await aMerchant(t), { skus: [{ price: 2000, stock: 9 }] })
+    const coupon = await aCoupon(t, buyer.id, { value: 500 })
+    const fields = buyNow(goods, 2, { address_id: String(buyer.addressId), coupon_id: String(coupon) })
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => t.post<number>('order/createOrder', fields, buyer.token)),
+    )
+    expect(new Set(replies.map((r) => `${r.code}:${r.data}`)).size).toBe(1)
+    expect(replies[0]!.code).toBe(1)
+    expect(await skuStock(t, goods.skuIds[0]!)).toBe(7)
+    const unpaid = () =>
+      t.services.db.kysely
+        .selectFrom('shop_order')
+        .select('placement_id')
+        .where('user_id', '=', buyer.id)
+        .where('status', '=', 1)
+        .execute()
+    expect(await unpaid()).toHaveLength(1)
+
+    // Asked again later (the checkout opened afresh) it is still that order, and it pays.
+    const later = await t.post<number>('order/createOrder', fields, buyer.token)
+    expect(later).toMatchObject({ code: 1, data: replies[0]!.data })
+    expect(
+      (await t.post('order/payOrder', { order_id: String(later.data), payment_id: '2' }, buyer.token)).code,
+    ).toBe(1)
+  })
+
+  it.each(['another quantity', 'another address', 'a coupon'] as const)(
+    'with %s it is another checkout',
+    async (change) => {
+      const buyer = await aBuyer(t)
+      const goods = await aGoods(t, await aMerchant(t), { skus: [{ price: 2000, stock: 9 }] })
+      const fields = buyNow(goods, 1, { address_id: String(buyer.addressId) })
+      const first = await t.post<number>('order/createOrder', fields, buyer.token)
+      const changed: Record<string, string> = { ...fields }
+      if (change === 'another quantity') changed.number = '3'
+      if (change === 'a coupon') changed.coupon_id = String(await aCoupon(t, buyer.id, { value: 500 }))
+      if (change === 'another address') {
+        const other = await t.post<{ id: number }>(
+          'address/updateAddress',
+          { name: '李四', tel: '13900000000', sca_name: '浙江省杭州市西湖区', address: '文三路1号' },
+          buyer.token,
+        )
+        changed.address_id = String(other.data.id)
+      }
+      const second = await t.post<number>('order/createOrder', changed, buyer.token)
+      expect(second.code).toBe(1)
+      expect(second.data).not.toBe(first.data)
+    },
+  )
+
+  it('once the earlier order expired, the same checkout places a new one', async () => {
+    const buyer = await aBuyer(t)
+    const goods = await aGoods(t, await aMerchant(t), { skus: [{ price: 2000, stock: 9 }] })
+    const fields = buyNow(goods, 1, { address_id: String(buyer.addressId) })
+    const first = await t.post<number>('order/createOrder', fields, buyer.token)
+    t.clock.advance(t.settings.orderPayMinutes * 60)
+    const second = await t.post<number>('order/createOrder', fields, buyer.token)
+    expect(second.code).toBe(1)
+    expect(second.data).not.toBe(first.data)
   })
 })
 

@@ -19,6 +19,7 @@ describe('agreements and the about record', () => {
     expect(agreement.code).toBe(1)
     expect(agreement.data).toContain('用户协议')
     expect((await t.post<string>('Index/getConfig', { name: 'privacy' })).data).toContain('隐私协议')
+    expect((await t.post<string>('Index/getConfig', { name: 'stored_value' })).data).toContain('储值协议')
     expect(await t.post('Index/getConfig', { name: 'meta' })).toMatchObject({ code: 0, msg: '配置项不存在' })
     const about = await t.post<Record<string, string>>('common/qwer', {}, '')
     expect(Object.keys(about.data).sort()).toEqual([

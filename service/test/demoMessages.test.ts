@@ -18,8 +18,8 @@ describe('the demo data of the message centre', () => {
     const token = login.data.userinfo.token
     const entries = await t.post<Array<{ title: string; type: number }>>('index/getIndexMsg', {}, token)
     expect(entries.data).toEqual([
-      expect.objectContaining({ title: '订单已关闭', type: 2 }),
-      expect.objectContaining({ title: '欢迎来到Velmora', type: 1 }),
+      expect.objectContaining({ title: '订单消息', type: 2 }),
+      expect.objectContaining({ title: '系统消息', type: 1 }),
     ])
     const messages = await t.post<Array<{ title: string; content: string }>>(
       'index/getMsg',

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addRechargePackage } from '../src/modules/funds/recharge.js'
-import { approveWithdrawal, rejectWithdrawal } from '../src/modules/funds/withdraw.js'
+import {
+  approveWithdrawal,
+  rejectWithdrawal,
+  WITHDRAW_REPEAT_SECONDS,
+} from '../src/modules/funds/withdraw.js'
 import { runPeriodicJobs } from '../src/scheduler.js'
 import type { Delivery } from '../src/providers/payment/sandbox.js'
 import { aSignedInUser, startTestService, type TestService } from './helpers.js'
@@ -180,9 +184,10 @@ describe('withdrawal', () => {
 
   it('eight withdrawals of the whole balance at once: exactly one goes through', async () => {
     const user = await aUserWithMoney()
-    const image = await anUpload(user.id)
+    // Each with its own picture: eight different requests, not one sent again.
+    const images = await Promise.all(Array.from({ length: 8 }, () => anUpload(user.id)))
     const replies = await Promise.all(
-      Array.from({ length: 8 }, () =>
+      images.map((image) =>
         t.post('funds/withdraw', { amount: '100.00', image, account_no: '13800000000' }, user.token),
       ),
     )
@@ -194,6 +199,25 @@ describe('withdrawal', () => {
     expect(
       await db().selectFrom('withdrawal').select('id').where('user_id', '=', user.id).execute(),
     ).toHaveLength(1)
+  })
+
+  it('the same request eight times at once is filed once and answered as filed each time', async () => {
+    const user = await aUserWithMoney()
+    const fields = { amount: '30', image: await anUpload(user.id), account_no: '13800000000' }
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => t.post('funds/withdraw', fields, user.token)),
+    )
+    expect(replies.map((r) => [r.code, r.msg])).toEqual(Array(8).fill([1, '提现申请已提交']))
+    await expectBalance(user.id, 7000)
+    const filed = () => db().selectFrom('withdrawal').select('id').where('user_id', '=', user.id).execute()
+    expect(await filed()).toHaveLength(1)
+
+    // Another amount is another request; so is the same one once the short window has passed.
+    expect((await t.post('funds/withdraw', { ...fields, amount: '20' }, user.token)).code).toBe(1)
+    t.clock.advance(WITHDRAW_REPEAT_SECONDS + 1)
+    expect((await t.post('funds/withdraw', fields, user.token)).code).toBe(1)
+    expect(await filed()).toHaveLength(3)
+    await expectBalance(user.id, 2000)
   })
 
   it.each([
@@ -212,6 +236,48 @@ describe('withdrawal', () => {
     if (fields.image === 'other') fields.image = await anUpload(other.id)
     expect((await t.post('funds/withdraw', fields, user.token)).msg).toBe(msg)
     await expectBalance(user.id, 10000)
+  })
+
+  it('the balance log lists the ledger newest first, 20 a page, saying what became of each withdrawal', async () => {
+    const user = await aUserWithMoney()
+    const file = async (amount: string) => {
+      const fields = { amount, image: await anUpload(user.id), account_no: '13800000000' }
+      expect((await t.post('funds/withdraw', fields, user.token)).code).toBe(1)
+      const [row] = await db()
+        .selectFrom('withdrawal')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .execute()
+      return row!.id
+    }
+    type Row = { info: string; num: string; note: string; add_time: number }
+    const log = async (page: string) =>
+      (await t.post<Row[]>('funds/balanceLog', { page }, user.token)).data.map((r) => [r.info, r.num, r.note])
+
+    const rejected = await file('60.5')
+    t.clock.advance(1)
+    await rejectWithdrawal(db(), t.services, rejected, '收款码无法识别')
+    t.clock.advance(1)
+    const approved = await file('50')
+    await approveWithdrawal(db(), t.services, approved, 150)
+    t.clock.advance(1)
+    await file('10')
+    expect(await log('1')).toEqual([
+      ['提现', '-10.00', '待审核'],
+      ['提现', '-50.00', '已通过，手续费1.50元，实际到账48.50元'],
+      ['提现驳回退回', '+60.50', '驳回原因：收款码无法识别'],
+      ['提现', '-60.50', '已驳回'],
+      ['余额充值', '+100.00', ''],
+    ])
+    for (let i = 1; i <= 18; i++) await file(`1.${String(i).padStart(2, '0')}`)
+    expect(await log('1')).toHaveLength(20)
+    expect((await log('2')).slice(-2)).toEqual([
+      ['提现', '-60.50', '已驳回'],
+      ['余额充值', '+100.00', ''],
+    ])
+    expect(await t.post('funds/balanceLog', { page: '1' })).toMatchObject({ code: 401 })
   })
 
   it('a merchant draws on the shop balance, which getTurnOverInfo shows as num', async () => {

@@ -226,6 +226,25 @@ describe('merchant application', () => {
     expect(JSON.stringify(messages.data)).toContain('入驻申请未通过')
     expect((await t.post<{ is_shop: number }>('user/getUserInfo', {}, user.token)).data.is_shop).toBe(0)
   })
+
+  it('tells the applicant where the application stands: none, reviewing, rejected with its reason, approved', async () => {
+    const state = async (token: string) =>
+      (await t.post<{ state: string; name: string; reason: string }>('Business/applyState', {}, token)).data
+    const { user, form } = await anApplicant()
+    expect(await state(user.token)).toMatchObject({ state: 'none', name: '', reason: '' })
+    const placed = await t.post<string>('Business/merchantApply', form, user.token)
+    // Not paid yet: still the form.
+    expect((await state(user.token)).state).toBe('none')
+    await pay(placed.data)
+    expect(await state(user.token)).toMatchObject({ state: 'reviewing', name: '小满鲜花', reason: '' })
+    const [application] = await applicationOf(user.id)
+    await rejectApplication(db(), t.services, application!.id, '营业执照不清晰')
+    expect(await state(user.token)).toMatchObject({ state: 'rejected', reason: '营业执照不清晰' })
+
+    const merchant = await aNewMerchant()
+    expect(await state(merchant.user.token)).toMatchObject({ state: 'approved', name: '小满鲜花' })
+    expect((await t.post('Business/applyState', {})).code).toBe(401)
+  })
 })
 
 describe('membership', () => {

@@ -184,7 +184,7 @@ describe('messages of order events', () => {
 })
 
 describe('the message centre', () => {
-  it('lists one row per kind with its newest title and time, newest kind first; only for a signed-in user', async () => {
+  it('lists one row per kind titled by its kind, with its newest time, newest kind first; only for a signed-in user', async () => {
     const buyer = await aBuyer(t)
     const order = await anUnpaidOrder(buyer)
     t.clock.advance(5)
@@ -198,8 +198,8 @@ describe('the message centre', () => {
     const rows = await entries(buyer.token)
     // Broadcasts of other tests are older; this user's own rows come first.
     expect(rows.slice(0, 2)).toEqual([
-      { title: '账户提醒', add_time: t.clock.now(), type: SYSTEM },
-      { title: '订单支付成功', add_time: t.clock.now() - 5, type: ORDER },
+      { title: '系统消息', add_time: t.clock.now(), type: SYSTEM },
+      { title: '订单消息', add_time: t.clock.now() - 5, type: ORDER },
     ])
     expect(rows.filter((r) => r.type === ORDER)).toHaveLength(1)
     expect(await t.post('index/getIndexMsg', {})).toMatchObject({ code: 401, msg: '请先登录' })
@@ -230,7 +230,7 @@ describe('the message centre', () => {
     for (const user of [a, b, c]) {
       expect((await messages(user.token, SYSTEM)).filter((m) => m.id === id)).toHaveLength(1)
       expect((await entries(user.token))[0]).toEqual({
-        title: '系统维护通知',
+        title: '系统消息',
         add_time: t.clock.now(),
         type: SYSTEM,
       })

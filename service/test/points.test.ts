@@ -264,6 +264,11 @@ describe('lottery', () => {
     const first = await t.post<number>('Index/joinTurntable', {}, user.token)
     const second = await t.post<number>('Index/joinTurntable', {}, user.token)
     expect(typeof first.data).toBe('number')
+    // Each draw says what it won, what it cost and how many draws are left today.
+    const left = (msg: string) => Number(/，消耗20积分，今日还可抽奖(\d+)次$/.exec(msg)?.[1])
+    expect(first.msg).toMatch(/^恭喜获得/)
+    expect(left(first.msg)).toBeGreaterThan(0)
+    expect(left(second.msg)).toBe(left(first.msg) - 1)
     expect(new Set([first.data, second.data])).toEqual(new Set([at('50积分'), at('保温杯')]))
     // Both prizes are gone; the retired one is never drawn.
     expect((await t.post('Index/joinTurntable', {}, user.token)).msg).toBe('奖品已抽完，请稍后再来')

@@ -18,10 +18,14 @@ afterAll(() => t.close())
 
 type Buyer = { token: string; addressId: number }
 
-function order(buyer: Buyer, seckillId: number) {
+function order(buyer: Buyer, seckillId: number, remark?: string) {
   return t.post<number>(
     'activity/secondsOrder',
-    { second_kill_id: String(seckillId), shipping_address_id: String(buyer.addressId) },
+    {
+      second_kill_id: String(seckillId),
+      shipping_address_id: String(buyer.addressId),
+      ...(remark === undefined ? {} : { remark }),
+    },
     buyer.token,
   )
 }
@@ -65,11 +69,19 @@ describe('flash-sale periods and goods', () => {
       [ids[2], '抢购中', 1],
       [ids[3], '即将开始', 0],
     ])
-    // With nothing running the reply is still a normal one, with nothing marked.
+    const marked = async () =>
+      (await t.post<{ id: number; active: number; countdown_to: number }[]>('activity/getSeckillPeriod')).data
+        .filter((p) => ids.includes(p.id) && p.active === 1)
+        .map((p) => [p.id, p.countdown_to])
+    expect(await marked()).toEqual([[ids[2], now + hour]])
+    // The operator closes the running period: the next one is marked, counting down to its start.
+    await closePeriod(db, ids[2]!, now)
+    expect(await marked()).toEqual([[ids[3], now + 2 * hour]])
+    // Between periods the same; once every period of the day is over, none is marked.
     t.clock.advance(90 * 60)
-    const later = await t.post<{ active: number }[]>('activity/getSeckillPeriod')
-    expect(later.code).toBe(1)
-    expect(later.data.every((p) => p.active === 0)).toBe(true)
+    expect(await marked()).toEqual([[ids[3], now + 2 * hour]])
+    t.clock.advance(3 * hour)
+    expect(await marked()).toEqual([])
     t.clock.seconds = 1_767_000_000
   })
 
@@ -132,9 +144,10 @@ describe('flash-sale orders', () => {
   it('charges the flash price and freight of the record, pays only as "seckill", and lists the order', async () => {
     const item = await aSeckill(t, { actPrice: 5990, freight: 1000, stock: 3 })
     const [buyer] = await manyBuyers(t, 1, 'pay')
-    const placed = await order(buyer!, item.seckillId)
+    const placed = await order(buyer!, item.seckillId, ' 下午送达 ')
     expect(placed).toMatchObject({ code: 1 })
     expect(await orderOf(t, buyer!.token, placed.data)).toMatchObject({
+      remark: '下午送达',
       status: 1,
       amount: '69.90',
       freight: '10.00',
@@ -170,6 +183,22 @@ describe('flash-sale orders', () => {
     await pay(buyer!, second.data)
     expect(await order(buyer!, item.seckillId)).toMatchObject({ code: 0, msg: '已达到限购数量' })
     expect(await seckillRow(t, item.seckillId)).toMatchObject({ sold: 2 })
+  })
+
+  it('lists the goods of a period to come with its start, and refuses them until it begins', async () => {
+    const item = await aSeckill(t, { from: 600, to: 3600 })
+    const now = t.clock.now()
+    const listed = await t.post<{ id: number; begin_time: number; end_time: number }[]>(
+      'activity/getSeckillGoodsList',
+      { period_id: String(item.periodId), page: '1' },
+    )
+    expect(listed.data).toEqual([
+      expect.objectContaining({ id: item.seckillId, begin_time: now + 600, end_time: now + 3600 }),
+    ])
+    const [buyer] = await manyBuyers(t, 1, 'early')
+    expect(await order(buyer!, item.seckillId)).toMatchObject({ code: 0, msg: '活动未开始' })
+    t.clock.advance(600)
+    expect((await order(buyer!, item.seckillId)).code).toBe(1)
   })
 
   it.each([

@@ -100,6 +100,46 @@ describe('user/registerMini', () => {
   })
 })
 
+describe('user/bindWechat', () => {
+  const authority = () => new SandboxWechatAuthority('test-sandbox-secret', t.clock.now)
+  const bind = (
+    token: string,
+    openid: string,
+    accessToken = authority().issue(openid, '小明').access_token,
+  ) => t.post('user/bindWechat', { openid, access_token: accessToken }, token)
+  const openidOf = async (token: string) =>
+    (await t.post<{ openid: string }>('user/getUserInfo', {}, token)).data.openid
+
+  it('binds a confirmed WeChat identity to an account registered by number, which WeChat then signs into', async () => {
+    const user = await aSignedInUser(t)
+    expect(await openidOf(user.token)).toBe('')
+    expect(await bind(user.token, 'sandbox-bind-1')).toMatchObject({ code: 1, msg: '授权成功' })
+    expect(await openidOf(user.token)).toBe('sandbox-bind-1')
+    // Again with the same identity changes nothing and is no refusal.
+    expect((await bind(user.token, 'sandbox-bind-1')).code).toBe(1)
+    const signedIn = await t.post<{ userinfo: { id: number } }>('user/registerMini', {
+      openid: 'sandbox-bind-1',
+      access_token: authority().issue('sandbox-bind-1', '小明').access_token,
+    })
+    expect(signedIn.data.userinfo.id).toBe(user.id)
+  })
+
+  it("refuses a forged identity, another account's WeChat, a second WeChat, and anyone signed out", async () => {
+    const user = await aSignedInUser(t)
+    const other = await aSignedInUser(t)
+    expect(await bind(user.token, 'sandbox-bind-2', 'forged')).toMatchObject({
+      code: 0,
+      msg: '微信授权失败，请重新授权',
+    })
+    expect((await bind(other.token, 'sandbox-bind-2')).code).toBe(1)
+    expect(await bind(user.token, 'sandbox-bind-2')).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' })
+    expect((await bind(user.token, 'sandbox-bind-3')).code).toBe(1)
+    expect(await bind(user.token, 'sandbox-bind-4')).toMatchObject({ code: 0, msg: '账号已绑定其他微信' })
+    expect(await openidOf(user.token)).toBe('sandbox-bind-3')
+    expect((await t.post('user/bindWechat', { openid: 'x', access_token: 'y' })).code).toBe(401)
+  })
+})
+
 describe('sandbox authority and version', () => {
   it('issues an identity from the authorisation sheet that the service then accepts', async () => {
     const res = await t.app.inject({

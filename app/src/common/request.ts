@@ -10,6 +10,7 @@
  *
  * The reply's type is the request's: a typed request stays typed through these helpers.
  */
+import { ref } from 'vue'
 import { isOk, msgOf, showtt, type Envelope, type OkEnvelope } from './tools'
 
 /** The reply, or null after a transport failure (nothing is shown). */
@@ -47,4 +48,27 @@ export function rowsOf<T>(reply: Envelope<T>): Array<Row<T>> {
 export function recordOf<T>(reply: Envelope<T>): Partial<T> {
   const data = isOk(reply) ? reply.data : null
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {}
+}
+
+/**
+ * One action at a time, for every button that moves money or points: while the action's requests
+ * (and the payment they lead to) run, further taps do nothing, and `busy` holds the button.
+ *
+ *   const { busy, locked } = useLock()
+ *   const withdraw = locked(async () => { ... })      // <PrimaryButton :disabled="busy" @click="withdraw">
+ */
+export function useLock() {
+  const busy = ref(false)
+  function locked<A extends unknown[]>(work: (...args: A) => Promise<unknown>) {
+    return async (...args: A): Promise<void> => {
+      if (busy.value) return
+      busy.value = true
+      try {
+        await work(...args)
+      } finally {
+        busy.value = false
+      }
+    }
+  }
+  return { busy, locked }
 }

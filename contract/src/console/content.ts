@@ -128,6 +128,7 @@ export const homeContentRoutes = {
 export const contentNames = [
   'agreement',
   'privacy',
+  'stored_value',
   'version',
   'site',
   'service_tel',

@@ -9,10 +9,15 @@ export const SeckillPeriod = Type.Object({
   title: Type.String(),
   /** "已结束", "抢购中" or "即将开始". */
   state: Type.String(),
-  /** 1 for the running period (the first, if several run); 0 for the others. */
+  /**
+   * 1 for the running period (the first, if several run); with none running, for the next one to
+   * begin; 0 for the others.
+   */
   active: Int,
   begin_time: Seconds,
   end_time: Seconds,
+  /** What the zone's countdown runs to: the end of a running period, the start of one to come. */
+  countdown_to: Seconds,
 })
 export type SeckillPeriod = Static<typeof SeckillPeriod>
 
@@ -36,6 +41,9 @@ export const SeckillGoods = Type.Object({
   sold: Int,
   /** Units one buyer may hold. */
   limit: Int,
+  /** When its period begins and ends: it can be ordered only in between. */
+  begin_time: Seconds,
+  end_time: Seconds,
 })
 export type SeckillGoods = Static<typeof SeckillGoods>
 
@@ -51,7 +59,11 @@ export const activityContract = {
   ),
   /** The flash-sale order's identifier, paid by "order/payOrder" with `type` "seckill". */
   'activity/secondsOrder': op(
-    Type.Object({ second_kill_id: F.int('秒杀商品'), shipping_address_id: F.int('收货地址') }),
+    Type.Object({
+      second_kill_id: F.int('秒杀商品'),
+      shipping_address_id: F.int('收货地址'),
+      remark: F.optionalText('备注', 200),
+    }),
     Int,
   ),
 }

@@ -33,6 +33,18 @@ export const fundsContract = {
       }),
     ),
   ),
+  /**
+   * The balance's records, newest first, 20 a page: each move of the money a withdrawal draws on
+   * (recharges, refunds, sales, withdrawals and what became of them). `num` is signed ("+100.00",
+   * "-60.50"); `note` says a withdrawal's state, fee and what reached the user, or why it was
+   * rejected.
+   */
+  'funds/balanceLog': op(
+    Type.Object({ page: F.pageNumber() }),
+    Type.Array(
+      Type.Object({ id: Int, info: Type.String(), num: Type.String(), note: Type.String(), add_time: Int }),
+    ),
+  ),
   /** Today's deals and turnover, the withdrawable balance `num`, the turnover not yet received. */
   'business/getTurnOverInfo': op(
     NoFields(),

@@ -29,6 +29,14 @@ export const merchantContract = {
     }),
     Type.String(),
   ),
+  /**
+   * Where the caller's application stands: `state` "none" (no application under way: the form),
+   * "reviewing", "rejected" (with the operator's `reason`) or "approved"; `name` the shop applied for.
+   */
+  'Business/applyState': op(
+    NoFields(),
+    Type.Object({ state: Type.String(), name: Type.String(), reason: Type.String(), apply_time: Seconds }),
+  ),
   'Business/BusinessCenter': op(
     NoFields(),
     Type.Object({

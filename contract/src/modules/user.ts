@@ -43,6 +43,14 @@ export const userContract = {
     }),
     SignIn,
   ),
+  /** The WeChat authorisation of the signed-in account: binds its openid to the account. */
+  'user/bindWechat': op(
+    Type.Object({
+      openid: F.text('openid', { max: 128 }),
+      access_token: F.text('access_token', { max: 2048 }),
+    }),
+    Nothing,
+  ),
   'user/getUserInfo': op(NoFields(), UserRecord),
   'user/register': op(
     Type.Object({

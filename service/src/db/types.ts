@@ -51,6 +51,7 @@ export interface Database
     WalletTables {
   meta: MetaTable
   rate_counter: RateCounterTable
+  request_lock: RequestLockTable
 }
 
 /** A 0-or-1 column: shown / open / on sale when 1. */
@@ -94,3 +95,10 @@ export type * from '../modules/points/tables.js'
 export type * from '../modules/team/tables.js'
 export type * from '../modules/user/tables.js'
 export type * from '../modules/wallet/tables.js'
+
+/** A user's turn at one kind of request (`db/requestLock.ts`). */
+export interface RequestLockTable {
+  scope: string
+  user_id: number
+  touched_at: number
+}

@@ -27,9 +27,19 @@ const PRIVACY = `<h3 style="text-align: center">Velmora 隐私协议</h3>
 <h4>三、您的权利</h4>
 <p>您可以在“个人资料”中修改昵称与头像，也可以在“我的”页面注销账号。</p>`
 
+const STORED_VALUE = `<h3 style="text-align: center">Velmora 储值协议</h3>
+<p>您在 Velmora 充值的余额可用于支付订单，<strong>充值即表示您已阅读并同意本协议</strong>。</p>
+<h4>一、余额</h4>
+<p>余额以人民币计，不计利息；售后退款与充值均进入余额，可在“余额明细”中查看每一笔记录。</p>
+<h4>二、提现</h4>
+<p>余额可申请提现，经审核后转入您填写的收款账户，手续费以审核结果为准。</p>
+<h4>三、商家入驻</h4>
+<p>加盟费用于开通商家服务；申请未通过时，费用将原路退回。</p>`
+
 const DEMO_CONTENT: Record<ContentName, string> = {
   agreement: AGREEMENT,
   privacy: PRIVACY,
+  stored_value: STORED_VALUE,
   version: '当前版本 V2.0.0',
   site: 'https://www.velmora.example',
   service_tel: '400-820-6688',

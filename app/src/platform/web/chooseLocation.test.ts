@@ -36,6 +36,9 @@ describe('web place chooser without map tiles', () => {
     select.value = String(jinan)
     select.dispatchEvent(new Event('change'))
     await flushPromises()
+    // The city picked: the complaint is gone, and the place reads as a place, not coordinates.
+    expect(document.body.textContent).not.toContain('请先选择位置')
+    expect(el('location-where').textContent?.trim()).toBe('已选择：济南市')
     const address = el<HTMLTextAreaElement>('location-address')
     address.value = '山东省济南市历下区泉城路180号'
     address.dispatchEvent(new Event('input'))

@@ -26,6 +26,7 @@ import { refundRetries } from './0031_refund_retries.js'
 import { appWithdrawal } from './0032_app_withdrawal.js'
 import { partialRefunds } from './0033_partial_refunds.js'
 import { permissionGroups } from './0034_permission_groups.js'
+import { repeatRequests } from './0035_repeat_requests.js'
 
 /** Every migration by name; names sort in the order they are applied. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -56,5 +57,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0032_app_withdrawal': appWithdrawal(),
     '0033_partial_refunds': partialRefunds(engine),
     '0034_permission_groups': permissionGroups(engine),
+    '0035_repeat_requests': repeatRequests(),
   }
 }

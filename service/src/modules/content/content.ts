@@ -8,6 +8,8 @@ import { contentRows, upsertContent } from './contentQueries.js'
 export const CONTENT = {
   agreement: 'markup',
   privacy: 'markup',
+  /** The stored-value agreement of recharges and the merchant application. */
+  stored_value: 'markup',
   version: 'text',
   site: 'text',
   service_tel: 'text',

@@ -131,12 +131,15 @@ export async function insertSeckillGoods(
 export function goodsOfPeriod(db: Executor, periodId: number, page: { limit: number; offset: number }) {
   return db
     .selectFrom('seckill_goods as sg')
+    .innerJoin('seckill_period as p', 'p.id', 'sg.period_id')
     .innerJoin('goods as g', 'g.id', 'sg.goods_id')
     .innerJoin('goods_sku as s', 's.id', 'sg.sku_id')
     .innerJoin('business as b', 'b.id', 'g.business_id')
     .select([
       'sg.id',
       'sg.period_id',
+      'p.begin_at',
+      'p.end_at',
       'sg.goods_id',
       'sg.sku_id',
       'sg.act_price',

@@ -25,6 +25,7 @@ export const routes = [
         await placeSeckillOrder(services, caller.id, {
           seckillId: body.second_kill_id,
           addressId: body.shipping_address_id,
+          remark: (body.remark ?? '').trim(),
         }),
         '下单成功',
       ),

@@ -49,20 +49,23 @@ export function periodState(period: PeriodTimes, now: number): string {
 
 /**
  * The periods of the shop's current day, in the order they start. The first running one is marked
- * `active` 1; with none running, none is marked.
+ * `active` 1; with none running (between periods, or after the operator closed one), the next one
+ * to begin is, so the zone shows what comes and counts down to its start.
  */
 export async function seckillPeriods(services: Services) {
   const now = services.clock.now()
   const day = shopDayStart(now, services.settings.shopTimeZone)
   const rows = await periodsBetween(services.db.kysely, day, day + DAY)
-  const running = rows.find((row) => isRunning(row, now))
+  const marked =
+    rows.find((row) => isRunning(row, now)) ?? rows.find((row) => !hasEnded(row, now) && row.begin_at > now)
   return rows.map((row) => ({
     id: row.id,
     title: row.title,
     state: periodState(row, now),
-    active: row === running ? 1 : 0,
+    active: row === marked ? 1 : 0,
     begin_time: row.begin_at,
     end_time: row.end_at,
+    countdown_to: row.begin_at > now ? row.begin_at : row.end_at,
   }))
 }
 
@@ -87,6 +90,8 @@ export async function seckillGoodsPage(db: Kysely<Database>, periodId: number, p
     stock: row.allocation - row.sold,
     sold: row.sold,
     limit: row.buyer_limit,
+    begin_time: row.begin_at,
+    end_time: row.end_at,
   }))
 }
 
@@ -109,7 +114,7 @@ async function orderable(db: Kysely<Database> | Transaction<Database>, seckillId
 export async function placeSeckillOrder(
   services: Services,
   userId: number,
-  input: { seckillId: number; addressId: number },
+  input: { seckillId: number; addressId: number; remark: string },
 ): Promise<number> {
   const now = services.clock.now()
   const db = services.db.kysely
@@ -163,7 +168,7 @@ export async function placeSeckillOrder(
           },
         ],
         freight: item.freight,
-        remark: '',
+        remark: input.remark,
       },
       now,
     )

@@ -10,6 +10,35 @@ export function findWithdrawal(db: Executor, id: number) {
   return db.selectFrom('withdrawal').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** The user's latest request of this amount and picture filed since `since`, if any. */
+export async function recentSameWithdrawal(
+  db: Executor,
+  userId: number,
+  request: { amount: number; image: string },
+  since: number,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('withdrawal')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('amount', '=', request.amount)
+    .where('image', '=', request.image)
+    .where('created_at', '>=', since)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.id
+}
+
+export function withdrawalsByIds(db: Executor, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('withdrawal')
+    .selectAll()
+    .where('id', 'in', [...ids])
+    .execute()
+}
+
 /** The user's requests, newest first. */
 export function withdrawalsOf(db: Executor, userId: number, limit: number) {
   return db

@@ -1,6 +1,7 @@
 import { ok } from '../../envelope.js'
 import { payFlowOf } from '../payment/public.js'
 import { operation } from '../../operations.js'
+import { balanceLog } from './balanceLog.js'
 import { rechargePackages, startRecharge } from './recharge.js'
 import { turnoverInfo } from './turnover.js'
 import { fileWithdrawal, withdrawalRecords } from './withdraw.js'
@@ -29,6 +30,11 @@ export const routes = [
     path: 'funds/withdrawRecord',
     access: 'user',
     handler: async ({ caller, db, services }) => ok(await withdrawalRecords(db, services, caller)),
+  }),
+  operation({
+    path: 'funds/balanceLog',
+    access: 'user',
+    handler: async ({ body, caller, db }) => ok(await balanceLog(db, caller, body.page ?? 1)),
   }),
   operation({
     path: 'business/getTurnOverInfo',

@@ -18,10 +18,12 @@ import { shopOfOwner } from '../shop/public.js'
 import { post } from '../messages/public.js'
 import { isOwnUpload } from '../uploads/public.js'
 import { balanceOf, customerMoney, merchantMoney, move, walletReasons } from '../wallet/public.js'
+import { takeRequestTurn } from '../../db/requestLock.js'
 import {
   countWithdrawals,
   findWithdrawal,
   insertWithdrawal,
+  recentSameWithdrawal,
   reviewPending,
   withdrawalsForOperator,
   withdrawalsOf,
@@ -41,6 +43,8 @@ export const withdrawReasons = {
 
 const MOBILE = /^1[3-9]\d{9}$/
 const RECORDS_LIMIT = 200
+/** A request of the same amount and picture this soon after another is the same request again. */
+export const WITHDRAW_REPEAT_SECONDS = 60
 
 export const WITHDRAWAL_STATUS_CODE: Record<WithdrawalStatus, number> = {
   pending: 0,
@@ -86,7 +90,11 @@ function parseAmount(text: string): number {
   return fen
 }
 
-/** "funds/withdraw": checks what the screen leaves unchecked, then files and takes the amount. */
+/**
+ * "funds/withdraw": checks what the screen leaves unchecked, then files and takes the amount. The
+ * same request again within a short time (a second tap, a retried send) is answered with the first
+ * one, which took the money already.
+ */
 export async function fileWithdrawal(
   db: Kysely<Database>,
   services: Services,
@@ -104,6 +112,14 @@ export async function fileWithdrawal(
   const shop = await sourceOf(db, caller)
   const now = services.clock.now()
   return db.transaction().execute(async (trx) => {
+    await takeRequestTurn(trx, 'withdraw', caller.id, now)
+    const earlier = await recentSameWithdrawal(
+      trx,
+      caller.id,
+      { amount, image },
+      now - WITHDRAW_REPEAT_SECONDS,
+    )
+    if (earlier !== undefined) return earlier
     const id = await insertWithdrawal(trx, {
       user_id: caller.id,
       business_id: shop?.businessId ?? null,

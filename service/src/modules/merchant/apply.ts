@@ -409,3 +409,18 @@ export async function addMerchantPackage(
 export async function setMerchantPackageOnSale(db: Executor, id: number, onSale: boolean): Promise<void> {
   if (!(await setPackageStatus(db, id, onSale ? 'on' : 'off'))) refuse({ msg: '套餐不存在' })
 }
+
+/**
+ * "Business/applyState": the caller's latest application that was paid, so that an applicant sees
+ * where it stands instead of a form the service would refuse. A merchant counts as approved.
+ */
+export async function applicationState(db: Executor, caller: Caller) {
+  const latest = await applicationOf(db, caller.id, ['reviewing', 'rejected', 'approved'])
+  const state = caller.isShop ? 'approved' : (latest?.status ?? 'none')
+  return {
+    state,
+    name: latest?.name ?? '',
+    reason: latest?.status === 'rejected' ? latest.reason : '',
+    apply_time: latest?.paid_at ?? latest?.created_at ?? 0,
+  }
+}

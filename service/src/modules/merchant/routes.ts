@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { payFlowOf } from '../payment/public.js'
 import { ok } from '../../envelope.js'
 import { operation } from '../../operations.js'
-import { applyForShop, joiningPackages } from './apply.js'
+import { applicationState, applyForShop, joiningPackages } from './apply.js'
 import { businessCentre, businessData, cashierDesk, merchantOrders } from './centre.js'
 import { renewMembership, vipPackages } from './membership.js'
 
@@ -17,6 +17,11 @@ export const routes = [
     access: 'user',
     handler: async ({ body, caller, db, services, request }) =>
       ok(await applyForShop(db, services, caller, body, payFlowOf(services, request)), '提交成功'),
+  }),
+  operation({
+    path: 'Business/applyState',
+    access: 'user',
+    handler: async ({ caller, db }) => ok(await applicationState(db, caller)),
   }),
   operation({
     path: 'Business/BusinessCenter',

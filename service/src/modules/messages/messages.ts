@@ -28,10 +28,31 @@ export const messageReasons = {
 /** A category holds at most this many messages on screen, the newest. */
 const KIND_LIMIT = 200
 
-/** One row per category the user has messages in: its newest message's title and time. */
+/** The "消息" tab's row titles, by category. */
+const KIND_TITLES: Record<MessageKind, string> = {
+  system: '系统消息',
+  order: '订单消息',
+  wallet: '钱包消息',
+  merchant: '商家消息',
+  member: '会员消息',
+  prize: '奖品消息',
+}
+
+const TITLE_OF_KIND = new Map<number, string>(
+  Object.entries(messageKinds).map(([kind, code]) => [code, KIND_TITLES[kind as MessageKind]]),
+)
+
+/**
+ * One row per category the user has messages in, titled by its category (two categories' newest
+ * messages may read alike), with its newest message's time.
+ */
 export async function categoryEntries(db: Kysely<Database>, userId: number) {
   const rows = await newestOfEachKind(db, userId)
-  return rows.map((row) => ({ title: row.title, add_time: row.created_at, type: row.kind }))
+  return rows.map((row) => ({
+    title: TITLE_OF_KIND.get(row.kind) ?? row.title,
+    add_time: row.created_at,
+    type: row.kind,
+  }))
 }
 
 /** The user's messages of one category, newest first. */

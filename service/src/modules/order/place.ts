@@ -9,7 +9,8 @@ import { ownAddress } from '../address/public.js'
 import { cartLinesOf, removeOrderedLines } from '../cart/public.js'
 import { claimCoupons, couponDeduction } from '../coupon/public.js'
 import { OrderStatus } from './lifecycle.js'
-import { countUnpaid, insertOrder, insertOrderGoods, insertPlacement } from './queries.js'
+import { countUnpaid, insertOrder, insertOrderGoods, insertPlacement, payablePlacement } from './queries.js'
+import { takeRequestTurn } from '../../db/requestLock.js'
 import { orderReasons } from './reasons.js'
 import { reserveStock, type StockLine } from './stock.js'
 import { buyableSkus } from './stockQueries.js'
@@ -276,10 +277,22 @@ export async function previewCheckout(db: Kysely<Database>, userId: number | nul
   return preview(await priceLines(db, await wantedLines(db, userId, checkout)))
 }
 
+/** What a checkout asks for, lines, address and coupons, as one text to find it again by. */
+export function checkoutKey(checkout: Checkout, addressId: number): string {
+  const sorted = (ids: readonly number[]) => [...ids].sort((a, b) => a - b).join(',')
+  const lines =
+    checkout.kind === 'carts'
+      ? `carts:${sorted(checkout.cartIds)}`
+      : `goods:${checkout.goodsId}:${checkout.specKey}x${checkout.number};coupons:${sorted(checkout.couponIds)}`
+  return `${lines};address:${addressId}`
+}
+
 /**
  * Places one order per merchant under one placement: prices from the records, coupons checked
  * and claimed, stock reserved, address and goods snapshotted, cart lines removed. Returns the
- * placement's identifier, which "order/payOrder" pays as a whole.
+ * placement's identifier, which "order/payOrder" pays as a whole. The same checkout again (a
+ * reload of the screen, a second tap) while its orders can still be paid answers that placement,
+ * so no second set of orders holds the stock and the coupons.
  */
 export async function placeOrder(
   services: Services,
@@ -288,7 +301,11 @@ export async function placeOrder(
 ): Promise<number> {
   const now = services.clock.now()
   const { checkout } = input
+  const key = checkoutKey(checkout, input.addressId)
   return services.db.kysely.transaction().execute(async (trx) => {
+    await takeRequestTurn(trx, 'checkout', userId, now)
+    const earlier = await payablePlacement(trx, userId, key, now)
+    if (earlier !== undefined) return earlier
     const address = await ownAddress(trx, userId, input.addressId)
     await checkUnpaidLimit(trx, userId, now)
     const blocks = await priceLines(trx, await wantedLines(trx, userId, checkout))
@@ -297,7 +314,7 @@ export async function placeOrder(
       blocks.flatMap((block) => block.lines),
     )
     const couponIds = checkout.kind === 'goods' ? checkout.couponIds : []
-    const placementId = await insertPlacement(trx, userId, now)
+    const placementId = await insertPlacement(trx, userId, now, key)
     for (const [index, block] of blocks.entries()) {
       const ordered = block.goodsAmount + block.freight
       // Coupons belong to a single-goods checkout, which has exactly one merchant.

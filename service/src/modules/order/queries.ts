@@ -58,13 +58,54 @@ export async function countUnpaid(db: Executor, userId: number, now: number): Pr
   return Number(row.n)
 }
 
-export async function insertPlacement(trx: Transaction<Database>, userId: number, now: number) {
+export async function insertPlacement(
+  trx: Transaction<Database>,
+  userId: number,
+  now: number,
+  checkoutKey: string | null = null,
+) {
   const row = await trx
     .insertInto('order_placement')
-    .values({ user_id: userId, created_at: now })
+    .values({ user_id: userId, created_at: now, checkout_key: checkoutKey })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+/** The buyer's latest placement of this checkout whose orders can all still be paid now. */
+export async function payablePlacement(
+  db: Executor,
+  userId: number,
+  checkoutKey: string,
+  now: number,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('order_placement as p')
+    .select('p.id')
+    .where('p.user_id', '=', userId)
+    .where('p.checkout_key', '=', checkoutKey)
+    .where(({ exists, not, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('shop_order as o')
+            .innerJoin('business as b', 'b.id', 'o.business_id')
+            .select('o.id')
+            .whereRef('o.placement_id', '=', 'p.id')
+            // Paid, closed, past its deadline, or of a shop suspended meanwhile: not payable now.
+            .where((eb) =>
+              eb.or([
+                eb('o.status', '!=', OrderStatus.unpaid),
+                eb('o.expires_at', '<=', now),
+                eb('b.status', '!=', 1),
+              ]),
+            ),
+        ),
+      ),
+    )
+    .orderBy('p.id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.id
 }
 
 export async function insertOrder(trx: Transaction<Database>, order: Insertable<ShopOrderTable>) {

@@ -18,6 +18,8 @@ export interface OrderPlacementTable {
   id: Generated<number>
   user_id: number
   created_at: number
+  /** What a goods checkout asked for (`checkoutKey`); null for other kinds. */
+  checkout_key: string | null
 }
 
 export type OrderCloseReason = 'expired' | 'cancelled'

@@ -79,7 +79,9 @@ export async function draw(db: Kysely<Database>, services: Services, userId: num
   const day = shopDate(now, services.settings.shopTimeZone)
   return db.transaction().execute(async (trx) => {
     const limit = await pointsSetting(trx, 'drawLimit')
-    if (!(await takeDraw(trx, userId, day, limit))) refuse(lotteryReasons.dailyLimit)
+    // The day's draws so far, this one counted: a guarded counter, so parallel draws never pass the limit.
+    const drawn = await takeDraw(trx, userId, day, limit)
+    if (drawn === null) refuse(lotteryReasons.dailyLimit)
     const cost = await pointsSetting(trx, 'drawCost')
     const all = await prizesByPosition(trx)
     const positions = new Map(all.map((prize, at) => [prize.id, at]))
@@ -121,7 +123,12 @@ export async function draw(db: Kysely<Database>, services: Services, userId: num
         now,
       )
     }
-    return { position: positions.get(prize.id) ?? 0, msg: wonText(prize) }
+    // What was won, what it cost and how many draws are left today, in the one message the wheel shows.
+    const spent = cost > 0 ? `，消耗${cost}积分` : ''
+    return {
+      position: positions.get(prize.id) ?? 0,
+      msg: `${wonText(prize)}${spent}，今日还可抽奖${limit - drawn}次`,
+    }
   })
 }
 

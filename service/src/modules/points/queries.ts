@@ -315,8 +315,13 @@ export async function insertDraw(
  * Counts one more draw of the user's day unless `limit` are counted already; false then. One
  * statement, so parallel draws wait for each other's row instead of all reading the same count.
  */
-export async function takeDraw(db: Executor, userId: number, day: string, limit: number): Promise<boolean> {
-  if (limit < 1) return false
+export async function takeDraw(
+  db: Executor,
+  userId: number,
+  day: string,
+  limit: number,
+): Promise<number | null> {
+  if (limit < 1) return null
   const row = await db
     .insertInto('lottery_day')
     .values({ user_id: userId, day, draws: 1 })
@@ -328,7 +333,7 @@ export async function takeDraw(db: Executor, userId: number, day: string, limit:
     )
     .returning('draws')
     .executeTakeFirst()
-  return row !== undefined
+  return row ? Number(row.draws) : null
 }
 
 /** The user's won prizes (not the empty ones), newest first. */

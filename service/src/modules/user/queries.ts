@@ -53,6 +53,23 @@ export async function setMobileIfNone(
   return Number(result.numUpdatedRows) === 1
 }
 
+/** Gives an account a WeChat identity only while it has none, so a bound one is never replaced. */
+export async function setOpenidIfNone(
+  db: Executor,
+  id: number,
+  openid: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('user')
+    .set({ openid, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'active')
+    .where((eb) => eb.or([eb('openid', 'is', null), eb('openid', '=', '')]))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
 export async function logOffUser(db: Executor, id: number, now: number): Promise<void> {
   await db
     .updateTable('user')

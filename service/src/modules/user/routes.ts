@@ -1,7 +1,7 @@
 import { commonReasons, ok, refuse } from '../../envelope.js'
 import { operation } from '../../operations.js'
 import { findActiveById } from './queries.js'
-import { signInWithPassword, signInWithWechat, userRecord } from './user.js'
+import { bindWechat, signInWithPassword, signInWithWechat, userRecord } from './user.js'
 import { amendData, bindPhone, logOff, register, resetPassword } from './account.js'
 
 export const routes = [
@@ -26,6 +26,14 @@ export const routes = [
         }),
         '登录成功',
       ),
+  }),
+  operation({
+    path: 'user/bindWechat',
+    access: 'user',
+    handler: async ({ body, caller, db, services }) => {
+      await bindWechat(db, services, caller.id, { openid: body.openid, accessToken: body.access_token })
+      return ok([], '授权成功')
+    },
   }),
   operation({
     path: 'user/getUserInfo',

@@ -13,7 +13,9 @@ import {
   findActiveByOpenid,
   insertUser,
   replacePasswordHash,
+  setOpenidIfNone,
 } from './queries.js'
+import { isUniqueViolation } from '../../db/errors.js'
 import { bindInvitation } from './links.js'
 
 export const userReasons = {
@@ -22,6 +24,8 @@ export const userReasons = {
   wechatRefused: { msg: '微信授权失败，请重新授权' },
   wechatUnavailable: { msg: '微信登录暂时不可用，请稍后再试' },
   mobileTaken: { msg: '该手机号已注册', status: 409 },
+  wechatTaken: { msg: '该微信已绑定其他账号', status: 409 },
+  wechatBound: { msg: '账号已绑定其他微信', status: 409 },
 } as const satisfies Record<string, Reason>
 
 const SIGN_IN_WINDOW = 15 * 60
@@ -109,12 +113,7 @@ export async function signInWithWechat(
   services: Services,
   input: { openid: string; accessToken: string; inviteCode?: string },
 ) {
-  const check = await services.providers.wechat.verify(input.openid, input.accessToken)
-  if (check.status !== 'confirmed') {
-    services.log.warn({ reason: check.reason }, `WeChat sign-in ${check.status}`)
-    refuse(check.status === 'refused' ? userReasons.wechatRefused : userReasons.wechatUnavailable)
-  }
-  const { identity } = check
+  const identity = await confirmedWechat(services, input.openid, input.accessToken)
   const now = services.clock.now()
   const known = await findActiveByOpenid(db, identity.openid)
   // A new account starts with the WeChat nickname and picture; a known one keeps its own.
@@ -139,6 +138,39 @@ export async function signInWithWechat(
   if (!user) throw new Error('account vanished while signing in')
   const token = await startSession(db, user.id, now, services.settings.sessionTtlSeconds)
   return { userinfo: userinfo(user, token) }
+}
+
+/** The identity WeChat confirms for an openid and its access token; refused when it does not. */
+async function confirmedWechat(services: Services, openid: string, accessToken: string) {
+  const check = await services.providers.wechat.verify(openid, accessToken)
+  if (check.status === 'confirmed') return check.identity
+  services.log.warn({ reason: check.reason }, `WeChat check ${check.status}`)
+  return refuse(check.status === 'refused' ? userReasons.wechatRefused : userReasons.wechatUnavailable)
+}
+
+/**
+ * "user/bindWechat": the WeChat authorisation of a signed-in account (one registered by number)
+ * binds its openid to that account, as WeChat sign-in would have; an openid of another account, or
+ * a second WeChat for an account that has one, is refused and changes nothing.
+ */
+export async function bindWechat(
+  db: Kysely<Database>,
+  services: Services,
+  userId: number,
+  input: { openid: string; accessToken: string },
+): Promise<void> {
+  const identity = await confirmedWechat(services, input.openid, input.accessToken)
+  const holder = await findActiveByOpenid(db, identity.openid)
+  if (holder && holder.id !== userId) refuse(userReasons.wechatTaken)
+  if (holder) return
+  try {
+    if (await setOpenidIfNone(db, userId, identity.openid, services.clock.now())) return
+  } catch (error) {
+    // Bound to another account at the same moment.
+    if (isUniqueViolation(error)) refuse(userReasons.wechatTaken)
+    throw error
+  }
+  refuse(userReasons.wechatBound)
 }
 
 /** Makes an account with a number and password (operator command, demo data). */

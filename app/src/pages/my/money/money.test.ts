@@ -15,7 +15,7 @@ async function openBalance(options: { money?: unknown; packages?: unknown; payme
   )
   service.on('Recharge/getList', options.packages ?? ok(PACKAGES))
   service.on('Recharge/rechargeBalance', ok('{"appid":"wx","prepayid":"p1"}'))
-  service.on('funds/withdrawRecord', ok([]))
+  service.on('funds/balanceLog', ok([]))
   const requestPayment = vi.fn(async () =>
     options.payment === 'cancel'
       ? Promise.reject({ errMsg: 'requestPayment:fail cancel' })

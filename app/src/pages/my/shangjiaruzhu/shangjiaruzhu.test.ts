@@ -9,8 +9,11 @@ const PACKAGES = [
   { id: 6, name: '年度入驻', price: '999.00', days: 365 },
 ]
 
-async function openApplication() {
+const NO_APPLICATION = { state: 'none', name: '', reason: '', apply_time: 0 }
+
+async function openApplication(state: typeof NO_APPLICATION = NO_APPLICATION) {
   const service = createFakeService()
+  service.on('Business/applyState', ok(state))
   service.on('Business/getTime', ok(PACKAGES))
   service.on(
     'business/getTurnOverInfo',
@@ -132,5 +135,34 @@ describe('merchant application', () => {
     expect(app.find('apply-zhutuUp').querySelector('img')?.getAttribute('src')).toBe(
       '/static/img/imgpaizhao.png',
     )
+  })
+
+  test.each([
+    ['reviewing', '入驻申请审核中'],
+    ['approved', '入驻申请已通过'],
+  ])('an application %s shows its state, not the form', async (state, title) => {
+    const { app } = await openApplication({ state, name: '小满鲜花', reason: '', apply_time: 0 })
+    expect(app.find('apply-state').textContent).toContain(title)
+    expect(app.query('apply-name')).toBeNull()
+    expect(app.query('apply-submit')).toBeNull()
+  })
+
+  test('a rejected application shows the reason and opens the form again on "重新申请"', async () => {
+    const { app } = await openApplication({
+      state: 'rejected',
+      name: '小满鲜花',
+      reason: '营业执照不清晰',
+      apply_time: 0,
+    })
+    expect(app.find('apply-state-reason').textContent).toBe('原因：营业执照不清晰')
+    expect(app.query('apply-name')).toBeNull()
+    await app.tap('apply-again')
+    expect(app.find('apply-name')).toBeTruthy()
+  })
+
+  test('"《储值协议》" opens the agreement without ticking the line', async () => {
+    const { app } = await openApplication()
+    await app.tap('stored-value-agreement')
+    expect(app.route()).toBe('/pages/my/xieyi/xieyi')
   })
 })

@@ -12,6 +12,7 @@ describe('agreement viewer', () => {
   test.each([
     [{ type: 2 }, '用户协议', 'agreement'],
     [{ type: 3 }, '隐私协议', 'privacy'],
+    [{ type: 4 }, '储值协议', 'stored_value'],
     [{}, '', 'privacy'],
     [{ type: 9 }, '', 'privacy'],
   ])('query %j: title "%s", asks for "%s" once, with the (empty) token', async (query, title, name) => {

@@ -44,6 +44,13 @@ describe('flash-sale checkout', () => {
     expect(app.find('checkout-total').textContent).toBe('￥69.90')
   })
 
+  test('sends the typed remark with the order', async () => {
+    const { app, service } = await openCheckout((s) => s.on('activity/secondsOrder', fail('商品已抢光')))
+    await app.type('checkout-remark', '下午送达')
+    await app.tap('立即支付')
+    expect(service.last('activity/secondsOrder')?.fields).toMatchObject({ remark: '下午送达' })
+  })
+
   test('places the order, pays it as "seckill" and pops 600 ms after "支付成功"', async () => {
     const { app, service } = await openCheckout((s, gateway) => {
       s.on('activity/secondsOrder', ok(77))
@@ -53,6 +60,7 @@ describe('flash-sale checkout', () => {
     expect(service.last('activity/secondsOrder')?.fields).toEqual({
       second_kill_id: '5',
       shipping_address_id: '11',
+      remark: '',
     })
     expect(service.last('order/payOrder')?.fields).toEqual({
       order_id: '77',

@@ -37,6 +37,7 @@ const ENTRIES: Array<[string, string]> = [
   ['转售商品', '/pages/home/zhuanqu/dizhulianmeng/dizhulianmeng'],
   ['我的团队', '/pages/my/myTeam/myTeam'],
   ['加盟商入住', '/pages/my/shangjiaruzhu/shangjiaruzhu'],
+  ['我的余额', '/pages/my/money/money'],
   ['收货地址', '/pages/my/address/address'],
   ['关于我们', '/pages/my/about/about'],
   ['优惠券', '/pages/my/h5/lookCoupon'],
@@ -134,8 +135,9 @@ describe('My tab entries', () => {
     expect(toastTitles(app)).toEqual(toasts)
   })
 
-  test('"邀请好友" without openid: the toast and the WeChat prompt; cancel stays, confirm opens sign-in', async () => {
+  test('"邀请好友" without openid: the toast and the WeChat prompt; cancel stays, confirm authorises this account and opens the invitation', async () => {
     const { app, pushes } = await openMy({ openid: '' })
+    app.service.on('user/bindWechat', ok([], '授权成功'))
     await app.tap('邀请好友')
     expect(toastTitles(app)).toEqual(['请先完成授权微信登录'])
     expect(app.modal()).toEqual({ title: '温馨提示', content: '微信授权登录吗？' })
@@ -143,7 +145,36 @@ describe('My tab entries', () => {
     expect(pushes).toEqual([])
     await app.tap('邀请好友')
     await app.tap('确定')
-    expect(pushes).toEqual([LOGIN])
+    expect(app.find('wx-auth-sheet')).toBeTruthy()
+    await app.type('wx-auth-openid', 'sandbox-000000000007')
+    await app.tap('允许')
+    expect(app.service.last('user/bindWechat')).toMatchObject({
+      token: 'tok',
+      fields: { openid: 'sandbox-000000000007', access_token: 'sandbox-access-sandbox-000000000007' },
+    })
+    expect(pushes).toEqual(['/pages/my/yaoqingFriend/yaoqingFriend'])
+    expect(pushes).not.toContain(LOGIN)
+    // Bound now: the next tap opens the invitation at once.
+    await app.tap('邀请好友')
+    expect(pushes).toHaveLength(2)
+  })
+
+  test.each([
+    [
+      'refuses the binding',
+      (app: TestApp) => app.service.on('user/bindWechat', fail('该微信已绑定其他账号')),
+      '允许',
+      ['该微信已绑定其他账号'],
+    ],
+    ['is denied on the sheet', () => {}, '拒绝', []],
+  ])('"邀请好友" when the service %s stays on the tab', async (_case, setUp, button, toasts) => {
+    const { app, pushes } = await openMy({ openid: '' })
+    setUp(app)
+    await app.tap('邀请好友')
+    await app.tap('确定')
+    await app.tap(button)
+    expect(pushes).toEqual([])
+    expect(toastTitles(app).slice(1)).toEqual(toasts)
   })
 
   test('"邀请好友" with openid opens the invitation', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { aPage, createFakeService, fail, mountApp, ok, type FakeService, type TestApp } from '@/test'
 import type { Reply } from '@velmora/contract'
 
@@ -112,5 +112,18 @@ describe('points mall', () => {
     expect(cards(app)).toBe(0)
     expect(app.text()).toContain('暂时没有其他数据')
     expect(app.toasts()).toEqual([])
+  })
+
+  test('the spacer under the fixed header is measured again once the category row is in', async () => {
+    // The header is 100 px high before the categories arrive and 142 px with their row.
+    const measured = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return { bottom: this.querySelector('[role="tab"]') ? 142 : 100 } as DOMRect
+    })
+    const { app } = await openMall({ '7/1': rows(2) })
+    await app.settle()
+    expect((app.find('points-mall-spacer') as HTMLElement).style.height).toBe('142px')
+    measured.mockRestore()
   })
 })

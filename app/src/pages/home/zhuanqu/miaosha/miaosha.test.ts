@@ -15,7 +15,10 @@ const periods = [
   { id: 1, title: '早场', state: '已结束', active: 0, begin_time: at(8), end_time: at(9, 5) },
   { id: 2, title: '午场', state: '抢购中', active: 1, begin_time: at(9, 5), end_time: at(12) },
   { id: 3, title: '晚场', state: '即将开始', active: 0, begin_time: at(20), end_time: at(22) },
-]
+].map((period) => ({
+  ...period,
+  countdown_to: period.begin_time > at(10) ? period.begin_time : period.end_time,
+}))
 
 function goods(count: number, from = 1): SeckillGoods[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -33,6 +36,8 @@ function goods(count: number, from = 1): SeckillGoods[] {
     stock: 10,
     sold: 0,
     limit: 1,
+    begin_time: at(9, 5),
+    end_time: at(12),
   }))
 }
 
@@ -100,7 +105,7 @@ describe('flash-sale zone', () => {
     const end = Math.floor(NOW.getTime() / 1000) + 86400 + 2 * 3600 + 3 * 60 + 5
     const { app } = await openZone(
       (s) => s.on('activity/getSeckillGoodsList', ok([])),
-      ok([{ ...periods[1]!, end_time: end }]),
+      ok([{ ...periods[1]!, end_time: end, countdown_to: end }]),
     )
     const boxes = () =>
       ['seckill-hours', 'seckill-minutes', 'seckill-seconds'].map((id) => app.find(id).textContent)
@@ -119,6 +124,29 @@ describe('flash-sale zone', () => {
     expect(vi.getTimerCount()).toBe(0)
     await app.tap('seckill-period-0')
     expect(goodsRequests(service).at(-1)).toEqual(['1', '1'])
+  })
+
+  test('with the next period marked, counts down to its start and asks again when it begins', async () => {
+    // The running period was closed: the service marks the evening one, two seconds from its start.
+    const soon = Math.floor(NOW.getTime() / 1000) + 2
+    const next = periods.map((p) => ({
+      ...p,
+      state: p.id === 3 ? '即将开始' : '已结束',
+      active: p.id === 3 ? 1 : 0,
+      ...(p.id === 3 ? { begin_time: soon, countdown_to: soon } : {}),
+    }))
+    const { app, service } = await openZone((s) => s.on('activity/getSeckillGoodsList', ok([])), ok(next))
+    expect(goodsRequests(service)).toEqual([['3', '1']])
+    expect(tiles(app).map(([, selected]) => selected)).toEqual(['false', 'false', 'true'])
+    await app.advance(1000)
+    expect(app.find('seckill-countdown').textContent?.replace(/\s+/g, '')).toBe('距开始00:00:01')
+    await app.tap('seckill-period-1')
+    expect(app.toasts()).toEqual(['活动已结束'])
+    service.on('activity/getSeckillPeriod', ok(periods))
+    await app.advance(1000)
+    await app.settle()
+    expect(service.calls('activity/getSeckillPeriod')).toHaveLength(2)
+    expect(app.find('seckill-countdown').textContent).not.toContain('距开始')
   })
 
   test('a goods tap hands it over; the return reloads page 1 and restarts the ticker', async () => {

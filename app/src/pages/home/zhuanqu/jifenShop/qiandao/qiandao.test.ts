@@ -69,16 +69,29 @@ describe('check-in', () => {
     expect(app.toasts()).toEqual([])
   })
 
-  test('an accepted check-in toasts 签到成功 and shows the log read afterwards', async () => {
+  test('an accepted check-in says the points earned and shows the log read afterwards', async () => {
     const app = await openSign({ log: ok(log(3)) })
     app.service.on('sign/userSign', ok(10))
     app.service.on('sign/getUserSignLog', ok(log(4)))
     const before = app.service.calls('sign/getUserSignLog').length
     await app.tap('立即签到')
-    expect(app.toasts()).toEqual(['签到成功'])
+    expect(app.toasts()).toEqual(['签到成功，+10积分'])
     expect(app.service.calls('sign/getUserSignLog').length).toBe(before + 1)
     expect(app.find('sign-streak').textContent?.replace(/\s/g, '')).toBe('4天')
     expect(weekOf(app)).toEqual({ ticks: 4, days: ['5', '6', '7'] })
+  })
+
+  test('a second tap while the check-in is on its way sends nothing and says nothing', async () => {
+    const app = await openSign({ log: ok(log(3)) })
+    app.service.on('sign/userSign', ok(10))
+    const gate = app.service.hold('sign/userSign')
+    await app.tap('立即签到')
+    await app.tap('立即签到')
+    expect(gate.pending).toHaveLength(1)
+    gate.pending[0]?.respond()
+    await app.settle()
+    expect(app.toasts()).toEqual(['签到成功，+10积分'])
+    expect(app.service.calls('sign/userSign')).toHaveLength(1)
   })
 
   test('a refused check-in toasts its msg and does not ask for the log again', async () => {
