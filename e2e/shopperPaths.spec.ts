@@ -15,6 +15,7 @@ interface Period {
   active: number
   state: string
   begin_time: number
+  end_time: number
   countdown_to: number
 }
 
@@ -122,31 +123,39 @@ test.describe('what shoppers trip over', () => {
   }) => {
     const token = await signIn(page, demo.mobile, demo.password)
     const goods = await goodsInStock(page, token)
-    const begins = shopClock(4)
-    const { id: periodId } = admin<{ id: number }>(
-      'seckill-period-add',
-      '--title',
-      '下一场',
-      '--begin',
-      begins,
-      '--end',
-      shopClock(8),
-    )
-    admin(
-      'seckill-goods-add',
-      '--period',
-      String(periodId),
-      '--goods',
-      String(goods.id),
-      '--price',
-      '9.9',
-      '--allocation',
-      '5',
-    )
-    const before = await call<Period[]>(page, 'activity/getSeckillPeriod', token)
-    const running = before.filter((p) => p.state === '抢购中')
-    for (const period of running) admin('seckill-period-close', '--period', String(period.id))
+    let periodId: number | undefined
+    // Until the running periods' planned end: later periods of the day stay clear of the one given back.
+    let restoreMinutes = 120
     try {
+      // The running periods close first: a new period may not overlap one still open.
+      const before = await call<Period[]>(page, 'activity/getSeckillPeriod', token)
+      const running = before.filter((p) => p.state === '抢购中')
+      for (const period of running) admin('seckill-period-close', '--period', String(period.id))
+      if (running.length > 0) {
+        const end = Math.max(...running.map((p) => p.end_time))
+        restoreMinutes = Math.max(1, Math.floor((end * 1000 - Date.now()) / 60_000))
+      }
+      const begins = shopClock(4)
+      periodId = admin<{ id: number }>(
+        'seckill-period-add',
+        '--title',
+        '下一场',
+        '--begin',
+        begins,
+        '--end',
+        shopClock(8),
+      ).id
+      admin(
+        'seckill-goods-add',
+        '--period',
+        String(periodId),
+        '--goods',
+        String(goods.id),
+        '--price',
+        '9.9',
+        '--allocation',
+        '5',
+      )
       const periods = await call<Period[]>(page, 'activity/getSeckillPeriod', token)
       const marked = periods.find((p) => p.active === 1)
       expect(marked?.state).toBe('即将开始')
@@ -174,7 +183,8 @@ test.describe('what shoppers trip over', () => {
       })
       expect(((await early.json()) as { msg: string }).msg).toBe('活动未开始')
     } finally {
-      // Later journeys buy in a running period: give them one again.
+      // Later journeys buy in a running period: give them one again (ours, still open, closes first).
+      if (periodId !== undefined) admin('seckill-period-close', '--period', String(periodId))
       const { id } = admin<{ id: number }>(
         'seckill-period-add',
         '--title',
@@ -182,7 +192,7 @@ test.describe('what shoppers trip over', () => {
         '--begin',
         shopClock(-1),
         '--end',
-        shopClock(120),
+        shopClock(restoreMinutes),
       )
       admin(
         'seckill-goods-add',
