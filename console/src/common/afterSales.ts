@@ -1,6 +1,7 @@
 import { ElMessage } from 'element-plus'
 import 'element-plus/theme-chalk/el-message.css'
 import { afterSalesRoutes } from '@velmora/contract/console/orders'
+import { merchantShopRoutes } from '@velmora/contract/console/seller'
 import { api } from '@/api'
 import { askReason, confirmAction } from './confirm'
 import { formatYuan } from './format'
@@ -14,6 +15,8 @@ import { attempt } from './pageActions'
 export async function settleAfterSales(
   order: { id: number; orderno: string; amount: number },
   decision: 'refund' | 'reject',
+  /** A merchant settles its own shop's requests through its own route (the same rule). */
+  as: 'operator' | 'merchant' = 'operator',
 ): Promise<boolean> {
   let note = ''
   if (decision === 'refund') {
@@ -31,9 +34,12 @@ export async function settleAfterSales(
     note = reason
   }
   if (
-    !(await attempt(() =>
-      api(afterSalesRoutes.settle, { params: { id: order.id }, body: { decision, note } }),
-    ))
+    !(await attempt(() => {
+      const input = { params: { id: order.id }, body: { decision, note } }
+      return as === 'merchant'
+        ? api(merchantShopRoutes.settleAfterSales, input)
+        : api(afterSalesRoutes.settle, input)
+    }))
   )
     return false
   ElMessage.success(decision === 'refund' ? '已退款到买家余额' : '已驳回')

@@ -15,8 +15,14 @@ import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox
 export const operatorRoles = ['support', 'admin'] as const
 export type OperatorRole = (typeof operatorRoles)[number]
 
-/** Who may call a route: an operator of at least this role, or anyone (the sign-in itself). */
-export type RouteRole = OperatorRole | 'public'
+/**
+ * Who may call a route: an operator of at least this role, anyone (the sign-ins), or a merchant
+ * signed into its own shop (`merchant`: never an operator, whatever its role).
+ */
+export type RouteRole = OperatorRole | 'public' | typeof MERCHANT_ROLE
+
+/** The role of a merchant's console session, apart from the operators' roles. */
+export const MERCHANT_ROLE = 'merchant'
 
 export type ConsoleMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 

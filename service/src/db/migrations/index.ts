@@ -19,6 +19,7 @@ import { operators } from './0021_operators.js'
 import { orderSearch } from './0022_order_search.js'
 import { goodsStockOrder } from './0024_goods_stock_order.js'
 import { couponKinds } from './0025_coupon_kinds.js'
+import { sellerConsole } from './0031_seller_console.js'
 
 /** Every migration by name; names sort in the order they are applied. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -42,5 +43,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0022_order_search': orderSearch(engine),
     '0024_goods_stock_order': goodsStockOrder(engine),
     '0025_coupon_kinds': couponKinds(engine),
+    '0031_seller_console': sellerConsole(engine),
   }
 }

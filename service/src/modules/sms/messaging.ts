@@ -6,7 +6,7 @@ import { giveBack, isSpent, takeTry, type Limit } from '../../rateLimit.js'
 import type { Services } from '../../services.js'
 import { countWrongTry, newestCode, pruneCodes, replaceCode, spendCode } from './queries.js'
 
-export const SMS_EVENTS = ['register', 'resetpwd', 'shop', 'bindphone'] as const
+export const SMS_EVENTS = ['register', 'resetpwd', 'shop', 'bindphone', 'console'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
 
 export const CODE_TTL_SECONDS = 5 * 60
@@ -20,6 +20,7 @@ const PURPOSE: Record<SmsEvent, string> = {
   resetpwd: '找回密码',
   shop: '申请商家入驻',
   bindphone: '绑定手机号',
+  console: '登录商家后台',
 }
 
 export const messagingReasons = {

@@ -1,0 +1,37 @@
+import { merchantOperatorRoutes, merchantSessionRoutes } from '@velmora/contract/console/seller'
+import { bearerToken, consoleHandler, merchantHandler, type ConsoleRoute } from '../../console.js'
+import { listSellerAudit } from './audit.js'
+import {
+  endMerchantSessions,
+  finishMerchantSignIn,
+  merchantInfo,
+  merchantSessions,
+  merchantSignOut,
+  startMerchantSignIn,
+} from './sessions.js'
+
+export const consoleRoutes: ConsoleRoute[] = [
+  consoleHandler(merchantSessionRoutes.password, async ({ db, services, body, request }) =>
+    startMerchantSignIn(db, services, { mobile: body.mobile, password: body.password, ip: request.ip }),
+  ),
+  consoleHandler(merchantSessionRoutes.code, async ({ db, services, body }) =>
+    finishMerchantSignIn(db, services, { challenge: body.challenge, code: body.code }),
+  ),
+  merchantHandler(merchantSessionRoutes.current, async ({ merchant }) => ({
+    merchant: merchantInfo(merchant),
+  })),
+  merchantHandler(merchantSessionRoutes.signOut, async ({ db, request }) => {
+    await merchantSignOut(db, bearerToken(request))
+    return {}
+  }),
+
+  consoleHandler(merchantOperatorRoutes.sessions, async ({ db, now, query }) => ({
+    rows: await merchantSessions(db, now, query.shopId),
+  })),
+  consoleHandler(merchantOperatorRoutes.endSessions, async ({ db, params, record }) => ({
+    ended: await endMerchantSessions(db, params.shopId, record('merchant.end_sessions')),
+  })),
+  consoleHandler(merchantOperatorRoutes.audit, async ({ db, query }) => ({
+    rows: await listSellerAudit(db, { businessId: query.shopId, target: query.target?.trim() || undefined }),
+  })),
+]

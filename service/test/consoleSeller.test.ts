@@ -1,0 +1,395 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { merchantShopRoutes, type ShipmentCsvReply } from '@velmora/contract/console/seller'
+import type { OrderRow } from '@velmora/contract/console/orders'
+import { aMerchant, injectDelivery, sandboxOf } from './buyingFixtures.js'
+import {
+  aClientAddress,
+  aSignedInOperator,
+  aSignedInUser,
+  consoleCall,
+  startTestService,
+  type TestService,
+} from './helpers.js'
+import { anOrder, askAfterSales, type PlacedOrder } from './orderFixtures.js'
+
+let t: TestService
+beforeAll(async () => {
+  t = await startTestService()
+  sandboxOf(t).deliver = injectDelivery(t.app)
+})
+afterAll(() => t.close())
+
+async function post<T>(url: string, payload: object, ip = aClientAddress()) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: ip,
+    payload: payload as Record<string, unknown>,
+  })
+  return { status: res.statusCode, body: res.json() as T }
+}
+
+/** The newest code the outbox holds for a number. */
+async function codeSentTo(mobile: string): Promise<string> {
+  const row = await t.services.db.kysely
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
+  return /验证码(\d{6})/.exec(row.text)![1]!
+}
+
+/** A shop with its owner's account, signed into the console through both steps. */
+async function aSignedInMerchant(name = '测试小店') {
+  const owner = await aSignedInUser(t)
+  const shopId = await aMerchant(t, { ownerId: owner.id, name })
+  const ip = aClientAddress()
+  const first = await post<{ challenge: string }>(
+    '/console/api/merchant/session',
+    {
+      mobile: owner.mobile,
+      password: owner.password,
+    },
+    ip,
+  )
+  if (first.status !== 200) throw new Error(JSON.stringify(first.body))
+  const second = await post<{ token: string }>(
+    '/console/api/merchant/session/code',
+    {
+      challenge: first.body.challenge,
+      code: await codeSentTo(owner.mobile),
+    },
+    ip,
+  )
+  if (second.status !== 200) throw new Error(JSON.stringify(second.body))
+  return { owner, shopId, token: second.body.token }
+}
+
+type Merchant = Awaited<ReturnType<typeof aSignedInMerchant>>
+
+const as = <T>(who: { token: string }, method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown) =>
+  consoleCall<T>(t, method, url, who.token, body)
+
+describe('a merchant signs into the console', () => {
+  it('with the password and then the code sent to its number, as its own shop, read-write', async () => {
+    const owner = await aSignedInUser(t)
+    const shopId = await aMerchant(t, { ownerId: owner.id, name: '小满鲜花' })
+    const first = await post<{ challenge: string; mobile: string }>('/console/api/merchant/session', {
+      mobile: owner.mobile,
+      password: owner.password,
+    })
+    expect(first.status).toBe(200)
+    expect(first.body.mobile).toBe(`${owner.mobile.slice(0, 3)}****${owner.mobile.slice(7)}`)
+    const code = await codeSentTo(owner.mobile)
+    const wrong = await post('/console/api/merchant/session/code', {
+      challenge: first.body.challenge,
+      code: code === '000000' ? '111111' : '000000',
+    })
+    expect(wrong).toEqual({ status: 400, body: { message: '验证码错误' } })
+    const second = await post<{ token: string; merchant: object }>('/console/api/merchant/session/code', {
+      challenge: first.body.challenge,
+      code,
+    })
+    expect(second.status).toBe(200)
+    expect(second.body.merchant).toMatchObject({
+      userId: owner.id,
+      shopId,
+      shopName: '小满鲜花',
+      readOnly: false,
+    })
+    // The challenge was spent: it is no token and cannot be used again.
+    expect(
+      (await post('/console/api/merchant/session/code', { challenge: first.body.challenge, code })).status,
+    ).toBe(401)
+    expect((await as({ token: first.body.challenge }, 'GET', '/console/api/merchant/session')).status).toBe(
+      401,
+    )
+    const current = await as<{ merchant: { shopId: number } }>(
+      second.body,
+      'GET',
+      '/console/api/merchant/session',
+    )
+    expect(current.body.merchant.shopId).toBe(shopId)
+  })
+
+  it('is refused a wrong password, an account without a shop, and the wrong kind of session', async () => {
+    const owner = await aSignedInUser(t)
+    await aMerchant(t, { ownerId: owner.id })
+    expect(await post('/console/api/merchant/session', { mobile: owner.mobile, password: 'not-it' })).toEqual(
+      {
+        status: 400,
+        body: { message: '账号或密码错误' },
+      },
+    )
+    const customer = await aSignedInUser(t)
+    expect(
+      await post('/console/api/merchant/session', { mobile: customer.mobile, password: customer.password }),
+    ).toEqual({ status: 403, body: { message: '该账号没有店铺，请先在App中申请入驻' } })
+    // The app's own token, an operator's token and a merchant's token each open only their own doors.
+    const operator = await aSignedInOperator(t, 'admin')
+    expect((await as(operator, 'GET', '/console/api/merchant/dashboard')).status).toBe(401)
+    expect((await as({ token: customer.token }, 'GET', '/console/api/merchant/dashboard')).status).toBe(401)
+    const merchant = await aSignedInMerchant()
+    expect((await as(merchant, 'GET', '/console/api/orders')).status).toBe(401)
+    // The app's code request cannot ask for a console code.
+    const app = await t.post('Messaging/sendSms', { event: 'console', mobile: owner.mobile })
+    expect(app.code).not.toBe(1)
+  })
+
+  it('keeps the customers’ limit on wrong passwords per number', async () => {
+    const owner = await aSignedInUser(t)
+    await aMerchant(t, { ownerId: owner.id })
+    for (let i = 0; i < 5; i += 1) {
+      await post('/console/api/merchant/session', { mobile: owner.mobile, password: `wrong-${i}` })
+    }
+    expect(
+      await post('/console/api/merchant/session', { mobile: owner.mobile, password: owner.password }),
+    ).toEqual({
+      status: 400,
+      body: { message: '登录失败次数过多，请15分钟后再试' },
+    })
+  })
+
+  it('of a suspended shop reads but changes nothing; an operator ends its sessions', async () => {
+    const merchant = await aSignedInMerchant()
+    const order = await anOrder(t, { businessId: merchant.shopId, paid: true })
+    await t.services.db.kysely
+      .updateTable('business')
+      .set({ status: 0 })
+      .where('id', '=', merchant.shopId)
+      .execute()
+    expect((await as(merchant, 'GET', '/console/api/merchant/orders')).status).toBe(200)
+    expect(
+      await as(merchant, 'POST', `/console/api/merchant/orders/${order.orderId}/ship`, {
+        carrier: '顺丰速运',
+        trackingNo: 'SF1',
+      }),
+    ).toEqual({ status: 403, body: { message: '店铺已暂停营业，只能查看，不能修改' } })
+    await t.services.db.kysely
+      .updateTable('business')
+      .set({ status: 1 })
+      .where('id', '=', merchant.shopId)
+      .execute()
+
+    const support = await aSignedInOperator(t, 'support')
+    const admin = await aSignedInOperator(t, 'admin')
+    const listed = await as<{ rows: { shopId: number }[] }>(
+      support,
+      'GET',
+      `/console/api/merchant-sessions?shopId=${merchant.shopId}`,
+    )
+    expect(listed.body.rows).toEqual([expect.objectContaining({ shopId: merchant.shopId })])
+    expect((await as(support, 'DELETE', `/console/api/merchant-sessions/${merchant.shopId}`)).status).toBe(
+      403,
+    )
+    expect(await as(admin, 'DELETE', `/console/api/merchant-sessions/${merchant.shopId}`)).toEqual({
+      status: 200,
+      body: { ended: 1 },
+    })
+    expect((await as(merchant, 'GET', '/console/api/merchant/orders')).status).toBe(401)
+  })
+})
+
+describe('a merchant reaches only its own shop', () => {
+  let mine: Merchant
+  let theirs: { order: PlacedOrder; afterSales: PlacedOrder }
+  beforeAll(async () => {
+    mine = await aSignedInMerchant('我的店')
+    const other = await aMerchant(t, { name: '别人的店' })
+    const afterSales = await anOrder(t, { businessId: other, paid: true })
+    await askAfterSales(t, afterSales)
+    theirs = { order: await anOrder(t, { businessId: other, paid: true }), afterSales }
+  })
+
+  const ship = { carrier: '顺丰速运', trackingNo: 'SF9' }
+  // Every merchant route, with another shop's records where it takes an id; lists must not show them.
+  const table: Record<keyof typeof merchantShopRoutes, () => Promise<void>> = {
+    dashboard: async () => {
+      const reply = await as<{ waiting: { ordersToShip: number } }>(
+        mine,
+        'GET',
+        '/console/api/merchant/dashboard',
+      )
+      expect(reply.body.waiting.ordersToShip).toBe(0)
+    },
+    badge: async () => {
+      expect(await as(mine, 'GET', '/console/api/merchant/badge')).toEqual({
+        status: 200,
+        body: { ordersToShip: 0, afterSales: 0 },
+      })
+    },
+    orders: async () => {
+      const reply = await as<{ total: number; rows: OrderRow[] }>(
+        mine,
+        'GET',
+        `/console/api/merchant/orders?orderno=${theirs.order.orderno}`,
+      )
+      expect(reply.body).toEqual({ total: 0, rows: [] })
+    },
+    order: async () => {
+      expect(await as(mine, 'GET', `/console/api/merchant/orders/${theirs.order.orderId}`)).toEqual({
+        status: 404,
+        body: { message: '订单不存在' },
+      })
+    },
+    ship: async () => {
+      expect(
+        await as(mine, 'POST', `/console/api/merchant/orders/${theirs.order.orderId}/ship`, ship),
+      ).toEqual({
+        status: 404,
+        body: { message: '订单不存在' },
+      })
+    },
+    shipCsv: async () => {
+      const reply = await as<ShipmentCsvReply>(mine, 'POST', '/console/api/merchant/shipments', {
+        csv: `${theirs.order.orderno},顺丰速运,SF9`,
+      })
+      expect(reply.body.lines).toEqual([
+        { line: 1, orderno: theirs.order.orderno, ok: false, message: '订单不存在' },
+      ])
+    },
+    afterSales: async () => {
+      const reply = await as<{ total: number }>(mine, 'GET', '/console/api/merchant/after-sales')
+      expect(reply.body.total).toBe(0)
+    },
+    settleAfterSales: async () => {
+      expect(
+        await as(mine, 'POST', `/console/api/merchant/orders/${theirs.afterSales.orderId}/after-sales`, {
+          decision: 'refund',
+          note: '',
+        }),
+      ).toEqual({ status: 404, body: { message: '订单不存在' } })
+    },
+  }
+
+  it.each(Object.entries(table))(
+    '%s answers as if the other shop’s records did not exist',
+    async (_name, check) => {
+      await check()
+    },
+  )
+
+  it('and the other shop’s records are untouched', async () => {
+    const rows = await t.services.db.kysely
+      .selectFrom('shop_order')
+      .select(['id', 'status'])
+      .where('id', 'in', [theirs.order.orderId, theirs.afterSales.orderId])
+      .orderBy('id')
+      .execute()
+    expect(rows.map((row) => row.status)).toEqual([7, 2])
+  })
+})
+
+describe('a merchant ships and settles', () => {
+  const auditOf = (target: string) =>
+    t.services.db.kysely.selectFrom('seller_audit').selectAll().where('target', '=', target).execute()
+
+  it('ships one order; the buyer sees it shipped and the audit row names the owner and the shop', async () => {
+    const merchant = await aSignedInMerchant()
+    const order = await anOrder(t, { businessId: merchant.shopId, paid: true })
+    const badge = await as(merchant, 'GET', '/console/api/merchant/badge')
+    expect(badge.body).toEqual({ ordersToShip: 1, afterSales: 0 })
+    expect(
+      await as(merchant, 'POST', `/console/api/merchant/orders/${order.orderId}/ship`, {
+        carrier: '中通快递',
+        trackingNo: 'ZT100',
+      }),
+    ).toEqual({ status: 200, body: {} })
+    const list = await t.post<{ id: number; status: number }[]>(
+      'order/userOrderList',
+      { status: '3' },
+      order.buyer.token,
+    )
+    expect(list.data.map((row) => row.id)).toContain(order.orderId)
+    expect(await auditOf(`order:${order.orderId}`)).toEqual([
+      expect.objectContaining({
+        user_id: merchant.owner.id,
+        business_id: merchant.shopId,
+        action: 'order.ship',
+        before: JSON.stringify({ status: 2 }),
+        after: JSON.stringify({ status: 3, carrier: '中通快递', tracking_no: 'ZT100' }),
+      }),
+    ])
+    const operator = await aSignedInOperator(t, 'support')
+    const byShop = await as<{ rows: { target: string }[] }>(
+      operator,
+      'GET',
+      `/console/api/merchant-audit?shopId=${merchant.shopId}`,
+    )
+    expect(byShop.body.rows.map((row) => row.target)).toEqual([`order:${order.orderId}`])
+  })
+
+  it('ships from a CSV: good, unknown, other-shop, already shipped and malformed lines each get their answer', async () => {
+    const merchant = await aSignedInMerchant()
+    const [first, second] = [
+      await anOrder(t, { businessId: merchant.shopId, paid: true }),
+      await anOrder(t, { businessId: merchant.shopId, paid: true }),
+    ]
+    const foreign = await anOrder(t, { paid: true })
+    const csv = [
+      '订单号,快递公司,运单号',
+      `${first.orderno},顺丰速运,SF001`,
+      `"${second.orderno}","韵达, 快递",YD002`,
+      'NO-SUCH-ORDER,顺丰速运,SF003',
+      `${foreign.orderno},顺丰速运,SF004`,
+      `${first.orderno},顺丰速运,SF005`,
+      `${second.orderno},顺丰速运`,
+      '',
+    ].join('\r\n')
+    const reply = await as<ShipmentCsvReply>(merchant, 'POST', '/console/api/merchant/shipments', { csv })
+    expect(reply.body).toEqual({
+      shipped: 2,
+      failed: 4,
+      lines: [
+        { line: 2, orderno: first.orderno, ok: true, message: '已发货' },
+        { line: 3, orderno: second.orderno, ok: true, message: '已发货' },
+        { line: 4, orderno: 'NO-SUCH-ORDER', ok: false, message: '订单不存在' },
+        { line: 5, orderno: foreign.orderno, ok: false, message: '订单不存在' },
+        { line: 6, orderno: first.orderno, ok: false, message: expect.any(String) },
+        { line: 7, orderno: second.orderno, ok: false, message: '每行应为：订单号,快递公司,运单号' },
+      ],
+    })
+    const shipment = await t.services.db.kysely
+      .selectFrom('order_shipment')
+      .select(['carrier', 'tracking_no'])
+      .where('order_id', '=', second.orderId)
+      .executeTakeFirstOrThrow()
+    expect(shipment).toEqual({ carrier: '韵达, 快递', tracking_no: 'YD002' })
+    expect(await auditOf(`order:${first.orderId}`)).toHaveLength(1)
+
+    // The operator's upload is the same rule over every shop.
+    const operator = await aSignedInOperator(t, 'support')
+    const byOperator = await as<ShipmentCsvReply>(operator, 'POST', '/console/api/orders/shipments', {
+      csv: `${foreign.orderno},顺丰速运,SF004`,
+    })
+    expect(byOperator.body).toMatchObject({ shipped: 1, failed: 0 })
+  })
+
+  it('refunds its shop’s after-sales request through the operator’s rule', async () => {
+    const merchant = await aSignedInMerchant()
+    const order = await anOrder(t, { businessId: merchant.shopId, paid: true, price: 4200 })
+    await askAfterSales(t, order)
+    const queue = await as<{ rows: { orderId: number }[] }>(
+      merchant,
+      'GET',
+      '/console/api/merchant/after-sales',
+    )
+    expect(queue.body.rows.map((row) => row.orderId)).toEqual([order.orderId])
+    expect(
+      await as(merchant, 'POST', `/console/api/merchant/orders/${order.orderId}/after-sales`, {
+        decision: 'refund',
+        note: '已同意退款',
+      }),
+    ).toEqual({ status: 200, body: {} })
+    const user = await t.services.db.kysely
+      .selectFrom('user')
+      .select('money')
+      .where('id', '=', order.buyer.id)
+      .executeTakeFirstOrThrow()
+    expect(user.money).toBeGreaterThanOrEqual(4200)
+    expect(await auditOf(`order:${order.orderId}`)).toEqual([
+      expect.objectContaining({ action: 'after_sales.refund', business_id: merchant.shopId }),
+    ])
+  })
+})
