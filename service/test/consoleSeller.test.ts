@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { merchantShopRoutes, type ShipmentCsvReply } from '@velmora/contract/console/seller'
+import {
+  merchantGoodsRoutes,
+  merchantMoneyRoutes,
+  merchantProfileRoutes,
+  merchantShopRoutes,
+  type ShipmentCsvReply,
+} from '@velmora/contract/console/seller'
 import type { OrderRow } from '@velmora/contract/console/orders'
-import { aMerchant, injectDelivery, sandboxOf } from './buyingFixtures.js'
+import { aGoods, aMerchant, injectDelivery, sandboxOf } from './buyingFixtures.js'
 import {
   aClientAddress,
   aSignedInOperator,
@@ -10,6 +16,7 @@ import {
   startTestService,
   type TestService,
 } from './helpers.js'
+import { multipart, png } from './multipart.js'
 import { anOrder, askAfterSales, type PlacedOrder } from './orderFixtures.js'
 
 let t: TestService
@@ -68,8 +75,12 @@ async function aSignedInMerchant(name = '测试小店') {
 
 type Merchant = Awaited<ReturnType<typeof aSignedInMerchant>>
 
-const as = <T>(who: { token: string }, method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown) =>
-  consoleCall<T>(t, method, url, who.token, body)
+const as = <T>(
+  who: { token: string },
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  url: string,
+  body?: unknown,
+) => consoleCall<T>(t, method, url, who.token, body)
 
 describe('a merchant signs into the console', () => {
   it('with the password and then the code sent to its number, as its own shop, read-write', async () => {
@@ -193,18 +204,134 @@ describe('a merchant signs into the console', () => {
 
 describe('a merchant reaches only its own shop', () => {
   let mine: Merchant
-  let theirs: { order: PlacedOrder; afterSales: PlacedOrder }
+  let theirs: { shopId: number; order: PlacedOrder; afterSales: PlacedOrder; goodsId: number; skuId: number }
   beforeAll(async () => {
     mine = await aSignedInMerchant('我的店')
     const other = await aMerchant(t, { name: '别人的店' })
     const afterSales = await anOrder(t, { businessId: other, paid: true })
     await askAfterSales(t, afterSales)
-    theirs = { order: await anOrder(t, { businessId: other, paid: true }), afterSales }
+    const goods = await aGoods(t, other)
+    const sku = await t.services.db.kysely
+      .selectFrom('goods_sku')
+      .select('id')
+      .where('goods_id', '=', goods.goodsId)
+      .executeTakeFirstOrThrow()
+    theirs = {
+      shopId: other,
+      order: await anOrder(t, { businessId: other, paid: true }),
+      afterSales,
+      goodsId: goods.goodsId,
+      skuId: sku.id,
+    }
   })
+  const goodsNotFound = { status: 404, body: { message: '商品不存在' } }
+  const routeNames = [
+    ...Object.keys(merchantShopRoutes),
+    ...Object.keys(merchantGoodsRoutes).map((name) => `goods.${name}`),
+    ...Object.keys(merchantMoneyRoutes).map((name) => `money.${name}`),
+    ...Object.keys(merchantProfileRoutes).map((name) => `profile.${name}`),
+  ]
 
   const ship = { carrier: '顺丰速运', trackingNo: 'SF9' }
   // Every merchant route, with another shop's records where it takes an id; lists must not show them.
-  const table: Record<keyof typeof merchantShopRoutes, () => Promise<void>> = {
+  type RouteName =
+    | keyof typeof merchantShopRoutes
+    | `goods.${keyof typeof merchantGoodsRoutes}`
+    | `money.${keyof typeof merchantMoneyRoutes}`
+    | `profile.${keyof typeof merchantProfileRoutes}`
+  const table: Record<RouteName, () => Promise<void>> = {
+    'goods.list': async () => {
+      const reply = await as<{ rows: { id: number }[] }>(mine, 'GET', '/console/api/merchant/goods?size=100')
+      expect(reply.body.rows.map((row) => row.id)).not.toContain(theirs.goodsId)
+    },
+    'goods.categories': async () => {
+      expect((await as(mine, 'GET', '/console/api/merchant/categories')).status).toBe(200)
+    },
+    'goods.picture': async () => {
+      // A picture is no shop's record; its audit row names the merchant's own shop.
+      const form = multipart([{ name: 'file', value: png(), filename: 'a.png', type: 'image/png' }])
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/console/api/merchant/pictures',
+        headers: { ...form.headers, authorization: `Bearer ${mine.token}` },
+        payload: form.payload,
+      })
+      expect(res.statusCode).toBe(200)
+      const rows = await t.services.db.kysely
+        .selectFrom('seller_audit')
+        .select('business_id')
+        .where('action', '=', 'picture.upload')
+        .where('user_id', '=', mine.owner.id)
+        .execute()
+      expect(rows).toEqual([{ business_id: mine.shopId }])
+    },
+    'goods.detail': async () => {
+      expect(await as(mine, 'GET', `/console/api/merchant/goods/${theirs.goodsId}`)).toEqual(goodsNotFound)
+    },
+    'goods.create': async () => {
+      // Whatever shop a request names, the new goods are the session's shop's.
+      const category = await t.services.db.kysely
+        .selectFrom('goods_category')
+        .select('id')
+        .executeTakeFirstOrThrow()
+      const reply = await as<{ goods: { shopId: number } }>(mine, 'POST', '/console/api/merchant/goods', {
+        shopId: theirs.shopId,
+        name: '自己的新品',
+        categoryId: category.id,
+        groups: [{ name: '规格', values: ['标准'] }],
+        skus: [{ price: 1000, stock: 5 }],
+      })
+      expect(reply.status, JSON.stringify(reply.body)).toBe(200)
+      expect(reply.body.goods.shopId).toBe(mine.shopId)
+    },
+    'goods.update': async () => {
+      expect(
+        await as(mine, 'PATCH', `/console/api/merchant/goods/${theirs.goodsId}`, { name: '改名' }),
+      ).toEqual(goodsNotFound)
+    },
+    'goods.setSpecification': async () => {
+      expect(
+        await as(mine, 'PUT', `/console/api/merchant/goods/${theirs.goodsId}/specification`, {
+          groups: [],
+          skus: [{ price: 1, stock: 1 }],
+        }),
+      ).toEqual(goodsNotFound)
+    },
+    'goods.setSku': async () => {
+      expect(await as(mine, 'PATCH', `/console/api/merchant/skus/${theirs.skuId}`, { price: 1 })).toEqual(
+        goodsNotFound,
+      )
+    },
+    'money.turnover': async () => {
+      expect((await as(mine, 'GET', '/console/api/merchant/turnover')).body).toMatchObject({ balance: 0 })
+    },
+    'money.ledger': async () => {
+      expect((await as(mine, 'GET', '/console/api/merchant/ledger')).body).toEqual({ total: 0, rows: [] })
+    },
+    'money.withdrawals': async () => {
+      expect((await as(mine, 'GET', '/console/api/merchant/withdrawals')).body).toEqual({ rows: [] })
+    },
+    'profile.detail': async () => {
+      expect((await as<{ id: number }>(mine, 'GET', '/console/api/merchant/shop')).body.id).toBe(mine.shopId)
+    },
+    'profile.update': async () => {
+      // A shop named in the body is no field of the edit: only the session's shop changes, never its name.
+      await as(mine, 'PATCH', '/console/api/merchant/shop', {
+        id: theirs.shopId,
+        name: 'x',
+        tel: '0531-1234',
+      })
+      const shops = await t.services.db.kysely
+        .selectFrom('business')
+        .select(['id', 'name', 'tel'])
+        .where('id', 'in', [mine.shopId, theirs.shopId])
+        .orderBy('id')
+        .execute()
+      expect(shops).toEqual([
+        { id: mine.shopId, name: '我的店', tel: '0531-1234' },
+        { id: theirs.shopId, name: '别人的店', tel: '' },
+      ])
+    },
     dashboard: async () => {
       const reply = await as<{ waiting: { ordersToShip: number } }>(
         mine,
@@ -262,6 +389,10 @@ describe('a merchant reaches only its own shop', () => {
       ).toEqual({ status: 404, body: { message: '订单不存在' } })
     },
   }
+
+  it('covers every merchant route', () => {
+    expect(Object.keys(table).sort()).toEqual(routeNames.sort())
+  })
 
   it.each(Object.entries(table))(
     '%s answers as if the other shop’s records did not exist',

@@ -13,6 +13,16 @@ import {
   orderSortable,
   PeriodTakings,
 } from './orders.js'
+import {
+  GoodsChangeBody,
+  ShopDetail,
+  GoodsEditor,
+  GoodsListQuery,
+  GoodsListReply,
+  newGoodsFields,
+  SkuChangeBody,
+  SpecificationBody,
+} from './catalogue.js'
 import { consoleRoute, Nothing, optionalText, pagedQuery, pagedReply } from './route.js'
 
 export const MerchantInfo = Type.Object({
@@ -233,5 +243,162 @@ export const merchantOperatorRoutes = {
     summary: '批量发货：CSV（订单号,快递公司,运单号），逐行给出结果',
     body: ShipmentCsv,
     reply: ShipmentCsvReply,
+  }),
+}
+
+/** The merchant's own goods, with the operator's editor: the same rules, held to its shop. */
+export const merchantGoodsRoutes = {
+  list: consoleRoute({
+    method: 'GET',
+    url: '/console/api/merchant/goods',
+    role: 'merchant',
+    summary: '本店商品（按游标分页）',
+    query: Type.Omit(GoodsListQuery, ['shopId']),
+    reply: GoodsListReply,
+  }),
+  detail: consoleRoute({
+    method: 'GET',
+    url: '/console/api/merchant/goods/:id',
+    role: 'merchant',
+    summary: '本店商品详情',
+    params: byId,
+    reply: GoodsEditor,
+  }),
+  create: consoleRoute({
+    method: 'POST',
+    url: '/console/api/merchant/goods',
+    role: 'merchant',
+    summary: '添加本店商品',
+    body: Type.Object(newGoodsFields),
+    reply: Type.Object({ goods: GoodsEditor }),
+  }),
+  update: consoleRoute({
+    method: 'PATCH',
+    url: '/console/api/merchant/goods/:id',
+    role: 'merchant',
+    summary: '修改本店商品',
+    params: byId,
+    body: GoodsChangeBody,
+    reply: Type.Object({ goods: GoodsEditor }),
+  }),
+  setSpecification: consoleRoute({
+    method: 'PUT',
+    url: '/console/api/merchant/goods/:id/specification',
+    role: 'merchant',
+    summary: '修改本店商品规格与组合',
+    params: byId,
+    body: SpecificationBody,
+    reply: Type.Object({ goods: GoodsEditor }),
+  }),
+  categories: consoleRoute({
+    method: 'GET',
+    url: '/console/api/merchant/categories',
+    role: 'merchant',
+    summary: '可选的商品分类（显示中的）',
+    reply: Type.Object({ rows: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String() })) }),
+  }),
+  picture: consoleRoute({
+    method: 'POST',
+    url: '/console/api/merchant/pictures',
+    role: 'merchant',
+    summary: '上传图片（表单字段 file）',
+    upload: true,
+    reply: Type.Object({ url: Type.String() }),
+  }),
+  setSku: consoleRoute({
+    method: 'PATCH',
+    url: '/console/api/merchant/skus/:id',
+    role: 'merchant',
+    summary: '修改本店规格组合的价格或库存',
+    params: byId,
+    body: SkuChangeBody,
+    reply: Type.Object({ goods: GoodsEditor }),
+  }),
+}
+
+export const MerchantLedgerRow = Type.Object({
+  id: Type.Integer(),
+  /** sale, scan_pay, refund, withdrawal, withdrawal_returned. */
+  kind: Type.String(),
+  remark: Type.String(),
+  amount: Type.Integer(),
+  balanceAfter: Type.Integer(),
+  createdAt: Type.Integer(),
+})
+
+export const MerchantWithdrawalRow = Type.Object({
+  id: Type.Integer(),
+  amount: Type.Integer(),
+  fee: Type.Integer(),
+  amountReal: Type.Integer(),
+  accountNo: Type.String(),
+  /** pending, approved or rejected. */
+  status: Type.String(),
+  reason: Type.String(),
+  createdAt: Type.Integer(),
+  reviewedAt: Type.Integer(),
+})
+
+/** The shop's money: the figures of the app's merchant centre, its ledger and its withdrawals. */
+export const merchantMoneyRoutes = {
+  turnover: consoleRoute({
+    method: 'GET',
+    url: '/console/api/merchant/turnover',
+    role: 'merchant',
+    summary: '本店营业额：今日成交、可提现余额、冻结中的营业额',
+    reply: Type.Object({
+      todayDeals: Type.Integer(),
+      todayTakings: Type.Integer(),
+      balance: Type.Integer(),
+      frozen: Type.Integer(),
+    }),
+  }),
+  ledger: consoleRoute({
+    method: 'GET',
+    url: '/console/api/merchant/ledger',
+    role: 'merchant',
+    summary: '本店资金明细（最新的在前）',
+    query: pagedQuery({}, ['createdAt']),
+    reply: pagedReply(MerchantLedgerRow),
+  }),
+  withdrawals: consoleRoute({
+    method: 'GET',
+    url: '/console/api/merchant/withdrawals',
+    role: 'merchant',
+    summary: '本店提现记录（最新的200条）',
+    reply: Type.Object({ rows: Type.Array(MerchantWithdrawalRow) }),
+  }),
+}
+
+/** A stored picture path or an address under the picture host, as the shop editor sends it. */
+const ProfilePicture = Type.String({ maxLength: 500 })
+
+/**
+ * The shop's own profile. Its name and address are the operator's to change (they are what the
+ * merchant application was reviewed on), so a merchant's edit carries only the rest.
+ */
+export const merchantProfileRoutes = {
+  detail: consoleRoute({
+    method: 'GET',
+    url: '/console/api/merchant/shop',
+    role: 'merchant',
+    summary: '本店资料',
+    reply: ShopDetail,
+  }),
+  update: consoleRoute({
+    method: 'PATCH',
+    url: '/console/api/merchant/shop',
+    role: 'merchant',
+    summary: '修改本店资料（图片、介绍、电话；名称与地址由运营修改）',
+    body: Type.Partial(
+      Type.Object({
+        logo: ProfilePicture,
+        image: ProfilePicture,
+        pictures: Type.Array(ProfilePicture, { maxItems: 20 }),
+        tel: Type.String({ maxLength: 40 }),
+        introduce: Type.String({ maxLength: 1000 }),
+      }),
+    ),
+    reply: Type.Object({ shop: ShopDetail }),
   }),
 }

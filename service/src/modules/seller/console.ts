@@ -1,6 +1,11 @@
-import { merchantOperatorRoutes, merchantSessionRoutes } from '@velmora/contract/console/seller'
+import {
+  merchantGoodsRoutes,
+  merchantOperatorRoutes,
+  merchantSessionRoutes,
+} from '@velmora/contract/console/seller'
 import { bearerToken, consoleHandler, merchantHandler, type ConsoleRoute } from '../../console.js'
-import { listSellerAudit } from './audit.js'
+import { readParts, savePicture } from '../uploads/public.js'
+import { listSellerAudit, sellerAuditRecorder } from './audit.js'
 import {
   endMerchantSessions,
   finishMerchantSignIn,
@@ -23,6 +28,23 @@ export const consoleRoutes: ConsoleRoute[] = [
   merchantHandler(merchantSessionRoutes.signOut, async ({ db, request }) => {
     await merchantSignOut(db, bearerToken(request))
     return {}
+  }),
+
+  merchantHandler(merchantGoodsRoutes.picture, async ({ db, services, merchant, request, now }) => {
+    const { file } = await readParts(request, services.settings.uploadMaxBytes)
+    const saved = await savePicture(services, file, now)
+    await db.transaction().execute((trx) =>
+      sellerAuditRecorder(
+        merchant,
+        'picture.upload',
+        now,
+      )(trx, {
+        target: `picture:${saved.url}`,
+        before: null,
+        after: null,
+      }),
+    )
+    return { url: saved.url }
   }),
 
   consoleHandler(merchantOperatorRoutes.sessions, async ({ db, now, query }) => ({
