@@ -16,6 +16,8 @@ import {
   startTestService,
   type TestService,
 } from './helpers.js'
+import { commands } from '../src/admin/commands.js'
+import type { AdminCommand } from '../src/admin/command.js'
 import { multipart, png } from './multipart.js'
 import { anOrder, askAfterSales, type PlacedOrder } from './orderFixtures.js'
 
@@ -51,6 +53,7 @@ async function codeSentTo(mobile: string): Promise<string> {
 async function aSignedInMerchant(name = '测试小店') {
   const owner = await aSignedInUser(t)
   const shopId = await aMerchant(t, { ownerId: owner.id, name })
+  await t.services.db.kysely.updateTable('user').set({ is_shop: 1 }).where('id', '=', owner.id).execute()
   const ip = aClientAddress()
   const first = await post<{ challenge: string }>(
     '/console/api/merchant/session',
@@ -199,6 +202,16 @@ describe('a merchant signs into the console', () => {
       body: { ended: 1 },
     })
     expect((await as(merchant, 'GET', '/console/api/merchant/orders')).status).toBe(401)
+  })
+
+  it('the operator command lists a shop’s sessions and ends them', async () => {
+    const merchant = await aSignedInMerchant()
+    const command = commands.find((c) => c.name === 'merchant-sessions') as AdminCommand
+    const listed = await command.run(t.services, { shop: String(merchant.shopId) }, [])
+    expect(listed.json).toEqual([expect.objectContaining({ shopId: merchant.shopId })])
+    const ended = await command.run(t.services, { shop: String(merchant.shopId), end: true }, [])
+    expect(ended.json).toEqual({ shopId: merchant.shopId, ended: 1 })
+    expect((await as(merchant, 'GET', '/console/api/merchant/session')).status).toBe(401)
   })
 })
 
@@ -433,6 +446,16 @@ describe('a merchant ships and settles', () => {
       order.buyer.token,
     )
     expect(list.data.map((row) => row.id)).toContain(order.orderId)
+    // The app's merchant centre lists it under "已发货", no longer under "待接单".
+    const tab = async (status: string) =>
+      (
+        await t.post<unknown[]>(
+          'business/shopOrder',
+          { page: '1', pageSize: '9999', status },
+          merchant.owner.token,
+        )
+      ).data.length
+    expect([await tab('2'), await tab('3')]).toEqual([0, 1])
     expect(await auditOf(`order:${order.orderId}`)).toEqual([
       expect.objectContaining({
         user_id: merchant.owner.id,
