@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { admin, call, desktop, freshMobile, front, signIn, test } from './support'
+import { admin, call, consoleSignIn, desktop, freshMobile, front, signIn, test } from './support'
 
 const MERCHANT = { mobile: '13800000001', password: 'velmora123' }
 const PASSWORD = 'seller-pass-2'
@@ -108,8 +108,9 @@ async function openCustomerOrders(page: Page, mobile: string, tab: string) {
 test.describe('console: a merchant runs its shop', () => {
   test.use(desktop)
 
-  test('the demo merchant adds goods, a customer buys them; the merchant ships one, a CSV of another, refunds a third', async ({
+  test('the demo merchant adds goods, the operator approves them, a customer buys; the merchant ships one, a CSV of another, refunds a third', async ({
     page,
+    context,
   }) => {
     test.setTimeout(120_000)
     await merchantSignIn(page)
@@ -128,6 +129,17 @@ test.describe('console: a merchant runs its shop', () => {
     await page.getByRole('button', { name: '添加商品' }).click()
     await expect(page.getByText('商品已添加')).toBeVisible()
     await expect(page).toHaveURL(/\/console\/shop\/goodsEdit\?id=\d+/)
+    await expect(page.getByTestId('goods-awaiting-review')).toBeVisible()
+    const goodsId = Number(new URL(page.url()).searchParams.get('id'))
+
+    // An operator, in a tab of its own, approves it: only then is it on sale.
+    const desk = await context.newPage()
+    await consoleSignIn(desk, 'admin')
+    await desk.goto('/console/catalogue/reviews')
+    await desk.getByTestId(`revision-approve-${goodsId}`).click()
+    await desk.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(desk.getByTestId(`revision-approve-${goodsId}`)).toHaveCount(0)
+    await desk.close()
 
     const customer = await aCustomer(page)
     const order = await buys(page, customer, await findByName(page, name))
@@ -146,8 +158,8 @@ test.describe('console: a merchant runs its shop', () => {
     await expect(page.getByTestId(`order-status-${order.orderId}`)).toHaveText('待收货')
 
     // Several at once from a file, and a refund, in the same sign-in.
-    const goodsId = await inStockOfOwnShop(page)
-    const first = await buys(page, customer, goodsId)
+    const stocked = await inStockOfOwnShop(page)
+    const first = await buys(page, customer, stocked)
     await page.getByRole('menuitem', { name: '本店订单' }).click()
     await page.getByTestId('orders-csv').click()
     await page
@@ -158,7 +170,7 @@ test.describe('console: a merchant runs its shop', () => {
     await expect(page.getByTestId('csv-result')).toContainText('订单不存在')
     await page.getByRole('button', { name: '关闭', exact: true }).click()
 
-    const second = await buys(page, customer, goodsId)
+    const second = await buys(page, customer, stocked)
     await call(page, 'order/getApply', customer.token, { order_id: second.orderId, content: '拍错了' })
     await page.getByRole('menuitem', { name: '本店售后' }).click()
     await page.getByTestId(`refund-${second.orderId}`).click()

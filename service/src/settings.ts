@@ -85,6 +85,8 @@ export interface Settings {
   readonly payNotifyBase: string
   /** Smallest withdrawal, in fen. */
   readonly withdrawMinFen: number
+  /** A merchant's new goods and its changes of name, pictures, description or price wait for an operator. */
+  readonly goodsReview: boolean
   /** Address phones reach this service at, without a trailing "/"; written into invitation codes. */
   readonly publicUrl: string
   /**
@@ -284,6 +286,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     orderPayMinutes: int(env, 'ORDER_PAY_MINUTES', 30, 1, 7 * 24 * 60),
     payNotifyBase: env.PAY_NOTIFY_BASE || `http://127.0.0.1:${int(env, 'PORT', 8080, 0, 65535)}`,
     withdrawMinFen: int(env, 'WITHDRAW_MIN_FEN', 100, 1, 100_000_000),
+    goodsReview: bool(env, 'GOODS_REVIEW', true),
     publicUrl,
     pictureHost,
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai'),

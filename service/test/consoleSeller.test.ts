@@ -547,3 +547,122 @@ describe('a merchant ships and settles', () => {
     ])
   })
 })
+
+describe('goods review', () => {
+  const skuPrice = async (skuId: number) =>
+    (
+      await t.services.db.kysely
+        .selectFrom('goods_sku')
+        .select('price')
+        .where('id', '=', skuId)
+        .executeTakeFirstOrThrow()
+    ).price
+  const goodsState = (goodsId: number) =>
+    t.services.db.kysely
+      .selectFrom('goods')
+      .select(['name', 'status'])
+      .where('id', '=', goodsId)
+      .executeTakeFirstOrThrow()
+  const pending = async (admin: { token: string }, goodsId: number) =>
+    (
+      await as<{ rows: { id: number; goodsId: number; kind: string }[] }>(
+        admin,
+        'GET',
+        '/console/api/goods-revisions',
+      )
+    ).body.rows.filter((row) => row.goodsId === goodsId)
+
+  it('keeps new goods off sale and a price change unseen until approved; a rejection keeps the old and tells the merchant', async () => {
+    const merchant = await aSignedInMerchant()
+    const admin = await aSignedInOperator(t, 'admin')
+    await aGoods(t, merchant.shopId)
+    const category = await t.services.db.kysely
+      .selectFrom('goods_category')
+      .select('id')
+      .executeTakeFirstOrThrow()
+    const made = await as<{ goods: { id: number; skus: { skuId: number }[] } }>(
+      merchant,
+      'POST',
+      '/console/api/merchant/goods',
+      {
+        name: '待审核的新品',
+        categoryId: category.id,
+        groups: [{ name: '规格', values: ['标准'] }],
+        skus: [{ price: 1000, stock: 5 }],
+      },
+    )
+    const goodsId = made.body.goods.id
+    const skuId = made.body.goods.skus[0]!.skuId
+    expect((await goodsState(goodsId)).status).toBe(0)
+    // Not on sale before the operator says so.
+    expect(await as(merchant, 'PATCH', `/console/api/merchant/goods/${goodsId}`, { onSale: true })).toEqual({
+      status: 409,
+      body: { message: '商品审核通过后才能上架' },
+    })
+    const [added] = await pending(admin, goodsId)
+    expect(added).toMatchObject({ kind: 'new' })
+    expect((await as(admin, 'POST', `/console/api/goods-revisions/${added!.id}/approve`)).status).toBe(200)
+    expect((await goodsState(goodsId)).status).toBe(1)
+
+    // A price and a name change wait; the stock changes at once.
+    await as(merchant, 'PATCH', `/console/api/merchant/skus/${skuId}`, { price: 1500, stock: 9 })
+    await as(merchant, 'PATCH', `/console/api/merchant/goods/${goodsId}`, { name: '改过的名字' })
+    expect(await skuPrice(skuId)).toBe(1000)
+    expect(await goodsState(goodsId)).toEqual({ name: '待审核的新品', status: 1 })
+    const [change] = await pending(admin, goodsId)
+    expect(change).toMatchObject({ kind: 'change' })
+    expect(
+      await as(admin, 'POST', `/console/api/goods-revisions/${change!.id}/reject`, { reason: '价格过高' }),
+    ).toEqual({ status: 200, body: {} })
+    expect(await skuPrice(skuId)).toBe(1000)
+    expect((await goodsState(goodsId)).name).toBe('待审核的新品')
+    const told = await t.services.db.kysely
+      .selectFrom('message')
+      .select(['title', 'content'])
+      .where('user_id', '=', merchant.owner.id)
+      .execute()
+    expect(told).toEqual(expect.arrayContaining([expect.objectContaining({ title: '商品审核未通过' })]))
+
+    // Asked again and approved, the new price is what shoppers pay.
+    await as(merchant, 'PATCH', `/console/api/merchant/skus/${skuId}`, { price: 1500 })
+    const [again] = await pending(admin, goodsId)
+    await as(admin, 'POST', `/console/api/goods-revisions/${again!.id}/approve`)
+    expect(await skuPrice(skuId)).toBe(1500)
+    expect((await as(admin, 'POST', `/console/api/goods-revisions/${again!.id}/approve`)).status).toBe(409)
+  })
+
+  it('is off for malls that trust their merchants', async () => {
+    const trusting = await startTestService({ settings: { goodsReview: false } })
+    try {
+      const owner = await aSignedInUser(trusting)
+      await aMerchant(trusting, { ownerId: owner.id })
+      const goods = await aGoods(
+        trusting,
+        (
+          await trusting.services.db.kysely
+            .selectFrom('business')
+            .select('id')
+            .where('user_id', '=', owner.id)
+            .executeTakeFirstOrThrow()
+        ).id,
+      )
+      const sku = await trusting.services.db.kysely
+        .selectFrom('goods_sku')
+        .select('id')
+        .where('goods_id', '=', goods.goodsId)
+        .executeTakeFirstOrThrow()
+      const { changeMerchantSku } = await import('../src/modules/goods/review.js')
+      await trusting.services.db.kysely
+        .transaction()
+        .execute((trx) => changeMerchantSku(trx, sku.id, { price: 4321 }, trusting.settings.goodsReview, 0))
+      const after = await trusting.services.db.kysely
+        .selectFrom('goods_sku')
+        .select('price')
+        .where('id', '=', sku.id)
+        .executeTakeFirstOrThrow()
+      expect(after.price).toBe(4321)
+    } finally {
+      await trusting.close()
+    }
+  })
+})

@@ -402,3 +402,70 @@ export const merchantProfileRoutes = {
     reply: Type.Object({ shop: ShopDetail }),
   }),
 }
+
+export const GoodsRevisionRow = Type.Object({
+  id: Type.Integer(),
+  goodsId: Type.Integer(),
+  goodsName: Type.String(),
+  shopId: Type.Integer(),
+  shopName: Type.String(),
+  /** new: added goods; change: name, pictures, description or prices; specification: groups and combinations. */
+  kind: Type.String(),
+  /** JSON text of what is to change. */
+  changes: Type.String(),
+  status: Type.String(),
+  reason: Type.String(),
+  createdAt: Type.Integer(),
+  decidedAt: Type.Integer(),
+})
+export type GoodsRevisionRow = Static<typeof GoodsRevisionRow>
+
+/** The operator's review of merchants' goods and changes (on unless `GOODS_REVIEW=false`). */
+export const goodsRevisionRoutes = {
+  list: consoleRoute({
+    method: 'GET',
+    url: '/console/api/goods-revisions',
+    role: 'support',
+    summary: '商品审核（默认待审核，最早的在前）',
+    query: pagedQuery(
+      {
+        status: Type.Optional(
+          Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]),
+        ),
+        shopId: Type.Optional(Type.Integer({ minimum: 1 })),
+      },
+      ['createdAt'],
+    ),
+    reply: pagedReply(GoodsRevisionRow),
+  }),
+  approve: consoleRoute({
+    method: 'POST',
+    url: '/console/api/goods-revisions/:id/approve',
+    role: 'admin',
+    summary: '审核通过：修改生效，新商品按商家的选择上架',
+    params: byId,
+    reply: Nothing,
+  }),
+  reject: consoleRoute({
+    method: 'POST',
+    url: '/console/api/goods-revisions/:id/reject',
+    role: 'admin',
+    summary: '驳回（附原因，商家可见）；商品保持原样',
+    params: byId,
+    body: Type.Object({ reason: Type.String({ maxLength: 500 }) }),
+    reply: Nothing,
+  }),
+}
+
+export const merchantRevisionRoutes = {
+  pending: consoleRoute({
+    method: 'GET',
+    url: '/console/api/merchant/goods/:id/revisions',
+    role: 'merchant',
+    summary: '本店商品待审核的修改',
+    params: byId,
+    reply: Type.Object({
+      rows: Type.Array(Type.Object({ id: Type.Integer(), kind: Type.String(), createdAt: Type.Integer() })),
+    }),
+  }),
+}

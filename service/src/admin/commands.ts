@@ -16,7 +16,7 @@ import { pointsCommands } from './points.js'
 import { goodsCommands } from './goods.js'
 import { couponCommands } from './coupons.js'
 import { operatorCommands } from './operators.js'
-import { merchantSessionsCommand } from './sellers.js'
+import { merchantSessionsCommand, reviewGoodsCommand } from './sellers.js'
 
 /** Every operator command; add new ones here. */
 export const commands: (AdminCommand | FileCommand)[] = [
@@ -42,4 +42,5 @@ export const commands: (AdminCommand | FileCommand)[] = [
   restoreCommand,
   ...operatorCommands,
   merchantSessionsCommand,
+  reviewGoodsCommand,
 ]

@@ -1,5 +1,6 @@
 import { endMerchantSessions, merchantSessions } from '../modules/seller/sessions.js'
-import { AdminError, table, type AdminCommand } from './command.js'
+import { approveRevision, rejectRevision, revisionQueue } from '../modules/goods/review.js'
+import { AdminError, asOperator, requireText, table, type AdminCommand } from './command.js'
 
 /** The merchants' console sessions: listed, or all of one shop ended (`--end`). */
 export const merchantSessionsCommand: AdminCommand = {
@@ -27,5 +28,35 @@ export const merchantSessionsCommand: AdminCommand = {
       json: rows,
       text: table(printable, ['id', 'shopId', 'shopName', 'mobile', 'signedIn', 'expires']),
     }
+  },
+}
+
+/** The goods review queue: listed, or one revision approved or rejected with its reason. */
+export const reviewGoodsCommand: AdminCommand = {
+  name: 'review-goods',
+  summary: "List merchants' goods waiting for review, or approve or reject one",
+  usage: 'review-goods [--approve 7 | --reject 7 --reason TEXT]',
+  options: { approve: { type: 'string' }, reject: { type: 'string' }, reason: { type: 'string' } },
+  async run(services, options) {
+    const db = services.db.kysely
+    const now = services.clock.now()
+    const id = (text: unknown) => {
+      const n = Number(text)
+      if (!Number.isInteger(n) || n < 1) throw new AdminError('give the review number')
+      return n
+    }
+    if (options.approve !== undefined) {
+      const revision = id(options.approve)
+      await asOperator(() => db.transaction().execute((trx) => approveRevision(trx, revision, now)))
+      return { json: { id: revision, status: 'approved' }, text: `Review ${revision} approved` }
+    }
+    if (options.reject !== undefined) {
+      const revision = id(options.reject)
+      const reason = requireText(options, 'reason')
+      await asOperator(() => db.transaction().execute((trx) => rejectRevision(trx, revision, reason, now)))
+      return { json: { id: revision, status: 'rejected' }, text: `Review ${revision} rejected` }
+    }
+    const { rows } = await revisionQueue(db, 'pending', { page: 1, size: 100 })
+    return { json: rows, text: table(rows, ['id', 'shopName', 'goodsId', 'goodsName', 'kind', 'changes']) }
   },
 }

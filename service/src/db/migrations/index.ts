@@ -20,6 +20,7 @@ import { orderSearch } from './0022_order_search.js'
 import { goodsStockOrder } from './0024_goods_stock_order.js'
 import { couponKinds } from './0025_coupon_kinds.js'
 import { sellerConsole } from './0031_seller_console.js'
+import { goodsReview } from './0032_goods_review.js'
 
 /** Every migration by name; names sort in the order they are applied. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -44,5 +45,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0024_goods_stock_order': goodsStockOrder(engine),
     '0025_coupon_kinds': couponKinds(engine),
     '0031_seller_console': sellerConsole(engine),
+    '0032_goods_review': goodsReview(engine),
   }
 }

@@ -1,5 +1,9 @@
 import { categoryRoutes, goodsRoutes } from '@velmora/contract/console/catalogue'
-import { merchantGoodsRoutes } from '@velmora/contract/console/seller'
+import {
+  goodsRevisionRoutes,
+  merchantGoodsRoutes,
+  merchantRevisionRoutes,
+} from '@velmora/contract/console/seller'
 import { consoleHandler, merchantHandler, type ConsoleRoute } from '../../console.js'
 import type { Executor } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
@@ -15,6 +19,16 @@ import {
   setSpecification,
 } from './operator.js'
 import { goodsRow, skuRow } from './operatorQueries.js'
+import {
+  addMerchantGoods,
+  approveRevision,
+  changeMerchantSku,
+  editMerchantGoods,
+  pendingRevisions,
+  rejectRevision,
+  revisionQueue,
+  setMerchantSpecification,
+} from './review.js'
 import { catalogueReasons } from './reasons.js'
 
 /** A merchant's goods must be of its shop: any other reads as goods that do not exist. */
@@ -110,34 +124,71 @@ export const consoleRoutes: ConsoleRoute[] = [
     await requireOwnGoods(db, params.id, merchant.shopId)
     return goodsForOperator(db, params.id)
   }),
-  merchantHandler(merchantGoodsRoutes.create, async ({ db, body, now, merchant, record }) => {
+  merchantHandler(merchantGoodsRoutes.create, async ({ db, services, body, now, merchant, record }) => {
+    const review = services.settings.goodsReview
     const id = await db
       .transaction()
       .execute((trx) =>
-        addShopGoods(trx, { ...body, businessId: merchant.shopId }, now, record('goods.create')),
+        addMerchantGoods(trx, { ...body, businessId: merchant.shopId }, review, now, record('goods.create')),
       )
     return { goods: await goodsForOperator(db, id) }
   }),
-  merchantHandler(merchantGoodsRoutes.update, async ({ db, params, body, now, merchant, record }) => {
-    await requireOwnGoods(db, params.id, merchant.shopId)
-    await db.transaction().execute((trx) => editGoods(trx, params.id, body, now, record('goods.edit')))
-    return { goods: await goodsForOperator(db, params.id) }
-  }),
   merchantHandler(
-    merchantGoodsRoutes.setSpecification,
-    async ({ db, params, body, now, merchant, record }) => {
+    merchantGoodsRoutes.update,
+    async ({ db, services, params, body, now, merchant, record }) => {
       await requireOwnGoods(db, params.id, merchant.shopId)
+      const review = services.settings.goodsReview
       await db
         .transaction()
-        .execute((trx) => setSpecification(trx, params.id, body, now, record('goods.specification')))
+        .execute((trx) => editMerchantGoods(trx, params.id, body, review, now, record('goods.edit')))
       return { goods: await goodsForOperator(db, params.id) }
     },
   ),
-  merchantHandler(merchantGoodsRoutes.setSku, async ({ db, params, body, now, merchant, record }) => {
-    await requireOwnSku(db, params.id, merchant.shopId)
-    const change = await db
+  merchantHandler(
+    merchantGoodsRoutes.setSpecification,
+    async ({ db, services, params, body, now, merchant, record }) => {
+      await requireOwnGoods(db, params.id, merchant.shopId)
+      const review = services.settings.goodsReview
+      await db
+        .transaction()
+        .execute((trx) =>
+          setMerchantSpecification(trx, params.id, body, review, now, record('goods.specification')),
+        )
+      return { goods: await goodsForOperator(db, params.id) }
+    },
+  ),
+  merchantHandler(
+    merchantGoodsRoutes.setSku,
+    async ({ db, services, params, body, now, merchant, record }) => {
+      await requireOwnSku(db, params.id, merchant.shopId)
+      const review = services.settings.goodsReview
+      const goodsId = await db
+        .transaction()
+        .execute((trx) => changeMerchantSku(trx, params.id, body, review, now, record('goods.sku')))
+      return { goods: await goodsForOperator(db, goodsId) }
+    },
+  ),
+  merchantHandler(merchantRevisionRoutes.pending, async ({ db, params, merchant }) => {
+    await requireOwnGoods(db, params.id, merchant.shopId)
+    return { rows: await pendingRevisions(db, params.id) }
+  }),
+
+  consoleHandler(goodsRevisionRoutes.list, async ({ db, query }) =>
+    revisionQueue(
+      db,
+      query.status ?? 'pending',
+      { page: query.page ?? 1, size: query.size ?? 20 },
+      query.shopId,
+    ),
+  ),
+  consoleHandler(goodsRevisionRoutes.approve, async ({ db, params, now, record }) => {
+    await db.transaction().execute((trx) => approveRevision(trx, params.id, now, record('goods.approve')))
+    return {}
+  }),
+  consoleHandler(goodsRevisionRoutes.reject, async ({ db, params, body, now, record }) => {
+    await db
       .transaction()
-      .execute((trx) => changeSku(trx, params.id, body, now, record('goods.sku')))
-    return { goods: await goodsForOperator(db, Number(change.before?.goods)) }
+      .execute((trx) => rejectRevision(trx, params.id, body.reason, now, record('goods.reject')))
+    return {}
   }),
 ]
