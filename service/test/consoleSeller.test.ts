@@ -28,9 +28,10 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+/** A sign-in step: the password is POSTed, the code (with its challenge) PUT. */
 async function post<T>(url: string, payload: object, ip = aClientAddress()) {
   const res = await t.app.inject({
-    method: 'POST',
+    method: 'challenge' in payload ? 'PUT' : 'POST',
     url,
     remoteAddress: ip,
     payload: payload as Record<string, unknown>,
@@ -65,7 +66,7 @@ async function aSignedInMerchant(name = '测试小店') {
   )
   if (first.status !== 200) throw new Error(JSON.stringify(first.body))
   const second = await post<{ token: string }>(
-    '/console/api/merchant/session/code',
+    '/console/api/merchant/session',
     {
       challenge: first.body.challenge,
       code: await codeSentTo(owner.mobile),
@@ -96,12 +97,12 @@ describe('a merchant signs into the console', () => {
     expect(first.status).toBe(200)
     expect(first.body.mobile).toBe(`${owner.mobile.slice(0, 3)}****${owner.mobile.slice(7)}`)
     const code = await codeSentTo(owner.mobile)
-    const wrong = await post('/console/api/merchant/session/code', {
+    const wrong = await post('/console/api/merchant/session', {
       challenge: first.body.challenge,
       code: code === '000000' ? '111111' : '000000',
     })
     expect(wrong).toEqual({ status: 400, body: { message: '验证码错误' } })
-    const second = await post<{ token: string; merchant: object }>('/console/api/merchant/session/code', {
+    const second = await post<{ token: string; merchant: object }>('/console/api/merchant/session', {
       challenge: first.body.challenge,
       code,
     })
@@ -114,7 +115,7 @@ describe('a merchant signs into the console', () => {
     })
     // The challenge was spent: it is no token and cannot be used again.
     expect(
-      (await post('/console/api/merchant/session/code', { challenge: first.body.challenge, code })).status,
+      (await post('/console/api/merchant/session', { challenge: first.body.challenge, code })).status,
     ).toBe(401)
     expect((await as({ token: first.body.challenge }, 'GET', '/console/api/merchant/session')).status).toBe(
       401,
@@ -316,13 +317,13 @@ describe('a merchant reaches only its own shop', () => {
       )
     },
     'money.turnover': async () => {
-      expect((await as(mine, 'GET', '/console/api/merchant/turnover')).body).toMatchObject({ balance: 0 })
+      expect((await as(mine, 'GET', '/console/api/merchant/turnover')).body).toMatchObject({
+        balance: 0,
+        withdrawals: [],
+      })
     },
     'money.ledger': async () => {
       expect((await as(mine, 'GET', '/console/api/merchant/ledger')).body).toEqual({ total: 0, rows: [] })
-    },
-    'money.withdrawals': async () => {
-      expect((await as(mine, 'GET', '/console/api/merchant/withdrawals')).body).toEqual({ rows: [] })
     },
     'profile.detail': async () => {
       expect((await as<{ id: number }>(mine, 'GET', '/console/api/merchant/shop')).body.id).toBe(mine.shopId)
@@ -466,12 +467,12 @@ describe('a merchant ships and settles', () => {
       }),
     ])
     const operator = await aSignedInOperator(t, 'support')
-    const byShop = await as<{ rows: { target: string }[] }>(
+    const byShop = await as<{ changes: { target: string }[] }>(
       operator,
       'GET',
-      `/console/api/merchant-audit?shopId=${merchant.shopId}`,
+      `/console/api/merchant-sessions?shopId=${merchant.shopId}`,
     )
-    expect(byShop.body.rows.map((row) => row.target)).toEqual([`order:${order.orderId}`])
+    expect(byShop.body.changes.map((row) => row.target)).toEqual([`order:${order.orderId}`])
   })
 
   it('ships from a CSV: good, unknown, other-shop, already shipped and malformed lines each get their answer', async () => {
@@ -601,7 +602,10 @@ describe('goods review', () => {
     })
     const [added] = await pending(admin, goodsId)
     expect(added).toMatchObject({ kind: 'new' })
-    expect((await as(admin, 'POST', `/console/api/goods-revisions/${added!.id}/approve`)).status).toBe(200)
+    expect(
+      (await as(admin, 'POST', '/console/api/goods-revisions', { id: added!.id, decision: 'approve' }))
+        .status,
+    ).toBe(200)
     expect((await goodsState(goodsId)).status).toBe(1)
 
     // A price and a name change wait; the stock changes at once.
@@ -612,7 +616,11 @@ describe('goods review', () => {
     const [change] = await pending(admin, goodsId)
     expect(change).toMatchObject({ kind: 'change' })
     expect(
-      await as(admin, 'POST', `/console/api/goods-revisions/${change!.id}/reject`, { reason: '价格过高' }),
+      await as(admin, 'POST', '/console/api/goods-revisions', {
+        id: change!.id,
+        decision: 'reject',
+        reason: '价格过高',
+      }),
     ).toEqual({ status: 200, body: {} })
     expect(await skuPrice(skuId)).toBe(1000)
     expect((await goodsState(goodsId)).name).toBe('待审核的新品')
@@ -626,9 +634,12 @@ describe('goods review', () => {
     // Asked again and approved, the new price is what shoppers pay.
     await as(merchant, 'PATCH', `/console/api/merchant/skus/${skuId}`, { price: 1500 })
     const [again] = await pending(admin, goodsId)
-    await as(admin, 'POST', `/console/api/goods-revisions/${again!.id}/approve`)
+    await as(admin, 'POST', '/console/api/goods-revisions', { id: again!.id, decision: 'approve' })
     expect(await skuPrice(skuId)).toBe(1500)
-    expect((await as(admin, 'POST', `/console/api/goods-revisions/${again!.id}/approve`)).status).toBe(409)
+    expect(
+      (await as(admin, 'POST', '/console/api/goods-revisions', { id: again!.id, decision: 'approve' }))
+        .status,
+    ).toBe(409)
   })
 
   it('is off for malls that trust their merchants', async () => {

@@ -51,8 +51,8 @@ export const merchantSessionRoutes = {
     reply: Type.Object({ challenge: Type.String(), mobile: Type.String(), expiresAt: Type.Integer() }),
   }),
   code: consoleRoute({
-    method: 'POST',
-    url: '/console/api/merchant/session/code',
+    method: 'PUT',
+    url: '/console/api/merchant/session',
     role: 'public',
     summary: '商家登录第二步：短信验证码',
     body: Type.Object({
@@ -213,9 +213,12 @@ export const merchantOperatorRoutes = {
     method: 'GET',
     url: '/console/api/merchant-sessions',
     role: 'support',
-    summary: '商家后台的登录会话（可按店铺筛选）',
-    query: Type.Object({ shopId: Type.Optional(Type.Integer({ minimum: 1 })) }),
-    reply: Type.Object({ rows: Type.Array(MerchantSessionRow) }),
+    summary: '商家后台的登录会话，及商家的操作日志（最新的200条；可按店铺、对象筛选）',
+    query: Type.Object({
+      shopId: Type.Optional(Type.Integer({ minimum: 1 })),
+      target: optionalText(60),
+    }),
+    reply: Type.Object({ rows: Type.Array(MerchantSessionRow), changes: Type.Array(MerchantAuditRow) }),
   }),
   endSessions: consoleRoute({
     method: 'DELETE',
@@ -224,17 +227,6 @@ export const merchantOperatorRoutes = {
     summary: '结束一家店铺的全部商家后台会话',
     params: Type.Object({ shopId: Type.Integer({ minimum: 1 }) }),
     reply: Type.Object({ ended: Type.Integer() }),
-  }),
-  audit: consoleRoute({
-    method: 'GET',
-    url: '/console/api/merchant-audit',
-    role: 'support',
-    summary: '商家操作日志（按店铺或对象筛选，最新的200条）',
-    query: Type.Object({
-      shopId: Type.Optional(Type.Integer({ minimum: 1 })),
-      target: optionalText(60),
-    }),
-    reply: Type.Object({ rows: Type.Array(MerchantAuditRow) }),
   }),
   shipCsv: consoleRoute({
     method: 'POST',
@@ -345,12 +337,13 @@ export const merchantMoneyRoutes = {
     method: 'GET',
     url: '/console/api/merchant/turnover',
     role: 'merchant',
-    summary: '本店营业额：今日成交、可提现余额、冻结中的营业额',
+    summary: '本店营业额：今日成交、可提现余额、冻结中的营业额，及提现记录（最新的200条，提现在App中申请）',
     reply: Type.Object({
       todayDeals: Type.Integer(),
       todayTakings: Type.Integer(),
       balance: Type.Integer(),
       frozen: Type.Integer(),
+      withdrawals: Type.Array(MerchantWithdrawalRow),
     }),
   }),
   ledger: consoleRoute({
@@ -360,13 +353,6 @@ export const merchantMoneyRoutes = {
     summary: '本店资金明细（最新的在前）',
     query: pagedQuery({}, ['createdAt']),
     reply: pagedReply(MerchantLedgerRow),
-  }),
-  withdrawals: consoleRoute({
-    method: 'GET',
-    url: '/console/api/merchant/withdrawals',
-    role: 'merchant',
-    summary: '本店提现记录（最新的200条）',
-    reply: Type.Object({ rows: Type.Array(MerchantWithdrawalRow) }),
   }),
 }
 
@@ -438,21 +424,16 @@ export const goodsRevisionRoutes = {
     ),
     reply: pagedReply(GoodsRevisionRow),
   }),
-  approve: consoleRoute({
+  decide: consoleRoute({
     method: 'POST',
-    url: '/console/api/goods-revisions/:id/approve',
+    url: '/console/api/goods-revisions',
     role: 'admin',
-    summary: '审核通过：修改生效，新商品按商家的选择上架',
-    params: byId,
-    reply: Nothing,
-  }),
-  reject: consoleRoute({
-    method: 'POST',
-    url: '/console/api/goods-revisions/:id/reject',
-    role: 'admin',
-    summary: '驳回（附原因，商家可见）；商品保持原样',
-    params: byId,
-    body: Type.Object({ reason: Type.String({ maxLength: 500 }) }),
+    summary: '审核：通过（修改生效，新商品按商家的选择上架）或驳回（附原因，商家可见，商品保持原样）',
+    body: Type.Object({
+      id: Type.Integer({ minimum: 1 }),
+      decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
+      reason: Type.Optional(Type.String({ maxLength: 500 })),
+    }),
     reply: Nothing,
   }),
 }

@@ -28,17 +28,32 @@ export const consoleRoutes: ConsoleRoute[] = [
   merchantHandler(merchantMoneyRoutes.turnover, async ({ db, services, now, merchant }) => {
     const from = shopDayStart(now, services.settings.shopTimeZone)
     const to = shopDayStart(from + 86_400 + 3 * 3600, services.settings.shopTimeZone)
-    const [orders, scans, frozen, balance] = await Promise.all([
+    const [orders, scans, frozen, balance, withdrawals] = await Promise.all([
       paidOrdersBetween(db, merchant.shopId, from, to),
       paidScansBetween(db, merchant.shopId, from, to),
       frozenTurnover(db, merchant.shopId),
       balanceOf(db, merchantMoney, { businessId: merchant.shopId }),
+      withdrawalsOf(db, merchant.userId, 200),
     ])
     return {
       todayDeals: orders.count + scans.count,
       todayTakings: orders.total + scans.total,
       balance,
       frozen,
+      // Filed in the app (its receiving QR code is an upload of the owner's); followed here.
+      withdrawals: withdrawals
+        .filter((row) => row.business_id === merchant.shopId)
+        .map((row) => ({
+          id: row.id,
+          amount: row.amount,
+          fee: row.fee,
+          amountReal: row.amount_real,
+          accountNo: row.account_no,
+          status: row.status,
+          reason: row.reason,
+          createdAt: row.created_at,
+          reviewedAt: row.reviewed_at ?? 0,
+        })),
     }
   }),
   merchantHandler(merchantMoneyRoutes.ledger, async ({ db, query, merchant }) => {
@@ -60,20 +75,4 @@ export const consoleRoutes: ConsoleRoute[] = [
       })),
     }
   }),
-  // Filed in the app (its receiving QR code is an upload of the owner's); followed here.
-  merchantHandler(merchantMoneyRoutes.withdrawals, async ({ db, merchant }) => ({
-    rows: (await withdrawalsOf(db, merchant.userId, 200))
-      .filter((row) => row.business_id === merchant.shopId)
-      .map((row) => ({
-        id: row.id,
-        amount: row.amount,
-        fee: row.fee,
-        amountReal: row.amount_real,
-        accountNo: row.account_no,
-        status: row.status,
-        reason: row.reason,
-        createdAt: row.created_at,
-        reviewedAt: row.reviewed_at ?? 0,
-      })),
-  })),
 ]

@@ -181,14 +181,14 @@ export const consoleRoutes: ConsoleRoute[] = [
       query.shopId,
     ),
   ),
-  consoleHandler(goodsRevisionRoutes.approve, async ({ db, params, now, record }) => {
-    await db.transaction().execute((trx) => approveRevision(trx, params.id, now, record('goods.approve')))
-    return {}
-  }),
-  consoleHandler(goodsRevisionRoutes.reject, async ({ db, params, body, now, record }) => {
+  consoleHandler(goodsRevisionRoutes.decide, async ({ db, body, now, record }) => {
     await db
       .transaction()
-      .execute((trx) => rejectRevision(trx, params.id, body.reason, now, record('goods.reject')))
+      .execute((trx) =>
+        body.decision === 'approve'
+          ? approveRevision(trx, body.id, now, record('goods.approve'))
+          : rejectRevision(trx, body.id, body.reason ?? '', now, record('goods.reject')),
+      )
     return {}
   }),
 ]

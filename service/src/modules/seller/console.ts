@@ -49,11 +49,12 @@ export const consoleRoutes: ConsoleRoute[] = [
 
   consoleHandler(merchantOperatorRoutes.sessions, async ({ db, now, query }) => ({
     rows: await merchantSessions(db, now, query.shopId),
+    changes: await listSellerAudit(db, {
+      businessId: query.shopId,
+      target: query.target?.trim() || undefined,
+    }),
   })),
   consoleHandler(merchantOperatorRoutes.endSessions, async ({ db, params, record }) => ({
     ended: await endMerchantSessions(db, params.shopId, record('merchant.end_sessions')),
-  })),
-  consoleHandler(merchantOperatorRoutes.audit, async ({ db, query }) => ({
-    rows: await listSellerAudit(db, { businessId: query.shopId, target: query.target?.trim() || undefined }),
   })),
 ]
