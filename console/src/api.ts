@@ -10,6 +10,7 @@
 import { ElMessage } from 'element-plus'
 import 'element-plus/theme-chalk/el-message.css'
 import { pictureRoutes } from '@velmora/contract/console/operator'
+import { merchantGoodsRoutes } from '@velmora/contract/console/seller'
 import type { ConsoleRouteDef, DeclaredRoute, RouteInput, RouteReply } from '@velmora/contract/console/route'
 import { router } from './router'
 import { forgetSession, session } from './session'
@@ -95,7 +96,11 @@ export async function api<D extends DeclaredRoute>(
 export async function uploadPicture(file: Blob, options: CallOptions = {}): Promise<{ url: string }> {
   const form = new FormData()
   form.append('file', file)
-  return send(pictureRoutes.upload, pictureRoutes.upload.url, { method: 'POST', body: form }, options)
+  // A merchant's pictures go up through its own route.
+  const init = { method: 'POST', body: form }
+  return session.merchant
+    ? send(merchantGoodsRoutes.picture, merchantGoodsRoutes.picture.url, init, options)
+    : send(pictureRoutes.upload, pictureRoutes.upload.url, init, options)
 }
 
 /** Sends a multipart form (a file with its fields) to a route that declares `upload: true`. */

@@ -1,4 +1,4 @@
-import type { OperatorRole } from '@velmora/contract/console/route'
+import type { MERCHANT_ROLE, OperatorRole } from '@velmora/contract/console/route'
 
 /**
  * What a page says about itself, in its plain `<script lang="ts">` block:
@@ -18,8 +18,11 @@ export interface PageMeta {
   readonly group: string
   /** Place in the menu: groups by their first page's order, pages by their own. */
   readonly order: number
-  /** The least role that may open the page (and sees it in the menu). */
-  readonly role: OperatorRole
+  /**
+   * The least role that may open the page (and sees it in the menu); `merchant` pages are a
+   * merchant's only, and a merchant sees no other.
+   */
+  readonly role: OperatorRole | typeof MERCHANT_ROLE
   /** false for a page reached from another (a detail page): routed, but not in the menu. */
   readonly menu?: boolean
 }

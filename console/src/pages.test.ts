@@ -50,6 +50,25 @@ describe('pages and the menu from the page files', () => {
     ])
   })
 
+  it('keeps merchants and operators each to their own pages', () => {
+    const both = pagesOf(
+      {
+        './pages/orders/list.vue?page-meta': meta({ title: '订单', group: '订单', order: 10 }),
+        './pages/shop/orders.vue?page-meta': meta({
+          title: '本店订单',
+          group: '本店',
+          order: 20,
+          role: 'merchant',
+        }),
+      },
+      { './pages/orders/list.vue': load, './pages/shop/orders.vue': load },
+    )
+    const titles = (role: 'admin' | 'merchant') =>
+      menuFor(both, role).flatMap((group) => group.pages.map((page) => page.meta.title))
+    expect(titles('merchant')).toEqual(['本店订单'])
+    expect(titles('admin')).toEqual(['订单'])
+  })
+
   it('refuses a page file without its meta', () => {
     expect(() => pagesOf({}, { './pages/system/audit.vue': load })).toThrow('meta block')
   })

@@ -33,11 +33,17 @@ export function roleAllows(role: OperatorRole, least: OperatorRole): boolean {
   return operatorRoles.indexOf(role) >= operatorRoles.indexOf(least)
 }
 
-/** The menu of an operator: the pages its role may open, grouped, in order. */
-export function menuFor(pages: readonly ConsolePage[], role: OperatorRole): MenuGroup[] {
+/** Whether who is signed in may open a page: merchants and operators each have their own pages. */
+export function mayOpen(viewer: OperatorRole | 'merchant', least: PageMeta['role']): boolean {
+  if (viewer === 'merchant' || least === 'merchant') return viewer === least
+  return roleAllows(viewer, least)
+}
+
+/** The menu of who is signed in: the pages it may open, grouped, in order. */
+export function menuFor(pages: readonly ConsolePage[], role: OperatorRole | 'merchant'): MenuGroup[] {
   const groups = new Map<string, ConsolePage[]>()
   for (const page of pages) {
-    if (page.meta.menu === false || !roleAllows(role, page.meta.role)) continue
+    if (page.meta.menu === false || !mayOpen(role, page.meta.role)) continue
     const group = groups.get(page.meta.group) ?? []
     group.push(page)
     groups.set(page.meta.group, group)

@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
-import { menuFor, pages, roleAllows } from './pages'
+import { mayOpen, menuFor, pages } from './pages'
 import type { PageMeta } from './pageMeta'
-import { session } from './session'
+import { session, viewer } from './session'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -17,7 +17,7 @@ const pageRoutes: RouteRecordRaw[] = pages.map((page) => ({
 
 /** Where an operator lands: the first page of its menu. */
 export function homePath(): string {
-  const role = session.operator?.role
+  const role = viewer()
   return (role && menuFor(pages, role)[0]?.pages[0]?.path) || '/sign-in'
 }
 
@@ -36,10 +36,11 @@ export const router = createRouter({
 
 router.beforeEach((to) => {
   if (to.name === 'sign-in') return true
-  if (!session.token || !session.operator) return { name: 'sign-in', query: { redirect: to.fullPath } }
+  const role = viewer()
+  if (!session.token || !role) return { name: 'sign-in', query: { redirect: to.fullPath } }
   const least = to.meta.page?.role
-  // A page above the operator's role is not offered; its address leads home.
-  if (least && !roleAllows(session.operator.role, least)) return { path: homePath() }
+  // A page above the operator's role, or not for who is signed in, is not offered; its address leads home.
+  if (least && !mayOpen(role, least)) return { path: homePath() }
   return true
 })
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Static } from '@sinclair/typebox'
 import type { OperatorInfo } from '@velmora/contract/console/operator'
+import type { MerchantInfo } from '@velmora/contract/console/seller'
 
 export type SignedInOperator = Static<typeof OperatorInfo>
 
@@ -8,7 +9,9 @@ const KEY = 'velmora-console-session'
 
 interface Stored {
   token: string
-  operator: SignedInOperator
+  operator: SignedInOperator | null
+  /** A merchant's session instead of an operator's: its own shop's pages only. */
+  merchant?: MerchantInfo | null
   /** Seconds since the epoch when the service ends the session; 0 when not known. */
   expiresAt: number
 }
@@ -29,28 +32,51 @@ function read(): Stored | null {
 }
 
 /**
- * The signed-in operator, shared by the browser's tabs of the console. Kept in localStorage until
- * the service's session expires or the operator signs out (in any tab); never a cookie, so another
- * site's page cannot make the browser send it.
+ * The signed-in operator (or merchant), shared by the browser's tabs of the console. Kept in
+ * localStorage until the service's session expires or it signs out (in any tab); never a cookie,
+ * so another site's page cannot make the browser send it.
  */
-export const session = reactive<{ token: string; operator: SignedInOperator | null; expiresAt: number }>({
+export const session = reactive<{
+  token: string
+  operator: SignedInOperator | null
+  merchant: MerchantInfo | null
+  expiresAt: number
+}>({
   token: read()?.token ?? '',
   operator: read()?.operator ?? null,
+  merchant: read()?.merchant ?? null,
   expiresAt: read()?.expiresAt ?? 0,
 })
+
+function store(): void {
+  const { token, operator, merchant, expiresAt } = session
+  localStorage.setItem(KEY, JSON.stringify({ token, operator, merchant, expiresAt } satisfies Stored))
+}
 
 /** A new sign-in (with its expiry), or the same session with the operator as the service now says. */
 export function keepSession(token: string, operator: SignedInOperator, expiresAt?: number): void {
   const until = expiresAt ?? (token === session.token ? session.expiresAt : 0)
   session.token = token
   session.operator = operator
+  session.merchant = null
   session.expiresAt = until
-  localStorage.setItem(KEY, JSON.stringify({ token, operator, expiresAt: until } satisfies Stored))
+  store()
+}
+
+/** A merchant's sign-in: never an operator at the same time. */
+export function keepMerchantSession(token: string, merchant: MerchantInfo, expiresAt?: number): void {
+  const until = expiresAt ?? (token === session.token ? session.expiresAt : 0)
+  session.token = token
+  session.operator = null
+  session.merchant = merchant
+  session.expiresAt = until
+  store()
 }
 
 export function forgetSession(): void {
   session.token = ''
   session.operator = null
+  session.merchant = null
   session.expiresAt = 0
   localStorage.removeItem(KEY)
 }
@@ -62,9 +88,18 @@ export function followOtherTabs(onChange: () => void): () => void {
     const stored = read()
     session.token = stored?.token ?? ''
     session.operator = stored?.operator ?? null
+    session.merchant = stored?.merchant ?? null
     session.expiresAt = stored?.expiresAt ?? 0
     onChange()
   }
   window.addEventListener('storage', listener)
   return () => window.removeEventListener('storage', listener)
 }
+
+/** Who this tab is signed in as, for the menu and the pages: an operator's role or `merchant`. */
+export function viewer(): Viewer | null {
+  if (session.merchant) return 'merchant'
+  return session.operator?.role ?? null
+}
+
+export type Viewer = SignedInOperator['role'] | 'merchant'

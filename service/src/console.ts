@@ -19,12 +19,15 @@ import type { CsvFile } from './csv.js'
 import type { Database } from './db/types.js'
 import { auditRecorder } from './modules/operator/audit.js'
 import type { SignedInOperator } from './modules/operator/operator.js'
+import { sellerAuditRecorder, type Merchant } from './modules/seller/public.js'
 import type { Services } from './services.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in operator on console routes (null only on the sign-in itself). */
+    /** The signed-in operator on console routes (null only on the sign-ins and merchant routes). */
     operator: SignedInOperator | null
+    /** The signed-in merchant on `merchant` routes; null everywhere else. */
+    merchant: Merchant | null
   }
 }
 
@@ -82,6 +85,7 @@ export function consoleHandler<D extends DeclaredRoute>(
   def: D,
   handler: (ctx: ConsoleContext<D>) => Promise<RouteReply<D>>,
 ): ConsoleRoute {
+  if (def.role === 'merchant') throw new Error(`${def.url} is a merchant route: merchantHandler`)
   return {
     def,
     run: async (request, services) => {
@@ -103,6 +107,52 @@ export function consoleCsv<D extends DeclaredRoute>(
 ): ConsoleRoute {
   if (!def.csv) throw new Error(`${def.url} is not declared as a CSV route`)
   return { def, run: async (request, services) => handler(contextOf(def, request, services)) }
+}
+
+export interface MerchantContext<D extends DeclaredRoute> {
+  readonly params: RouteParams<D>
+  readonly query: RouteQuery<D>
+  readonly body: RouteBody<D>
+  /** The shop every read and change of the handler is held to; never taken from the request. */
+  readonly merchant: Merchant
+  readonly db: Kysely<Database>
+  readonly services: Services
+  readonly now: number
+  /** The recorder of the merchant's change `action`: the audit row names the owner and the shop. */
+  readonly record: (action: string) => Recorder
+  readonly request: FastifyRequest
+}
+
+/** The service's side of a `merchant` route: as `consoleHandler`, with the merchant in place of an operator. */
+export function merchantHandler<D extends DeclaredRoute>(
+  def: D,
+  handler: (ctx: MerchantContext<D>) => Promise<RouteReply<D>>,
+): ConsoleRoute {
+  if (def.role !== 'merchant') throw new Error(`${def.url} is not a merchant route`)
+  return {
+    def,
+    run: async (request, services) => {
+      const merchant = request.merchant
+      if (!merchant) throw new Error(`${def.url} ran without a merchant`)
+      const now = services.clock.now()
+      const result = await handler({
+        params: request.params as RouteParams<D>,
+        query: request.query as RouteQuery<D>,
+        body: request.body as RouteBody<D>,
+        merchant,
+        db: services.db.kysely,
+        services,
+        now,
+        record: (action) => sellerAuditRecorder(merchant, action, now),
+        request,
+      })
+      if (services.settings.checkReplies && !Value.Check(def.reply, result)) {
+        const first = [...Value.Errors(def.reply, result)][0]
+        throw new Error(`reply of ${def.method} ${def.url} does not fit: ${first?.path} ${first?.message}`)
+      }
+      return result
+    },
+  }
 }
 
 /** The session token of a console request (the Authorization header's bearer token). */

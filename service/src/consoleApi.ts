@@ -18,6 +18,7 @@ import { FieldError } from './fields.js'
 import type { LoadedModule } from './modules.js'
 import { mayCall } from './modules/operator/groups.js'
 import { operatorForToken, operatorReasons } from './modules/operator/operator.js'
+import { merchantForToken, sellerReasons } from './modules/seller/public.js'
 import type { Services } from './services.js'
 
 export const CONSOLE_API = '/console/api/'
@@ -29,6 +30,7 @@ export interface ConsoleApiOptions {
 export async function consoleApi(app: FastifyInstance, { modules }: ConsoleApiOptions): Promise<void> {
   const { services } = app
   app.decorateRequest('operator', null)
+  app.decorateRequest('merchant', null)
   // Registered inside this plugin, the document sees only the routes below.
   await app.register(swagger, {
     openapi: {
@@ -86,6 +88,7 @@ async function checkOperator(
   const site = request.headers['sec-fetch-site']
   if (site === 'cross-site' || site === 'same-site') throw new Refusal(operatorReasons.crossSite)
   if (def.role === 'public') return
+  if (def.role === 'merchant') return checkMerchant(request, def, services)
   const operator = await operatorForToken(services.db.kysely, bearerToken(request), services.clock.now())
   if (!operator) throw new Refusal(operatorReasons.notSignedIn)
   if (!mayCall(operator, def)) throw new Refusal(operatorReasons.forbidden)
@@ -126,6 +129,22 @@ export function labelOf(schema: TSchema | undefined, path: string): string | und
   const title = node?.title as string | undefined
   if (!title) return undefined
   return row === undefined ? title : `第${row}行的${title}`
+}
+
+/**
+ * A merchant's routes take only a merchant session (an operator's token is not one), and a
+ * suspended shop's session may read but not change.
+ */
+async function checkMerchant(
+  request: FastifyRequest,
+  def: ConsoleRouteDef,
+  services: Services,
+): Promise<void> {
+  const merchant = await merchantForToken(services.db.kysely, bearerToken(request), services.clock.now())
+  if (!merchant) throw new Refusal(sellerReasons.notSignedIn)
+  const signingOut = def.method === 'DELETE' && def.url === '/console/api/merchant/session'
+  if (merchant.readOnly && def.method !== 'GET' && !signingOut) throw new Refusal(sellerReasons.readOnly)
+  request.merchant = merchant
 }
 
 const FIELD_NAMES: Record<string, string> = { body: '请求内容', querystring: '查询条件', params: '地址参数' }

@@ -77,12 +77,16 @@ export type SmsSettings =
       readonly templates: SmsTemplates
     }
 
-/** The vendor's template of each kind of code (registration, reset, binding, merchant application). */
+/**
+ * The vendor's template of each kind of code (registration, reset, binding, merchant application,
+ * a merchant's sign-in to the console).
+ */
 export interface SmsTemplates {
   readonly register: string
   readonly resetpwd: string
   readonly bindphone: string
   readonly shop: string
+  readonly console: string
 }
 
 /** Every setting of the service, read once from the environment. Nothing else reads process.env. */
@@ -161,6 +165,8 @@ export interface Settings {
   readonly payNotifyBase: string
   /** Smallest withdrawal, in fen. */
   readonly withdrawMinFen: number
+  /** A merchant's new goods and its changes of name, pictures, description or price wait for an operator. */
+  readonly goodsReview: boolean
   /** Address phones reach this service at, without a trailing "/"; written into invitation codes. */
   readonly publicUrl: string
   /**
@@ -279,6 +285,7 @@ function smsSettings(env: Env): SmsSettings {
     resetpwd: required('SMS_TEMPLATE_RESETPWD'),
     bindphone: required('SMS_TEMPLATE_BINDPHONE'),
     shop: required('SMS_TEMPLATE_SHOP'),
+    console: required('SMS_TEMPLATE_CONSOLE'),
   }
   if (provider === 'aliyun') {
     return {
@@ -471,6 +478,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     alipay,
     payNotifyBase: env.PAY_NOTIFY_BASE || `http://127.0.0.1:${int(env, 'PORT', 8080, 0, 65535)}`,
     withdrawMinFen: int(env, 'WITHDRAW_MIN_FEN', 100, 1, 100_000_000),
+    goodsReview: bool(env, 'GOODS_REVIEW', true),
     publicUrl,
     pictureHost,
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai'),

@@ -27,7 +27,9 @@ abstract class FakeVendor {
   private server: Server | null = null
   protected readonly nonces = new Set<string>()
 
-  constructor(readonly templates: Record<'register' | 'resetpwd' | 'bindphone' | 'shop', string>) {}
+  constructor(
+    readonly templates: Record<'register' | 'resetpwd' | 'bindphone' | 'shop' | 'console', string>,
+  ) {}
 
   /** The next send is refused with the vendor's code and a text that may quote the template's values. */
   refuseNext(code: string, message: (params: string[]) => string): void {
@@ -92,6 +94,7 @@ export class FakeAliyunSms extends FakeVendor {
       resetpwd: 'SMS_100000002',
       bindphone: 'SMS_100000003',
       shop: 'SMS_100000004',
+      console: 'SMS_100000005',
     })
   }
 
@@ -183,7 +186,13 @@ export class FakeTencentSms extends FakeVendor {
   readonly appId = '1400' + String(100000 + Math.floor(Math.random() * 800000))
 
   constructor() {
-    super({ register: '1000001', resetpwd: '1000002', bindphone: '1000003', shop: '1000004' })
+    super({
+      register: '1000001',
+      resetpwd: '1000002',
+      bindphone: '1000003',
+      shop: '1000004',
+      console: '1000005',
+    })
   }
 
   protected handle(request: IncomingMessage, body: Buffer): VendorReply {

@@ -75,6 +75,7 @@ describe.each(vendors)('SMS through $name', (vendor) => {
       SMS_TEMPLATE_RESETPWD: fake.templates.resetpwd,
       SMS_TEMPLATE_BINDPHONE: fake.templates.bindphone,
       SMS_TEMPLATE_SHOP: fake.templates.shop,
+      SMS_TEMPLATE_CONSOLE: fake.templates.console,
     }).sms
 
   beforeAll(async () => {
@@ -181,6 +182,7 @@ describe('SMS settings', () => {
     SMS_TEMPLATE_RESETPWD: 'SMS_2',
     SMS_TEMPLATE_BINDPHONE: 'SMS_3',
     SMS_TEMPLATE_SHOP: 'SMS_4',
+    SMS_TEMPLATE_CONSOLE: 'SMS_5',
   }
   const load = (env: Record<string, string>) =>
     loadSettings({ DATA_DIR: '/nonexistent', SMS_CODE_SECRET: 'x', SANDBOX_SECRET: 'x', ...env }).sms

@@ -6,7 +6,9 @@ import {
 } from '@velmora/contract/console/catalogue'
 import { yuan } from '@velmora/contract/money'
 import { shopStatusLabels } from '@velmora/contract/codes'
+import { merchantGoodsRoutes } from '@velmora/contract/console/seller'
 import { api } from '@/api'
+import { session } from '@/session'
 
 export interface Choice {
   value: number
@@ -24,6 +26,11 @@ export async function shopChoices(keyword: string): Promise<Choice[]> {
 
 /** Every category, hidden ones marked, in the operator's order. */
 export async function categoryChoices(): Promise<Choice[]> {
+  // A merchant chooses among the categories shoppers see.
+  if (session.merchant) {
+    const { rows } = await api(merchantGoodsRoutes.categories, {})
+    return rows.map((c) => ({ value: c.id, label: c.title }))
+  }
   const { rows } = await api(categoryRoutes.list, {})
   return rows.map((c) => ({ value: c.id, label: c.status === 'hidden' ? `${c.title}（已隐藏）` : c.title }))
 }

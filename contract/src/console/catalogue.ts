@@ -91,31 +91,78 @@ const goodsFields = {
   onSale: Type.Boolean(),
 }
 
+export const GoodsListQuery = Type.Object({
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+  sort: Type.Optional(Type.Union(goodsSortColumns.map((c) => Type.Literal(c)))),
+  order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+  /** The `next` of the page before; none for the first page. */
+  after: Type.Optional(Type.String({ maxLength: 40 })),
+  keyword: optionalText(60),
+  shopId: optionalId(),
+  categoryId: optionalId(),
+  status: Type.Optional(SaleState),
+})
+
+export const GoodsListReply = Type.Object({
+  /** How many match, counted up to 10 000; `capped` when there are more. */
+  total: Type.Integer(),
+  capped: Type.Boolean(),
+  /** Where the next page starts; null on the last page. */
+  next: Type.Union([Type.String(), Type.Null()]),
+  rows: Type.Array(GoodsRow),
+})
+
+/** What a new goods is given (the shop apart: the operator names it, a merchant's is its own). */
+export const newGoodsFields = {
+  ...goodsFields,
+  abstract: Type.Optional(goodsFields.abstract),
+  images: Type.Optional(goodsFields.images),
+  content: Type.Optional(goodsFields.content),
+  freight: Type.Optional(Fen),
+  lineatePrice: Type.Optional(Fen),
+  onSale: Type.Optional(Type.Boolean()),
+  groups: Type.Array(
+    Type.Object({
+      name: Type.String({ maxLength: 40 }),
+      values: Type.Array(Type.String({ maxLength: 40 }), { maxItems: 20 }),
+    }),
+    { maxItems: 5 },
+  ),
+  skus: Type.Array(SkuInput, { maxItems: 400 }),
+  confirmFree: ConfirmFree,
+}
+
+export const GoodsChangeBody = Type.Partial(Type.Object(goodsFields))
+
+export const SpecificationBody = Type.Object({
+  groups: Type.Array(
+    Type.Object({
+      id: Type.Optional(Id),
+      name: Type.String({ maxLength: 40 }),
+      values: Type.Array(Type.Object({ id: Type.Optional(Id), value: Type.String({ maxLength: 40 }) }), {
+        maxItems: 20,
+      }),
+    }),
+    { maxItems: 5 },
+  ),
+  skus: Type.Array(SkuInput, { maxItems: 400 }),
+  confirmFree: ConfirmFree,
+})
+
+export const SkuChangeBody = Type.Object({
+  price: Type.Optional(SkuInput.properties.price),
+  stock: Type.Optional(SkuInput.properties.stock),
+  confirmFree: ConfirmFree,
+})
+
 export const goodsRoutes = {
   list: consoleRoute({
     method: 'GET',
     url: '/console/api/goods',
     role: 'support',
     summary: '商品列表（按游标分页）',
-    query: Type.Object({
-      size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
-      sort: Type.Optional(Type.Union(goodsSortColumns.map((c) => Type.Literal(c)))),
-      order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
-      /** The `next` of the page before; none for the first page. */
-      after: Type.Optional(Type.String({ maxLength: 40 })),
-      keyword: optionalText(60),
-      shopId: optionalId(),
-      categoryId: optionalId(),
-      status: Type.Optional(SaleState),
-    }),
-    reply: Type.Object({
-      /** How many match, counted up to 10 000; `capped` when there are more. */
-      total: Type.Integer(),
-      capped: Type.Boolean(),
-      /** Where the next page starts; null on the last page. */
-      next: Type.Union([Type.String(), Type.Null()]),
-      rows: Type.Array(GoodsRow),
-    }),
+    query: GoodsListQuery,
+    reply: GoodsListReply,
   }),
   detail: consoleRoute({
     method: 'GET',
@@ -131,25 +178,7 @@ export const goodsRoutes = {
     role: 'admin',
     permission: 'catalogue',
     summary: '向店铺添加商品',
-    body: Type.Object({
-      shopId: Id,
-      ...goodsFields,
-      abstract: Type.Optional(goodsFields.abstract),
-      images: Type.Optional(goodsFields.images),
-      content: Type.Optional(goodsFields.content),
-      freight: Type.Optional(Fen),
-      lineatePrice: Type.Optional(Fen),
-      onSale: Type.Optional(Type.Boolean()),
-      groups: Type.Array(
-        Type.Object({
-          name: Type.String({ maxLength: 40 }),
-          values: Type.Array(Type.String({ maxLength: 40 }), { maxItems: 20 }),
-        }),
-        { maxItems: 5 },
-      ),
-      skus: Type.Array(SkuInput, { maxItems: 400 }),
-      confirmFree: ConfirmFree,
-    }),
+    body: Type.Object({ shopId: Id, ...newGoodsFields }),
     reply: Type.Object({ goods: GoodsEditor }),
   }),
   update: consoleRoute({
@@ -159,7 +188,7 @@ export const goodsRoutes = {
     permission: 'catalogue',
     summary: '修改商品',
     params: idParams,
-    body: Type.Partial(Type.Object(goodsFields)),
+    body: GoodsChangeBody,
     reply: Type.Object({ goods: GoodsEditor }),
   }),
   setSpecification: consoleRoute({
@@ -169,20 +198,7 @@ export const goodsRoutes = {
     permission: 'catalogue',
     summary: '修改商品规格与组合',
     params: idParams,
-    body: Type.Object({
-      groups: Type.Array(
-        Type.Object({
-          id: Type.Optional(Id),
-          name: Type.String({ maxLength: 40 }),
-          values: Type.Array(Type.Object({ id: Type.Optional(Id), value: Type.String({ maxLength: 40 }) }), {
-            maxItems: 20,
-          }),
-        }),
-        { maxItems: 5 },
-      ),
-      skus: Type.Array(SkuInput, { maxItems: 400 }),
-      confirmFree: ConfirmFree,
-    }),
+    body: SpecificationBody,
     reply: Type.Object({ goods: GoodsEditor }),
   }),
   setSku: consoleRoute({
@@ -192,11 +208,7 @@ export const goodsRoutes = {
     permission: 'catalogue',
     summary: '修改规格组合的价格或库存',
     params: idParams,
-    body: Type.Object({
-      price: Type.Optional(SkuInput.properties.price),
-      stock: Type.Optional(SkuInput.properties.stock),
-      confirmFree: ConfirmFree,
-    }),
+    body: SkuChangeBody,
     reply: Type.Object({ goods: GoodsEditor }),
   }),
 }

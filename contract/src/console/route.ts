@@ -46,8 +46,14 @@ export const permissionLabels: Readonly<Record<Permission, string>> = {
   operators: '运营人员与权限组',
 }
 
-/** Who may call a route: an operator of at least this role, or anyone (the sign-in itself). */
-export type RouteRole = OperatorRole | 'public'
+/**
+ * Who may call a route: an operator of at least this role, anyone (the sign-ins), or a merchant
+ * signed into its own shop (`merchant`: never an operator, whatever its role).
+ */
+export type RouteRole = OperatorRole | 'public' | typeof MERCHANT_ROLE
+
+/** The role of a merchant's console session, apart from the operators' roles. */
+export const MERCHANT_ROLE = 'merchant'
 
 export type ConsoleMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 

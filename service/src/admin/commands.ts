@@ -16,6 +16,7 @@ import { pointsCommands } from './points.js'
 import { goodsCommands } from './goods.js'
 import { couponCommands } from './coupons.js'
 import { operatorCommands } from './operators.js'
+import { merchantSessionsCommand, reviewGoodsCommand } from './sellers.js'
 
 /** Every operator command; add new ones here. */
 export const commands: (AdminCommand | FileCommand)[] = [
@@ -42,4 +43,6 @@ export const commands: (AdminCommand | FileCommand)[] = [
   backupCommand,
   restoreCommand,
   ...operatorCommands,
+  merchantSessionsCommand,
+  reviewGoodsCommand,
 ]

@@ -20,6 +20,7 @@ import type { WalletTables } from '../modules/wallet/tables.js'
 import type { FundsTables } from '../modules/funds/tables.js'
 import type { MerchantTables } from '../modules/merchant/tables.js'
 import type { TeamTables } from '../modules/team/tables.js'
+import type { SellerTables } from '../modules/seller/tables.js'
 
 /**
  * The database: each module declares its own tables beside its code (`modules/<module>/tables.ts`,
@@ -46,6 +47,7 @@ export interface Database
     PaymentTables,
     SandboxTables,
     PointsTables,
+    SellerTables,
     TeamTables,
     UserTables,
     WalletTables {

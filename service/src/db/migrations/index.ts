@@ -27,6 +27,8 @@ import { appWithdrawal } from './0032_app_withdrawal.js'
 import { partialRefunds } from './0033_partial_refunds.js'
 import { permissionGroups } from './0034_permission_groups.js'
 import { repeatRequests } from './0035_repeat_requests.js'
+import { sellerConsole } from './0036_seller_console.js'
+import { goodsReview } from './0037_goods_review.js'
 
 /** Every migration by name; names sort in the order they are applied. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -58,5 +60,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0033_partial_refunds': partialRefunds(engine),
     '0034_permission_groups': permissionGroups(engine),
     '0035_repeat_requests': repeatRequests(),
+    '0036_seller_console': sellerConsole(engine),
+    '0037_goods_review': goodsReview(engine),
   }
 }

@@ -1,5 +1,7 @@
 import { orderRoutes } from '@velmora/contract/console/orders'
-import { consoleHandler, type ConsoleRoute } from '../../console.js'
+import { merchantShopRoutes } from '@velmora/contract/console/seller'
+import { consoleHandler, merchantHandler, type ConsoleRoute } from '../../console.js'
+import { ordersWaiting } from '../order/public.js'
 import { dashboardFigures, everythingWaiting } from './dashboard.js'
 
 export const consoleRoutes: ConsoleRoute[] = [
@@ -11,4 +13,10 @@ export const consoleRoutes: ConsoleRoute[] = [
     waiting: await everythingWaiting(db),
     timeZone: services.settings.shopTimeZone,
   })),
+  merchantHandler(merchantShopRoutes.dashboard, async ({ db, services, now, merchant }) => ({
+    ...(await dashboardFigures(db, now, services.settings.shopTimeZone, merchant.shopId)),
+    waiting: await ordersWaiting(db, merchant.shopId),
+  })),
+  // Polled by the merchant's console for its badge: two counts on indexed columns.
+  merchantHandler(merchantShopRoutes.badge, async ({ db, merchant }) => ordersWaiting(db, merchant.shopId)),
 ]

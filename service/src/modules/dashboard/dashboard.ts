@@ -41,14 +41,15 @@ function takings(
   }))
 }
 
-export async function dashboardFigures(db: Executor, now: number, timeZone: string) {
+/** The whole mall's figures, or one shop's (the merchant's own dashboard) when `businessId` is given. */
+export async function dashboardFigures(db: Executor, now: number, timeZone: string, businessId?: number) {
   const days = shopDayBounds(now, timeZone, DASHBOARD_DAYS)
   const hours = shopHourBounds(now, timeZone)
   const [dayOrders, dayScans, hourOrders, hourScans] = await Promise.all([
-    paidOrdersByPeriod(db, days),
-    paidScansByPeriod(db, days),
-    paidOrdersByPeriod(db, hours),
-    paidScansByPeriod(db, hours),
+    paidOrdersByPeriod(db, days, businessId),
+    paidScansByPeriod(db, days, businessId),
+    paidOrdersByPeriod(db, hours, businessId),
+    paidScansByPeriod(db, hours, businessId),
   ])
   const byDay = takings(days, (start) => shopDate(start, timeZone), dayOrders, dayScans)
   return {

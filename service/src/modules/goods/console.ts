@@ -1,5 +1,10 @@
 import { categoryRoutes, goodsRoutes } from '@velmora/contract/console/catalogue'
-import { consoleHandler, type ConsoleRoute } from '../../console.js'
+import {
+  goodsRevisionRoutes,
+  merchantGoodsRoutes,
+  merchantRevisionRoutes,
+} from '@velmora/contract/console/seller'
+import { consoleHandler, merchantHandler, type ConsoleRoute } from '../../console.js'
 import type { Executor } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
 import {
@@ -13,7 +18,31 @@ import {
   operatorGoodsList,
   setSpecification,
 } from './operator.js'
+import { goodsRow, skuRow } from './operatorQueries.js'
+import {
+  addMerchantGoods,
+  approveRevision,
+  changeMerchantSku,
+  editMerchantGoods,
+  pendingRevisions,
+  rejectRevision,
+  revisionQueue,
+  setMerchantSpecification,
+} from './review.js'
 import { catalogueReasons } from './reasons.js'
+
+/** A merchant's goods must be of its shop: any other reads as goods that do not exist. */
+const goodsNotFound = { msg: '商品不存在', status: 404 } as const
+
+async function requireOwnGoods(db: Executor, goodsId: number, shopId: number): Promise<void> {
+  if ((await goodsRow(db, goodsId))?.business_id !== shopId) refuse(goodsNotFound)
+}
+
+async function requireOwnSku(db: Executor, skuId: number, shopId: number): Promise<void> {
+  const sku = await skuRow(db, skuId)
+  if (!sku) refuse(goodsNotFound)
+  await requireOwnGoods(db, sku.goods_id, shopId)
+}
 
 async function categoryById(db: Executor, id: number) {
   return (
@@ -69,5 +98,97 @@ export const consoleRoutes: ConsoleRoute[] = [
   consoleHandler(categoryRoutes.update, async ({ db, params, body, record }) => {
     await db.transaction().execute((trx) => editCategory(trx, params.id, body, record('category.edit')))
     return { category: await categoryById(db, params.id) }
+  }),
+
+  // The merchant's: the operator's rules, held to the session's shop.
+  merchantHandler(merchantGoodsRoutes.list, async ({ db, query, merchant }) =>
+    operatorGoodsList(
+      db,
+      {
+        ...(query.keyword?.trim() ? { keyword: query.keyword } : {}),
+        businessId: merchant.shopId,
+        ...(query.categoryId !== undefined ? { categoryId: query.categoryId } : {}),
+        ...(query.status ? { status: query.status } : {}),
+      },
+      { column: query.sort ?? 'id', order: query.order ?? 'desc' },
+      query.after || undefined,
+      query.size ?? 20,
+    ),
+  ),
+  merchantHandler(merchantGoodsRoutes.categories, async ({ db }) => ({
+    rows: (await categoriesForOperator(db))
+      .filter((category) => category.status === 'shown')
+      .map((category) => ({ id: category.id, title: category.title })),
+  })),
+  merchantHandler(merchantGoodsRoutes.detail, async ({ db, params, merchant }) => {
+    await requireOwnGoods(db, params.id, merchant.shopId)
+    return goodsForOperator(db, params.id)
+  }),
+  merchantHandler(merchantGoodsRoutes.create, async ({ db, services, body, now, merchant, record }) => {
+    const review = services.settings.goodsReview
+    const id = await db
+      .transaction()
+      .execute((trx) =>
+        addMerchantGoods(trx, { ...body, businessId: merchant.shopId }, review, now, record('goods.create')),
+      )
+    return { goods: await goodsForOperator(db, id) }
+  }),
+  merchantHandler(
+    merchantGoodsRoutes.update,
+    async ({ db, services, params, body, now, merchant, record }) => {
+      await requireOwnGoods(db, params.id, merchant.shopId)
+      const review = services.settings.goodsReview
+      await db
+        .transaction()
+        .execute((trx) => editMerchantGoods(trx, params.id, body, review, now, record('goods.edit')))
+      return { goods: await goodsForOperator(db, params.id) }
+    },
+  ),
+  merchantHandler(
+    merchantGoodsRoutes.setSpecification,
+    async ({ db, services, params, body, now, merchant, record }) => {
+      await requireOwnGoods(db, params.id, merchant.shopId)
+      const review = services.settings.goodsReview
+      await db
+        .transaction()
+        .execute((trx) =>
+          setMerchantSpecification(trx, params.id, body, review, now, record('goods.specification')),
+        )
+      return { goods: await goodsForOperator(db, params.id) }
+    },
+  ),
+  merchantHandler(
+    merchantGoodsRoutes.setSku,
+    async ({ db, services, params, body, now, merchant, record }) => {
+      await requireOwnSku(db, params.id, merchant.shopId)
+      const review = services.settings.goodsReview
+      const goodsId = await db
+        .transaction()
+        .execute((trx) => changeMerchantSku(trx, params.id, body, review, now, record('goods.sku')))
+      return { goods: await goodsForOperator(db, goodsId) }
+    },
+  ),
+  merchantHandler(merchantRevisionRoutes.pending, async ({ db, params, merchant }) => {
+    await requireOwnGoods(db, params.id, merchant.shopId)
+    return { rows: await pendingRevisions(db, params.id) }
+  }),
+
+  consoleHandler(goodsRevisionRoutes.list, async ({ db, query }) =>
+    revisionQueue(
+      db,
+      query.status ?? 'pending',
+      { page: query.page ?? 1, size: query.size ?? 20 },
+      query.shopId,
+    ),
+  ),
+  consoleHandler(goodsRevisionRoutes.decide, async ({ db, body, now, record }) => {
+    await db
+      .transaction()
+      .execute((trx) =>
+        body.decision === 'approve'
+          ? approveRevision(trx, body.id, now, record('goods.approve'))
+          : rejectRevision(trx, body.id, body.reason ?? '', now, record('goods.reject')),
+      )
+    return {}
   }),
 ]

@@ -3,6 +3,7 @@ import type { Flag } from '../../db/types.js'
 
 /** The goods module's tables, as the database interface names them. */
 export interface GoodsTables {
+  goods_revision: GoodsRevisionTable
   goods_category: GoodsCategoryTable
   goods: GoodsTable
   goods_gram: GoodsGramTable
@@ -104,3 +105,20 @@ export interface GoodsReviewTable {
 }
 
 export type GoodsRow = Selectable<GoodsTable>
+
+/** new: added goods waiting to go on sale; change: fields and prices; specification: groups and combinations. */
+export type GoodsRevisionKind = 'new' | 'change' | 'specification'
+export type GoodsRevisionStatus = 'pending' | 'approved' | 'rejected'
+
+export interface GoodsRevisionTable {
+  id: Generated<number>
+  goods_id: number
+  business_id: number
+  kind: GoodsRevisionKind
+  /** JSON of what is to change (see review.ts). */
+  changes: string
+  status: GoodsRevisionStatus
+  reason: Generated<string>
+  created_at: number
+  decided_at: number | null
+}

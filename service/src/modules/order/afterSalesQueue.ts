@@ -13,10 +13,11 @@ export async function afterSalesQueue(
   status: AfterSalesStatus | null,
   page: Page,
   order: 'asc' | 'desc' = 'asc',
+  businessId?: number,
 ) {
   const [total, requests] = await Promise.all([
-    countAfterSales(db, status),
-    pageOfAfterSales(db, status, { limit: page.size, offset: offsetOf(page), order }),
+    countAfterSales(db, status, businessId),
+    pageOfAfterSales(db, status, { limit: page.size, offset: offsetOf(page), order }, businessId),
   ])
   const lines = await orderGoodsOf(
     db,

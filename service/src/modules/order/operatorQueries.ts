@@ -205,14 +205,20 @@ export function trackingSteps(db: Executor, orderId: number) {
     .execute()
 }
 
-function requestsIn(db: Executor, status: AfterSalesStatus | null) {
-  let query = db.selectFrom('order_after_sales as a')
+/** Requests of one state (or all), of one shop's orders when `businessId` is given. */
+function requestsIn(db: Executor, status: AfterSalesStatus | null, businessId?: number) {
+  let query = db.selectFrom('order_after_sales as a').innerJoin('shop_order as o', 'o.id', 'a.order_id')
   if (status !== null) query = query.where('a.status', '=', status)
+  if (businessId !== undefined) query = query.where('o.business_id', '=', businessId)
   return query
 }
 
-export async function countAfterSales(db: Executor, status: AfterSalesStatus | null): Promise<number> {
-  const row = await requestsIn(db, status)
+export async function countAfterSales(
+  db: Executor,
+  status: AfterSalesStatus | null,
+  businessId?: number,
+): Promise<number> {
+  const row = await requestsIn(db, status, businessId)
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow()
   return Number(row.n)
@@ -223,9 +229,9 @@ export function pageOfAfterSales(
   db: Executor,
   status: AfterSalesStatus | null,
   window: { limit: number; offset: number; order: 'asc' | 'desc' },
+  businessId?: number,
 ) {
-  return requestsIn(db, status)
-    .innerJoin('shop_order as o', 'o.id', 'a.order_id')
+  return requestsIn(db, status, businessId)
     .leftJoin('user as u', 'u.id', 'a.user_id')
     .leftJoin('business as b', 'b.id', 'o.business_id')
     .select([
@@ -253,12 +259,17 @@ export function pageOfAfterSales(
 }
 
 /** Orders paid in each period: how many and their sum (an order refunded later still was paid then). */
-export async function paidOrdersByPeriod(db: Executor, bounds: readonly number[]): Promise<PeriodFigure[]> {
-  const paid = db
+export async function paidOrdersByPeriod(
+  db: Executor,
+  bounds: readonly number[],
+  businessId?: number,
+): Promise<PeriodFigure[]> {
+  let paid = db
     .selectFrom('shop_order')
     .select([periodOf('paid_at', bounds).as('period'), 'amount'])
     .where('paid_at', '>=', bounds[0]!)
     .where('paid_at', '<', bounds[bounds.length - 1]!)
+  if (businessId !== undefined) paid = paid.where('business_id', '=', businessId)
   const rows = await db
     .selectFrom(paid.as('p'))
     .select((eb) => [
@@ -271,12 +282,17 @@ export async function paidOrdersByPeriod(db: Executor, bounds: readonly number[]
   return figuresByPeriod(rows, bounds)
 }
 
-/** How many orders are in one state. */
-export async function countInState(db: Executor, status: OrderStatusCode): Promise<number> {
-  const row = await db
+/** How many orders are in one state (of one shop when `businessId` is given). */
+export async function countInState(
+  db: Executor,
+  status: OrderStatusCode,
+  businessId?: number,
+): Promise<number> {
+  let query = db
     .selectFrom('shop_order')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('status', '=', status)
-    .executeTakeFirstOrThrow()
+  if (businessId !== undefined) query = query.where('business_id', '=', businessId)
+  const row = await query.executeTakeFirstOrThrow()
   return Number(row.n)
 }

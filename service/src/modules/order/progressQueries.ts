@@ -148,6 +148,24 @@ export function orderById(db: Executor, orderId: number) {
   return db.selectFrom('shop_order').selectAll().where('id', '=', orderId).executeTakeFirst()
 }
 
+export function orderOfNumber(db: Executor, orderno: string) {
+  return db
+    .selectFrom('shop_order')
+    .select(['id', 'business_id'])
+    .where('orderno', '=', orderno)
+    .executeTakeFirst()
+}
+
+/** The shop an order is of, or undefined for no such order. */
+export async function shopOfOrder(db: Executor, orderId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('shop_order')
+    .select('business_id')
+    .where('id', '=', orderId)
+    .executeTakeFirst()
+  return row?.business_id
+}
+
 export async function orderStatus(db: Executor, orderId: number): Promise<number | undefined> {
   const row = await db.selectFrom('shop_order').select('status').where('id', '=', orderId).executeTakeFirst()
   return row?.status

@@ -1,5 +1,6 @@
 import { shopRoutes } from '@velmora/contract/console/catalogue'
-import { consoleHandler, pageWindow, type ConsoleRoute } from '../../console.js'
+import { merchantProfileRoutes } from '@velmora/contract/console/seller'
+import { consoleHandler, merchantHandler, pageWindow, type ConsoleRoute } from '../../console.js'
 import { editShop, resumeShop, shopForOperator, shopsForOperator, suspendShop } from './operator.js'
 
 export const consoleRoutes: ConsoleRoute[] = [
@@ -28,5 +29,18 @@ export const consoleRoutes: ConsoleRoute[] = [
   consoleHandler(shopRoutes.resume, async ({ db, params, now, record }) => {
     await db.transaction().execute((trx) => resumeShop(trx, params.id, now, record('shop.resume')))
     return { shop: await shopForOperator(db, params.id) }
+  }),
+  merchantHandler(merchantProfileRoutes.detail, async ({ db, merchant }) =>
+    shopForOperator(db, merchant.shopId),
+  ),
+  merchantHandler(merchantProfileRoutes.update, async ({ db, body, now, merchant, record }) => {
+    // Only the fields the declaration lets through; the name and address stay the operator's.
+    const { logo, image, pictures, tel, introduce } = body
+    await db
+      .transaction()
+      .execute((trx) =>
+        editShop(trx, merchant.shopId, { logo, image, pictures, tel, introduce }, now, record('shop.edit')),
+      )
+    return { shop: await shopForOperator(db, merchant.shopId) }
   }),
 ]

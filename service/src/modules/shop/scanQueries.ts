@@ -72,12 +72,17 @@ export async function dueScanIds(db: Executor, now: number, limit: number): Prom
 }
 
 /** Scan-to-pays paid in each period, at every shop: how many and what the buyers paid. */
-export async function paidScansByPeriod(db: Executor, bounds: readonly number[]): Promise<PeriodFigure[]> {
-  const paid = db
+export async function paidScansByPeriod(
+  db: Executor,
+  bounds: readonly number[],
+  businessId?: number,
+): Promise<PeriodFigure[]> {
+  let paid = db
     .selectFrom('scan_payment')
     .select([periodOf('paid_at', bounds).as('period'), 'pay_amount'])
     .where('paid_at', '>=', bounds[0]!)
     .where('paid_at', '<', bounds[bounds.length - 1]!)
+  if (businessId !== undefined) paid = paid.where('business_id', '=', businessId)
   const rows = await db
     .selectFrom(paid.as('p'))
     .select((eb) => [

@@ -3,6 +3,7 @@
 export {
   messagingReasons,
   registerAccountCheck,
+  sendCode,
   useCode,
   type AccountCheck,
   type CodeRefusal,

@@ -3,8 +3,11 @@
  * password or balances: those are the wallet's), the operator's look-up by number, and the links
  * the modules above user register with it (`links.ts`).
  */
-import type { Executor, User } from '../../db/types.js'
+import type { Kysely } from 'kysely'
+import type { Database, Executor, User } from '../../db/types.js'
+import type { Services } from '../../services.js'
 import { userOfMobile } from './operator.js'
+import { checkPassword } from './user.js'
 import { activeByMobiles, findActiveById, findActiveByMobile } from './queries.js'
 
 export { registerInvitationBinder, registerShopOfOwner, registerTeamPlace, type TeamPlace } from './links.js'
@@ -42,4 +45,15 @@ export function accountsOfMobiles(db: Executor, mobiles: readonly string[]) {
 /** The live account of a number, refused in words an operator reads (the console's look-ups). */
 export async function requireAccountOfMobile(db: Executor, mobile: string): Promise<Account> {
   return account(await userOfMobile(db, mobile))
+}
+
+/** The live account of a number and password, under the customers' sign-in limits; refused otherwise. */
+export async function accountOfPassword(
+  db: Kysely<Database>,
+  services: Services,
+  input: { mobile: string; password: string; ip: string },
+): Promise<Account> {
+  return account(
+    await checkPassword(db, services, { account: input.mobile, password: input.password, ip: input.ip }),
+  )
 }

@@ -78,6 +78,20 @@ export async function signInWithPassword(
   services: Services,
   input: { account: string; password: string; ip: string },
 ) {
+  const user = await checkPassword(db, services, input)
+  const token = await startSession(db, user.id, services.clock.now(), services.settings.sessionTtlSeconds)
+  return { userinfo: userinfo(user, token) }
+}
+
+/**
+ * The account of a number and password under the sign-in limits, or a refusal; starts no session
+ * (the merchant console's first step uses it too).
+ */
+export async function checkPassword(
+  db: Kysely<Database>,
+  services: Services,
+  input: { account: string; password: string; ip: string },
+): Promise<User> {
   const now = services.clock.now()
   // The try is counted before the password is looked at, so a burst cannot outrun the count.
   const attempt = await takeTry(db, signInLimits(input.account, input.ip), now)
@@ -90,8 +104,7 @@ export async function signInWithPassword(
   if (check.outdated && user.password_hash) {
     await replacePasswordHash(db, user.id, user.password_hash, await hashPassword(input.password))
   }
-  const token = await startSession(db, user.id, now, services.settings.sessionTtlSeconds)
-  return { userinfo: userinfo(user, token) }
+  return user
 }
 
 /** The WeChat profile picture stored as our own, or "" when it cannot be had or is no picture. */

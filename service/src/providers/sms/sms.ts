@@ -1,5 +1,5 @@
 /** The kinds of SMS code; each has its own vendor template. */
-export const SMS_EVENTS = ['register', 'resetpwd', 'shop', 'bindphone'] as const
+export const SMS_EVENTS = ['register', 'resetpwd', 'shop', 'bindphone', 'console'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
 
 /** One verification code for one mobile number. */
@@ -56,6 +56,7 @@ const PURPOSE: Record<SmsEvent, string> = {
   resetpwd: '找回密码',
   shop: '申请商家入驻',
   bindphone: '绑定手机号',
+  console: '登录商家后台',
 }
 
 /** The message as the outbox keeps it; a vendor's template says the same in its own text. */
