@@ -64,6 +64,8 @@ test('a wrong password is refused in words', async ({ page }) => {
 
 test('the API documentation page shows the console routes under the site policy', async ({ page }) => {
   await page.goto('/console/api/docs/')
+  // Every module is a group, closed until opened: the operators' routes are the `operator` group.
+  await page.locator('.opblock-tag', { hasText: /^operator/ }).click()
   await expect(page.getByText('/console/api/session').first()).toBeVisible()
   await expect(page.getByText('/console/api/audit', { exact: true })).toBeVisible()
 })

@@ -110,7 +110,7 @@ test.describe('console: a merchant runs its shop', () => {
 
   test('the demo merchant adds goods, the operator approves them, a customer buys; the merchant ships one, a CSV of another, refunds a third', async ({
     page,
-    context,
+    browser,
   }) => {
     test.setTimeout(120_000)
     await merchantSignIn(page)
@@ -132,14 +132,16 @@ test.describe('console: a merchant runs its shop', () => {
     await expect(page.getByTestId('goods-awaiting-review')).toBeVisible()
     const goodsId = Number(new URL(page.url()).searchParams.get('id'))
 
-    // An operator, in a tab of its own, approves it: only then is it on sale.
-    const desk = await context.newPage()
+    // An operator, in a browser of its own (a console sign-in is shared by the tabs of one), approves
+    // it: only then is it on sale.
+    const deskBrowser = await browser.newContext()
+    const desk = await deskBrowser.newPage()
     await consoleSignIn(desk, 'admin')
     await desk.goto('/console/catalogue/reviews')
     await desk.getByTestId(`revision-approve-${goodsId}`).click()
     await desk.getByRole('dialog').getByRole('button', { name: '确定' }).click()
     await expect(desk.getByTestId(`revision-approve-${goodsId}`)).toHaveCount(0)
-    await desk.close()
+    await deskBrowser.close()
 
     const customer = await aCustomer(page)
     const order = await buys(page, customer, await findByName(page, name))
@@ -194,7 +196,7 @@ async function inStockOfOwnShop(page: Page): Promise<number> {
   const shopId = await page.evaluate(
     () =>
       (
-        JSON.parse(sessionStorage.getItem('velmora-console-session') ?? '{}') as {
+        JSON.parse(localStorage.getItem('velmora-console-session') ?? '{}') as {
           merchant: { shopId: number }
         }
       ).merchant.shopId,

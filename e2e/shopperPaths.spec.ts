@@ -203,7 +203,7 @@ test.describe('what shoppers trip over', () => {
         '--price',
         '9.9',
         '--allocation',
-        '50',
+        '5',
       )
     }
   })

@@ -39,7 +39,13 @@ export async function consoleApi(app: FastifyInstance, { modules }: ConsoleApiOp
     },
   })
   // The page names its files from the root, so it is told where this plugin is mounted.
-  await app.register(swaggerUi, { routePrefix: '/docs', indexPrefix: CONSOLE_API })
+  // Each module's routes are a group that opens on a click: drawn all open, a page of this many
+  // operations stops after the first group.
+  await app.register(swaggerUi, {
+    routePrefix: '/docs',
+    indexPrefix: CONSOLE_API,
+    uiConfig: { docExpansion: 'none' },
+  })
 
   app.setErrorHandler(sendConsoleError)
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ message: '接口不存在' }))
