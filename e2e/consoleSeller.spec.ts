@@ -156,6 +156,8 @@ test.describe('console: a merchant runs its shop', () => {
     await page.getByTestId('ship-tracking').fill('ZT7100000001')
     await page.getByTestId('ship-confirm').click()
     await expect(page.getByTestId(`order-status-${order.orderId}`)).toHaveText('待收货')
+    await page.getByTestId(`order-detail-${order.orderId}`).click()
+    await expect(page.getByTestId('detail-shipment')).toContainText('中通快递 ZT7100000001')
 
     // Several at once from a file, and a refund, in the same sign-in.
     const stocked = await inStockOfOwnShop(page)

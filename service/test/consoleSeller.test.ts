@@ -801,3 +801,22 @@ describe('a shop’s name and address change', () => {
     )
   })
 })
+
+describe('a merchant’s order detail', () => {
+  it('shows its own order without the operators’ internal notes', async () => {
+    const merchant = await aSignedInMerchant()
+    const admin = await aSignedInOperator(t, 'admin')
+    const order = await anOrder(t, { businessId: merchant.shopId, paid: true })
+    expect(
+      (await as(admin, 'POST', `/console/api/orders/${order.orderId}/notes`, { content: '买家来电催发货' }))
+        .status,
+    ).toBe(200)
+    const detail = await as<{ orderno: string; notes: unknown[] }>(
+      merchant,
+      'GET',
+      `/console/api/merchant/orders/${order.orderId}`,
+    )
+    expect(detail.status).toBe(200)
+    expect(detail.body).toMatchObject({ orderno: order.orderno, notes: [] })
+  })
+})
