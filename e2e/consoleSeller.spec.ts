@@ -108,11 +108,12 @@ async function openCustomerOrders(page: Page, mobile: string, tab: string) {
 test.describe('console: a merchant runs its shop', () => {
   test.use(desktop)
 
-  test('the demo merchant adds goods, the operator approves them, a customer buys; the merchant ships one, a CSV of another, refunds a third', async ({
+  test('the demo merchant adds goods, the operator approves them, a customer buys; the merchant ships one, a CSV of another, refunds a third, and a new address waits for the operator', async ({
     page,
-    context,
+    browser,
+    baseURL,
   }) => {
-    test.setTimeout(120_000)
+    test.setTimeout(150_000)
     await merchantSignIn(page)
     await expect(page.getByRole('menuitem', { name: '本店订单' })).toBeVisible()
     // An operator's page is not the merchant's.
@@ -133,13 +134,15 @@ test.describe('console: a merchant runs its shop', () => {
     const goodsId = Number(new URL(page.url()).searchParams.get('id'))
 
     // An operator, in a tab of its own, approves it: only then is it on sale.
-    const desk = await context.newPage()
+    // The operator in a browser of its own: a browser's console tabs share one session.
+    const deskBrowser = await browser.newContext({ ...desktop, baseURL })
+    const desk = await deskBrowser.newPage()
     await consoleSignIn(desk, 'admin')
     await desk.goto('/console/catalogue/reviews')
     await desk.getByTestId(`revision-approve-${goodsId}`).click()
     await desk.getByRole('dialog').getByRole('button', { name: '确定' }).click()
     await expect(desk.getByTestId(`revision-approve-${goodsId}`)).toHaveCount(0)
-    await desk.close()
+    await deskBrowser.close()
 
     const customer = await aCustomer(page)
     const order = await buys(page, customer, await findByName(page, name))
@@ -180,6 +183,46 @@ test.describe('console: a merchant runs its shop', () => {
     await expect(page.getByText('已退款到买家余额')).toBeVisible()
     await expect(page.getByTestId(`refund-${second.orderId}`)).toHaveCount(0)
 
+    const shop = await page.evaluate(
+      () =>
+        (
+          JSON.parse(localStorage.getItem('velmora-console-session') ?? '{}') as {
+            merchant: { shopId: number; shopName: string }
+          }
+        ).merchant,
+    )
+    await page.goto('/console/shop/profile')
+    const address = `待审核路${Date.now() % 1_000_000}号`
+    await page.getByPlaceholder('新的详细地址').fill(address)
+    await page.getByTestId('change-request').click()
+    await expect(page.getByText('已提交，平台审核通过后生效')).toBeVisible()
+
+    // A new name or address waits for the operator; rejected, the published one stays.
+    const office = await browser.newContext({ ...desktop, baseURL })
+    const officeDesk = await office.newPage()
+    await consoleSignIn(officeDesk, 'admin')
+    await officeDesk.goto('/console/merchants/shopChanges')
+    await officeDesk.getByTestId(`shop-change-reject-${shop.shopId}`).click()
+    await officeDesk.getByRole('dialog').locator('textarea').fill('地址与营业执照不符')
+    await officeDesk.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(officeDesk.getByTestId(`shop-change-reject-${shop.shopId}`)).toHaveCount(0)
+
+    await officeDesk.goto('/console/system/audit')
+    await officeDesk.getByTestId('audit-shop').click()
+    await officeDesk
+      .locator('.el-select-dropdown__item:visible')
+      .filter({ hasText: shop.shopName })
+      .first()
+      .click()
+    await officeDesk.getByRole('button', { name: '查询' }).click()
+    await expect(officeDesk.getByTestId('audit-merchant-changes')).toContainText('申请修改店铺名称或地址')
+    await expect(officeDesk.getByTestId('audit-merchant-changes')).toContainText(address)
+    await office.close()
+
+    await page.reload()
+    await expect(page.getByText('详细地址')).toBeVisible()
+    await expect(page.getByText(address)).toHaveCount(0)
+
     await openCustomerOrders(page, customer.mobile, '待收货')
     await expect(front(page, '/order/order').getByTestId(`order-card-${order.orderId}`)).toContainText(
       '运输中',
@@ -196,7 +239,7 @@ async function inStockOfOwnShop(page: Page): Promise<number> {
   const shopId = await page.evaluate(
     () =>
       (
-        JSON.parse(sessionStorage.getItem('velmora-console-session') ?? '{}') as {
+        JSON.parse(localStorage.getItem('velmora-console-session') ?? '{}') as {
           merchant: { shopId: number }
         }
       ).merchant.shopId,
