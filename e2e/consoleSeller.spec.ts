@@ -108,11 +108,12 @@ async function openCustomerOrders(page: Page, mobile: string, tab: string) {
 test.describe('console: a merchant runs its shop', () => {
   test.use(desktop)
 
-  test('the demo merchant adds goods, the operator approves them, a customer buys; the merchant ships one, a CSV of another, refunds a third', async ({
+  test('the demo merchant adds goods, the operator approves them, a customer buys; the merchant ships one, a CSV of another, refunds a third, and a new address waits for the operator', async ({
     page,
     browser,
+    baseURL,
   }) => {
-    test.setTimeout(120_000)
+    test.setTimeout(150_000)
     await merchantSignIn(page)
     await expect(page.getByRole('menuitem', { name: '本店订单' })).toBeVisible()
     // An operator's page is not the merchant's.
@@ -134,7 +135,7 @@ test.describe('console: a merchant runs its shop', () => {
 
     // An operator, in a browser of its own (a console sign-in is shared by the tabs of one), approves
     // it: only then is it on sale.
-    const deskBrowser = await browser.newContext()
+    const deskBrowser = await browser.newContext({ ...desktop, baseURL })
     const desk = await deskBrowser.newPage()
     await consoleSignIn(desk, 'admin')
     await desk.goto('/console/catalogue/reviews')
@@ -158,6 +159,8 @@ test.describe('console: a merchant runs its shop', () => {
     await page.getByTestId('ship-tracking').fill('ZT7100000001')
     await page.getByTestId('ship-confirm').click()
     await expect(page.getByTestId(`order-status-${order.orderId}`)).toHaveText('待收货')
+    await page.getByTestId(`order-detail-${order.orderId}`).click()
+    await expect(page.getByTestId('detail-shipment')).toContainText('中通快递 ZT7100000001')
 
     // Several at once from a file, and a refund, in the same sign-in.
     const stocked = await inStockOfOwnShop(page)
@@ -179,6 +182,46 @@ test.describe('console: a merchant runs its shop', () => {
     await page.getByRole('dialog', { name: '退款' }).getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('已退款到买家余额')).toBeVisible()
     await expect(page.getByTestId(`refund-${second.orderId}`)).toHaveCount(0)
+
+    const shop = await page.evaluate(
+      () =>
+        (
+          JSON.parse(localStorage.getItem('velmora-console-session') ?? '{}') as {
+            merchant: { shopId: number; shopName: string }
+          }
+        ).merchant,
+    )
+    await page.goto('/console/shop/profile')
+    const address = `待审核路${Date.now() % 1_000_000}号`
+    await page.getByPlaceholder('新的详细地址').fill(address)
+    await page.getByTestId('change-request').click()
+    await expect(page.getByText('已提交，平台审核通过后生效')).toBeVisible()
+
+    // A new name or address waits for the operator; rejected, the published one stays.
+    const office = await browser.newContext({ ...desktop, baseURL })
+    const officeDesk = await office.newPage()
+    await consoleSignIn(officeDesk, 'admin')
+    await officeDesk.goto('/console/merchants/shopChanges')
+    await officeDesk.getByTestId(`shop-change-reject-${shop.shopId}`).click()
+    await officeDesk.getByRole('dialog').locator('textarea').fill('地址与营业执照不符')
+    await officeDesk.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(officeDesk.getByTestId(`shop-change-reject-${shop.shopId}`)).toHaveCount(0)
+
+    await officeDesk.goto('/console/system/audit')
+    await officeDesk.getByTestId('audit-shop').click()
+    await officeDesk
+      .locator('.el-select-dropdown__item:visible')
+      .filter({ hasText: shop.shopName })
+      .first()
+      .click()
+    await officeDesk.getByRole('button', { name: '查询' }).click()
+    await expect(officeDesk.getByTestId('audit-merchant-changes')).toContainText('申请修改店铺名称或地址')
+    await expect(officeDesk.getByTestId('audit-merchant-changes')).toContainText(address)
+    await office.close()
+
+    await page.reload()
+    await expect(page.getByText('详细地址')).toBeVisible()
+    await expect(page.getByText(address)).toHaveCount(0)
 
     await openCustomerOrders(page, customer.mobile, '待收货')
     await expect(front(page, '/order/order').getByTestId(`order-card-${order.orderId}`)).toContainText(

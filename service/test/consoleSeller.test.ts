@@ -346,6 +346,38 @@ describe('a merchant reaches only its own shop', () => {
         { id: theirs.shopId, name: '别人的店', tel: '' },
       ])
     },
+    'profile.requestChange': async () => {
+      // The shop is the session's: a shop id in the body asks nothing of the other shop.
+      const asked = await as<{ id: number }>(mine, 'POST', '/console/api/merchant/shop/changes', {
+        id: theirs.shopId,
+        name: '改名的店',
+      })
+      const row = await t.services.db.kysely
+        .selectFrom('shop_change')
+        .select('business_id')
+        .where('id', '=', asked.body.id)
+        .executeTakeFirstOrThrow()
+      expect(row.business_id).toBe(mine.shopId)
+    },
+    'profile.change': async () => {
+      const theirRequest = await t.services.db.kysely
+        .insertInto('shop_change')
+        .values({
+          business_id: theirs.shopId,
+          name: '',
+          city: '',
+          address: '别人的新地址',
+          status: 'pending',
+          reason: '',
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      expect(await as(mine, 'GET', `/console/api/merchant/shop/changes/${theirRequest.id}`)).toEqual({
+        status: 404,
+        body: { message: '修改申请不存在' },
+      })
+    },
     dashboard: async () => {
       const reply = await as<{ waiting: { ordersToShip: number } }>(
         mine,
@@ -675,5 +707,116 @@ describe('goods review', () => {
     } finally {
       await trusting.close()
     }
+  })
+})
+
+describe('a shop’s name and address change', () => {
+  const shop = (id: number) =>
+    t.services.db.kysely
+      .selectFrom('business')
+      .select(['name', 'address'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+  const messagesOf = (userId: number) =>
+    t.services.db.kysely
+      .selectFrom('message')
+      .select(['title', 'content'])
+      .where('user_id', '=', userId)
+      .execute()
+
+  it('waits for the operator: approved it is applied, rejected the old stays, each audited and told', async () => {
+    const merchant = await aSignedInMerchant('旧名小店')
+    const admin = await aSignedInOperator(t, 'admin')
+    const before = await shop(merchant.shopId)
+    expect(await as(merchant, 'POST', '/console/api/merchant/shop/changes', { name: '旧名小店' })).toEqual({
+      status: 400,
+      body: { message: '请填写与现在不同的店铺名称或地址' },
+    })
+
+    const first = await as<{ id: number }>(merchant, 'POST', '/console/api/merchant/shop/changes', {
+      name: '新名小店',
+      address: '新街1号',
+    })
+    expect(first.status).toBe(200)
+    expect(await shop(merchant.shopId)).toEqual(before)
+    const audit = await t.services.db.kysely
+      .selectFrom('seller_audit')
+      .select(['business_id', 'action', 'after'])
+      .where('target', '=', `shop_change:${first.body.id}`)
+      .execute()
+    expect(audit).toEqual([
+      expect.objectContaining({ business_id: merchant.shopId, action: 'shop.change_request' }),
+    ])
+    const queue = await as<{ rows: { id: number; name: string; address: string }[] }>(
+      admin,
+      'GET',
+      '/console/api/shop-changes',
+    )
+    expect(queue.body.rows.find((row) => row.id === first.body.id)).toMatchObject({
+      name: '新名小店',
+      address: '新街1号',
+    })
+
+    expect(
+      await as(admin, 'POST', '/console/api/shop-changes', { id: first.body.id, decision: 'reject' }),
+    ).toEqual({ status: 400, body: { message: '请填写驳回原因' } })
+    await as(admin, 'POST', '/console/api/shop-changes', {
+      id: first.body.id,
+      decision: 'reject',
+      reason: '名称与营业执照不符',
+    })
+    expect(await shop(merchant.shopId)).toEqual(before)
+    expect(
+      (
+        await as<{ change: { status: string; reason: string } }>(
+          merchant,
+          'GET',
+          `/console/api/merchant/shop/changes/${first.body.id}`,
+        )
+      ).body.change,
+    ).toMatchObject({ status: 'rejected', reason: '名称与营业执照不符' })
+
+    const second = await as<{ id: number }>(merchant, 'POST', '/console/api/merchant/shop/changes', {
+      address: '新街2号',
+    })
+    expect(
+      await as(admin, 'POST', '/console/api/shop-changes', { id: second.body.id, decision: 'approve' }),
+    ).toEqual({ status: 200, body: {} })
+    expect(await shop(merchant.shopId)).toEqual({ name: '旧名小店', address: '新街2号' })
+    expect(
+      (await as(admin, 'POST', '/console/api/shop-changes', { id: second.body.id, decision: 'approve' }))
+        .status,
+    ).toBe(409)
+    const decided = await t.services.db.kysely
+      .selectFrom('operator_audit')
+      .selectAll()
+      .where('target', '=', `shop:${merchant.shopId}`)
+      .execute()
+    expect(decided).toHaveLength(2)
+    expect(await messagesOf(merchant.owner.id)).toEqual(
+      expect.arrayContaining([
+        { title: '店铺信息修改未通过', content: '您申请的店铺名称或地址修改未通过审核：名称与营业执照不符' },
+        expect.objectContaining({ title: '店铺信息修改已通过' }),
+      ]),
+    )
+  })
+})
+
+describe('a merchant’s order detail', () => {
+  it('shows its own order without the operators’ internal notes', async () => {
+    const merchant = await aSignedInMerchant()
+    const admin = await aSignedInOperator(t, 'admin')
+    const order = await anOrder(t, { businessId: merchant.shopId, paid: true })
+    expect(
+      (await as(admin, 'POST', `/console/api/orders/${order.orderId}/notes`, { content: '买家来电催发货' }))
+        .status,
+    ).toBe(200)
+    const detail = await as<{ orderno: string; notes: unknown[] }>(
+      merchant,
+      'GET',
+      `/console/api/merchant/orders/${order.orderId}`,
+    )
+    expect(detail.status).toBe(200)
+    expect(detail.body).toMatchObject({ orderno: order.orderno, notes: [] })
   })
 })

@@ -359,6 +359,53 @@ export const merchantMoneyRoutes = {
 /** A stored picture path or an address under the picture host, as the shop editor sends it. */
 const ProfilePicture = Type.String({ maxLength: 500 })
 
+/** A merchant's request to change its shop's name or address; empty fields are not asked. */
+export const ShopChangeRow = Type.Object({
+  id: Type.Integer(),
+  shopId: Type.Integer(),
+  shopName: Type.String(),
+  name: Type.String(),
+  city: Type.String(),
+  address: Type.String(),
+  /** pending, approved or rejected. */
+  status: Type.String(),
+  reason: Type.String(),
+  createdAt: Type.Integer(),
+  decidedAt: Type.Integer(),
+})
+export type ShopChangeRow = Static<typeof ShopChangeRow>
+
+/** The operator's review of merchants' name and address changes. */
+export const shopChangeRoutes = {
+  list: consoleRoute({
+    method: 'GET',
+    url: '/console/api/shop-changes',
+    role: 'support',
+    summary: '店铺名称、地址修改申请（默认待审核，最早的在前）',
+    query: pagedQuery(
+      {
+        status: Type.Optional(
+          Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]),
+        ),
+      },
+      ['createdAt'],
+    ),
+    reply: pagedReply(ShopChangeRow),
+  }),
+  decide: consoleRoute({
+    method: 'POST',
+    url: '/console/api/shop-changes',
+    role: 'admin',
+    summary: '审核：通过（名称、地址生效）或驳回（附原因，商家可见，店铺保持原样）',
+    body: Type.Object({
+      id: Type.Integer({ minimum: 1 }),
+      decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
+      reason: Type.Optional(Type.String({ maxLength: 500 })),
+    }),
+    reply: Nothing,
+  }),
+}
+
 /**
  * The shop's own profile. Its name and address are the operator's to change (they are what the
  * merchant application was reviewed on), so a merchant's edit carries only the rest.
@@ -386,6 +433,28 @@ export const merchantProfileRoutes = {
       }),
     ),
     reply: Type.Object({ shop: ShopDetail }),
+  }),
+  requestChange: consoleRoute({
+    method: 'POST',
+    url: '/console/api/merchant/shop/changes',
+    role: 'merchant',
+    summary: '申请修改店铺名称或地址（运营审核通过后生效）',
+    body: Type.Partial(
+      Type.Object({
+        name: Type.String({ maxLength: 60 }),
+        city: Type.String({ maxLength: 60 }),
+        address: Type.String({ maxLength: 200 }),
+      }),
+    ),
+    reply: Type.Object({ id: Type.Integer() }),
+  }),
+  change: consoleRoute({
+    method: 'GET',
+    url: '/console/api/merchant/shop/changes/:id',
+    role: 'merchant',
+    summary: '本店的一项名称或地址修改申请',
+    params: byId,
+    reply: Type.Object({ change: ShopChangeRow }),
   }),
 }
 

@@ -29,6 +29,7 @@ import { permissionGroups } from './0034_permission_groups.js'
 import { repeatRequests } from './0035_repeat_requests.js'
 import { sellerConsole } from './0036_seller_console.js'
 import { goodsReview } from './0037_goods_review.js'
+import { shopChanges } from './0038_shop_changes.js'
 
 /** Every migration by name; names sort in the order they are applied. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -62,5 +63,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0035_repeat_requests': repeatRequests(),
     '0036_seller_console': sellerConsole(engine),
     '0037_goods_review': goodsReview(engine),
+    '0038_shop_changes': shopChanges(engine),
   }
 }

@@ -125,7 +125,8 @@ export const consoleRoutes: ConsoleRoute[] = [
   }),
   merchantHandler(merchantShopRoutes.order, async ({ db, params, merchant }) => {
     await requireOwnOrder(db, params.id, merchant.shopId)
-    return orderForOperator(db, params.id)
+    // The operators' internal notes are theirs alone.
+    return { ...(await orderForOperator(db, params.id)), notes: [] }
   }),
   merchantHandler(merchantShopRoutes.ship, async ({ db, services, params, body, merchant, record }) => {
     await requireOwnOrder(db, params.id, merchant.shopId)

@@ -1,6 +1,13 @@
 import { shopRoutes } from '@velmora/contract/console/catalogue'
-import { merchantProfileRoutes } from '@velmora/contract/console/seller'
+import { merchantProfileRoutes, shopChangeRoutes } from '@velmora/contract/console/seller'
 import { consoleHandler, merchantHandler, pageWindow, type ConsoleRoute } from '../../console.js'
+import {
+  approveShopChange,
+  rejectShopChange,
+  requestShopChange,
+  shopChangeOfShop,
+  shopChangeQueue,
+} from './changes.js'
 import { editShop, resumeShop, shopForOperator, shopsForOperator, suspendShop } from './operator.js'
 
 export const consoleRoutes: ConsoleRoute[] = [
@@ -42,5 +49,26 @@ export const consoleRoutes: ConsoleRoute[] = [
         editShop(trx, merchant.shopId, { logo, image, pictures, tel, introduce }, now, record('shop.edit')),
       )
     return { shop: await shopForOperator(db, merchant.shopId) }
+  }),
+  merchantHandler(merchantProfileRoutes.requestChange, async ({ db, body, now, merchant, record }) => ({
+    id: await db
+      .transaction()
+      .execute((trx) => requestShopChange(trx, merchant.shopId, body, now, record('shop.change_request'))),
+  })),
+  merchantHandler(merchantProfileRoutes.change, async ({ db, params, merchant }) => ({
+    change: await shopChangeOfShop(db, merchant.shopId, params.id),
+  })),
+  consoleHandler(shopChangeRoutes.list, async ({ db, query }) =>
+    shopChangeQueue(db, query.status ?? 'pending', { page: query.page ?? 1, size: query.size ?? 20 }),
+  ),
+  consoleHandler(shopChangeRoutes.decide, async ({ db, body, now, record }) => {
+    await db
+      .transaction()
+      .execute((trx) =>
+        body.decision === 'approve'
+          ? approveShopChange(trx, body.id, now, record('shop.change_approve'))
+          : rejectShopChange(trx, body.id, body.reason ?? '', now, record('shop.change_reject')),
+      )
+    return {}
   }),
 ]

@@ -120,7 +120,7 @@ function limited(text: string, max: number): string {
 }
 
 /** The shop's fields as the operator set them, checked; only the fields given change. */
-function checked(changes: ShopChanges): Updateable<BusinessTable> {
+export function checked(changes: ShopChanges): Updateable<BusinessTable> {
   const out: Updateable<BusinessTable> = {}
   if (changes.name !== undefined) {
     const name = changes.name.trim()

@@ -5,6 +5,7 @@ import type { Flag } from '../../db/types.js'
 export interface ShopTables {
   scan_payment: ScanPaymentTable
   business: BusinessTable
+  shop_change: ShopChangeTable
 }
 
 export type ScanPaymentStatus = 'unpaid' | 'paid' | 'closed'
@@ -54,4 +55,19 @@ export interface BusinessTable {
   cashier_code: Generated<string>
   created_at: number
   updated_at: number
+}
+
+export type ShopChangeStatus = 'pending' | 'approved' | 'rejected'
+
+/** A merchant's asked change of its shop's name or address; an empty field is not asked. */
+export interface ShopChangeTable {
+  id: Generated<number>
+  business_id: number
+  name: string
+  city: string
+  address: string
+  status: ShopChangeStatus
+  reason: string
+  created_at: number
+  decided_at: number | null
 }
