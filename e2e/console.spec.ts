@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test'
-import { consoleSignIn, createConsoleOperator, desktop, test } from './support'
+import { admin, consoleSignIn, createConsoleOperator, desktop, test } from './support'
 
 test.use(desktop)
 
@@ -68,4 +68,35 @@ test('the API documentation page shows the console routes under the site policy'
   await page.locator('.opblock-tag', { hasText: /^operator/ }).click()
   await expect(page.getByText('/console/api/session').first()).toBeVisible()
   await expect(page.getByText('/console/api/audit', { exact: true })).toBeVisible()
+})
+
+test("a custom group's operator sees the pages and buttons of its permissions, not its role's", async ({
+  page,
+  browser,
+}) => {
+  await consoleSignIn(page, 'admin')
+  const group = `内容${Date.now() % 1_000_000}`
+  await page.goto('/console/system/groups')
+  await page.getByTestId('group-new').click()
+  const dialog = page.getByRole('dialog', { name: '新建权限组' })
+  await dialog.getByPlaceholder('如：售后主管').fill(group)
+  await dialog.getByText('内容', { exact: true }).click()
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByRole('cell', { name: group })).toBeVisible()
+
+  const editor = createConsoleOperator('support')
+  admin('set-operator-group', '--login', editor.login, '--group', group)
+  const other = await browser.newPage({ viewport: { width: 1280, height: 800 } })
+  await consoleSignIn(other, 'support', editor)
+  await expect(other.getByText(`${editor.login}（${group}）`)).toBeVisible()
+  const menu = other.locator('.el-menu')
+  await expect(menu.getByText('首页公告')).toBeVisible()
+  await expect(menu.getByText('运营人员')).toHaveCount(0)
+  await expect(menu.getByText('权限组')).toHaveCount(0)
+  await menu.getByText('首页公告').click()
+  await expect(other.getByRole('button', { name: '添加公告' })).toBeVisible()
+  await menu.getByText('优惠券').click()
+  await expect(other).toHaveURL(/\/console\/campaign\/coupons/)
+  await expect(other.getByRole('button', { name: '新建优惠券' })).toHaveCount(0)
+  await other.close()
 })

@@ -1,4 +1,4 @@
-import type { MERCHANT_ROLE, OperatorRole } from '@velmora/contract/console/route'
+import type { MERCHANT_ROLE, OperatorRole, Permission } from '@velmora/contract/console/route'
 
 /**
  * What a page says about itself, in its plain `<script lang="ts">` block:
@@ -23,6 +23,11 @@ export interface PageMeta {
    * merchant's only, and a merchant sees no other.
    */
   readonly role: OperatorRole | typeof MERCHANT_ROLE
+  /**
+   * The permission an operator's group needs for the page (as its routes declare); without one an
+   * `admin` page needs every permission, as on the service.
+   */
+  readonly permission?: Permission
   /** false for a page reached from another (a detail page): routed, but not in the menu. */
   readonly menu?: boolean
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { menuFor, pages, pagesOf } from './pages'
 import type { PageMeta } from './pageMeta'
+import { permissions, type Permission } from '@velmora/contract/console/route'
 
 const meta = (overrides: Partial<PageMeta>): { meta: PageMeta } => ({
   meta: { title: '页', group: '系统', order: 1, role: 'support', ...overrides },
@@ -48,6 +49,41 @@ describe('pages and the menu from the page files', () => {
       ['订单', ['订单']],
       ['系统', ['操作日志', '运营人员']],
     ])
+  })
+
+  it("follows an operator's permission group, not its role", () => {
+    const withGroups = pagesOf(
+      {
+        './pages/content/notices.vue?page-meta': meta({ title: '公告', group: '内容', order: 50 }),
+        './pages/system/operators.vue?page-meta': meta({
+          title: '运营人员',
+          order: 910,
+          role: 'admin',
+          permission: 'operators',
+        }),
+        './pages/system/backup.vue?page-meta': meta({ title: '备份', order: 920, role: 'admin' }),
+        './pages/shop/orders.vue?page-meta': meta({
+          title: '本店订单',
+          group: '本店',
+          order: 20,
+          role: 'merchant',
+        }),
+      },
+      {
+        './pages/content/notices.vue': load,
+        './pages/system/operators.vue': load,
+        './pages/system/backup.vue': load,
+        './pages/shop/orders.vue': load,
+      },
+    )
+    const titles = (held: Permission[]) =>
+      menuFor(withGroups, { permissions: held }).flatMap((group) =>
+        group.pages.map((page) => page.meta.title),
+      )
+    expect(titles(['content'])).toEqual(['公告'])
+    expect(titles(['content', 'operators'])).toEqual(['公告', '运营人员'])
+    // An admin page naming no permission needs them all, as the service asks.
+    expect(titles([...permissions])).toEqual(['公告', '运营人员', '备份'])
   })
 
   it('keeps merchants and operators each to their own pages', () => {

@@ -1,5 +1,10 @@
 import type { Component } from 'vue'
-import { operatorRoles, type OperatorRole } from '@velmora/contract/console/route'
+import {
+  operatorRoles,
+  permissionsAllow,
+  type OperatorRole,
+  type Permission,
+} from '@velmora/contract/console/route'
 import type { PageMeta } from './pageMeta'
 
 /** A page of the console: the file `pages/<area>/<page>.vue` is routed at `/<area>/<page>`. */
@@ -33,17 +38,24 @@ export function roleAllows(role: OperatorRole, least: OperatorRole): boolean {
   return operatorRoles.indexOf(role) >= operatorRoles.indexOf(least)
 }
 
+/**
+ * Who is signed in: a merchant, an operator by its group's permissions, or by its role alone
+ * (a session kept from before the service told its permissions).
+ */
+export type Viewer = OperatorRole | 'merchant' | { readonly permissions: readonly Permission[] }
+
 /** Whether who is signed in may open a page: merchants and operators each have their own pages. */
-export function mayOpen(viewer: OperatorRole | 'merchant', least: PageMeta['role']): boolean {
-  if (viewer === 'merchant' || least === 'merchant') return viewer === least
-  return roleAllows(viewer, least)
+export function mayOpen(viewer: Viewer, page: Pick<PageMeta, 'role' | 'permission'>): boolean {
+  if (viewer === 'merchant' || page.role === 'merchant') return viewer === page.role
+  if (typeof viewer === 'string') return roleAllows(viewer, page.role)
+  return permissionsAllow(viewer.permissions, page)
 }
 
 /** The menu of who is signed in: the pages it may open, grouped, in order. */
-export function menuFor(pages: readonly ConsolePage[], role: OperatorRole | 'merchant'): MenuGroup[] {
+export function menuFor(pages: readonly ConsolePage[], role: Viewer): MenuGroup[] {
   const groups = new Map<string, ConsolePage[]>()
   for (const page of pages) {
-    if (page.meta.menu === false || !mayOpen(role, page.meta.role)) continue
+    if (page.meta.menu === false || !mayOpen(role, page.meta)) continue
     const group = groups.get(page.meta.group) ?? []
     group.push(page)
     groups.set(page.meta.group, group)

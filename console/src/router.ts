@@ -38,9 +38,9 @@ router.beforeEach((to) => {
   if (to.name === 'sign-in') return true
   const role = viewer()
   if (!session.token || !role) return { name: 'sign-in', query: { redirect: to.fullPath } }
-  const least = to.meta.page?.role
-  // A page above the operator's role, or not for who is signed in, is not offered; its address leads home.
-  if (least && !mayOpen(role, least)) return { path: homePath() }
+  const page = to.meta.page
+  // A page beyond the operator's group, or not for who is signed in, is not offered; its address leads home.
+  if (page && !mayOpen(role, page)) return { path: homePath() }
   return true
 })
 

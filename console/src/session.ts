@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import type { Static } from '@sinclair/typebox'
-import type { OperatorInfo } from '@velmora/contract/console/operator'
+import type { SignedInInfo } from '@velmora/contract/console/operator'
+import { permissionsAllow, type Permission } from '@velmora/contract/console/route'
 import type { MerchantInfo } from '@velmora/contract/console/seller'
+import type { Viewer } from './pages'
 
-export type SignedInOperator = Static<typeof OperatorInfo>
+export type SignedInOperator = Static<typeof SignedInInfo>
 
 const KEY = 'velmora-console-session'
 
@@ -96,10 +98,21 @@ export function followOtherTabs(onChange: () => void): () => void {
   return () => window.removeEventListener('storage', listener)
 }
 
-/** Who this tab is signed in as, for the menu and the pages: an operator's role or `merchant`. */
+/** Who this tab is signed in as, for the menu and the pages: an operator's group (or role), or `merchant`. */
 export function viewer(): Viewer | null {
   if (session.merchant) return 'merchant'
-  return session.operator?.role ?? null
+  const operator = session.operator
+  if (!operator) return null
+  return operator.permissions ? { permissions: operator.permissions } : operator.role
 }
 
-export type Viewer = SignedInOperator['role'] | 'merchant'
+/**
+ * Whether the signed-in operator may make the changes that need this permission (none: every
+ * permission, as the service asks of an `admin` route without one), so a page offers only those.
+ */
+export function mayChange(permission?: Permission): boolean {
+  const operator = session.operator
+  if (!operator) return false
+  if (!operator.permissions) return operator.role === 'admin'
+  return permissionsAllow(operator.permissions, { role: 'admin', permission })
+}

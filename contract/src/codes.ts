@@ -176,6 +176,8 @@ export const auditActionLabels: Readonly<Record<string, string>> = {
   'operator.disable': '停用运营人员',
   'operator.group.assign': '设置权限组',
   'operator.group.create': '新建权限组',
+  'operator.group.delete': '删除权限组',
+  'operator.group.edit': '修改权限组',
   'order.note': '添加订单备注',
   'order.ship': '发货',
   'order.track': '添加物流信息',

@@ -63,7 +63,13 @@ describe('console sign-in', () => {
     const res = await signIn(operator.login, operator.password)
     expect(res.statusCode).toBe(200)
     const body = res.json() as { token: string; expiresAt: number; operator: { login: string; role: string } }
-    expect(body.operator).toEqual({ id: operator.id, login: operator.login, role: 'support' })
+    expect(body.operator).toEqual({
+      id: operator.id,
+      login: operator.login,
+      role: 'support',
+      group: '客服',
+      permissions: ['orders'],
+    })
     expect(body.expiresAt).toBe(t.clock.now() + t.settings.operatorSessionTtlSeconds)
     const me = await call('GET', '/console/api/session', body.token)
     expect(me.statusCode).toBe(200)

@@ -271,4 +271,41 @@ describe('the other lists exported as they are shown', () => {
       check(rows)
     }
   })
+
+  it("exports the goods list as filtered, and a customer's ledger, in the shop's time", async () => {
+    const admin = (await aSignedInOperator(t, 'admin')).token
+    const adjust = await consoleCall(t, 'POST', `/console/api/users/${shipped.buyer.id}/points`, admin, {
+      amount: 30,
+      reason: '补发,"活动"积分',
+    })
+    expect(adjust.status).toBe(200)
+    const cases: [string, string, (rows: string[][]) => void][] = [
+      [
+        `/console/api/goods/export?shopId=${shipped.businessId}`,
+        '添加时间（Asia/Shanghai）',
+        (rows) =>
+          expect(rows.map((row) => [row[2], row[4], row[7]])).toEqual([['老王,茶"铺"', '123.45', '在售']]),
+      ],
+      [
+        `/console/api/users/${shipped.buyer.id}/ledger/export?book=points`,
+        '时间（Asia/Shanghai）',
+        (rows) => expect(rows).toEqual([[expect.any(String), '人工调整', '30', '30', '补发,"活动"积分', '']]),
+      ],
+    ]
+    for (const [url, column, check] of cases) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['content-disposition'], url).toContain('.csv')
+      expect([...res.rawPayload.subarray(0, 3)], url).toEqual([0xef, 0xbb, 0xbf])
+      const [header, ...rows] = readCsv(res.rawPayload.subarray(3).toString('utf8'))
+      expect(header, url).toContain(column)
+      check(rows)
+    }
+    const unknown = await t.app.inject({
+      method: 'GET',
+      url: '/console/api/users/999999/ledger/export',
+      headers: { authorization: `Bearer ${token}` },
+    })
+    expect(unknown.statusCode).toBe(404)
+  })
 })

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { injectDelivery, sandboxOf } from './buyingFixtures.js'
 import { setOperatorGroupCommand } from '../src/admin/operators.js'
 import { auditOf } from './operatorFixtures.js'
+import { grantsFor } from '../src/modules/operator/groups.js'
+import { createOperator } from '../src/modules/operator/operator.js'
+import { findOperatorByLogin } from '../src/modules/operator/queries.js'
 import { aSignedInOperator, consoleCall, startTestService, type TestService } from './helpers.js'
 import { anOrder, askAfterSales } from './orderFixtures.js'
 
@@ -37,7 +40,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const call = (who: Who, method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown) =>
+const call = (who: Who, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown) =>
   consoleCall(t, method, url, tokens[who], body)
 
 // What each group may do: reads are everyone's; a change needs its permission.
@@ -110,6 +113,18 @@ describe('permission groups', () => {
     if (message) expect(res.body).toEqual({ message })
   })
 
+  it("tells the console the operator's group with its session, so its menu follows the group", async () => {
+    const current = await call('editor', 'GET', '/console/api/session')
+    expect(current.body).toMatchObject({ operator: { group: '内容编辑', permissions: ['content'] } })
+    const operator = await aSignedInOperator(t, 'admin')
+    const signIn = await consoleCall(t, 'POST', '/console/api/session', '', {
+      login: operator.login,
+      password: operator.password,
+    })
+    expect(signIn.body).toMatchObject({ operator: { group: '管理员' } })
+    expect((signIn.body as { operator: { permissions: string[] } }).operator.permissions).toHaveLength(9)
+  })
+
   it('refuses an unknown permission and a taken name; lists the built-in groups; audits the changes', async () => {
     const bad = await call('admin', 'POST', '/console/api/operator-groups', {
       name: '客服',
@@ -126,6 +141,71 @@ describe('permission groups', () => {
       status: 409,
       body: { message: '不能修改自己的权限组' },
     })
+  })
+
+  it('edits and deletes a group, but neither a built-in one nor one still in use; audits both', async () => {
+    const made = await call('admin', 'POST', '/console/api/operator-groups', {
+      name: '活动编辑',
+      permissions: ['campaigns'],
+      refundLimit: null,
+    })
+    const id = (made.body as { id: number }).id
+    const edit = (groupId: number, name: string) =>
+      call('admin', 'PUT', `/console/api/operator-groups/${groupId}`, {
+        name,
+        permissions: ['campaigns', 'content'],
+        refundLimit: 500,
+      })
+    expect(await edit(id, '活动与内容')).toEqual({ status: 200, body: {} })
+    expect(await edit(id, '内容编辑')).toEqual({ status: 409, body: { message: '该权限组名称已存在' } })
+    expect(await edit(1, '管理员')).toEqual({ status: 409, body: { message: '内置权限组不能修改或删除' } })
+    expect(await edit(999999, '无')).toEqual({ status: 404, body: { message: '权限组不存在' } })
+    const rows = (await call('admin', 'GET', '/console/api/operator-groups')).body as {
+      rows: { id: number; group: string; permissions: string[]; refundLimit: number | null }[]
+    }
+    expect(rows.rows.find((g) => g.id === id)).toMatchObject({
+      group: '活动与内容',
+      permissions: ['campaigns', 'content'],
+      refundLimit: 500,
+    })
+
+    const inUse = rows.rows.find((g) => g.group === '内容编辑')!.id
+    const remove = (groupId: number) => call('admin', 'DELETE', `/console/api/operator-groups/${groupId}`)
+    expect(await remove(inUse)).toEqual({
+      status: 409,
+      body: { message: '该权限组仍有运营人员，请先为他们更换权限组再删除' },
+    })
+    expect((await remove(2)).status).toBe(409)
+    expect(await remove(id)).toEqual({ status: 200, body: {} })
+    expect((await remove(id)).status).toBe(404)
+    expect((await auditOf(t, `operator_group:${id}`)).map((r) => r.action)).toEqual([
+      'operator.group.create',
+      'operator.group.edit',
+      'operator.group.delete',
+    ])
+    expect((await call('editor', 'DELETE', `/console/api/operator-groups/${inUse}`)).status).toBe(403)
+  })
+
+  it('create-operator --group makes an operator in a group, and none when the group is unknown', async () => {
+    const made = await createOperator(
+      t.services.db.kysely,
+      { login: 'editor-made', password: 'operator-password', role: 'support', group: '内容编辑' },
+      t.clock.now(),
+    )
+    const found = await findOperatorByLogin(t.services.db.kysely, 'editor-made')
+    expect(await grantsFor(t.services.db.kysely, found!)).toMatchObject({
+      group: '内容编辑',
+      permissions: ['content'],
+    })
+    expect(made.login).toBe('editor-made')
+    await expect(
+      createOperator(
+        t.services.db.kysely,
+        { login: 'nobody-made', password: 'operator-password', role: 'support', group: '没有这个组' },
+        t.clock.now(),
+      ),
+    ).rejects.toThrow('权限组不存在')
+    expect(await findOperatorByLogin(t.services.db.kysely, 'nobody-made')).toBeUndefined()
   })
 
   it('the operator command puts an operator in a group by name', async () => {

@@ -1,6 +1,6 @@
 /** The console's catalogue: goods (list, editor, specifications), categories and shops. */
 import { Type, type Static } from '@sinclair/typebox'
-import { consoleRoute, optionalId, optionalText, pagedQuery, pagedReply } from './route.js'
+import { consoleRoute, CsvReply, optionalId, optionalText, pagedQuery, pagedReply } from './route.js'
 
 const Id = Type.Integer({ minimum: 1 })
 const idParams = Type.Object({ id: Id })
@@ -163,6 +163,15 @@ export const goodsRoutes = {
     summary: '商品列表（按游标分页）',
     query: GoodsListQuery,
     reply: GoodsListReply,
+  }),
+  exportCsv: consoleRoute({
+    method: 'GET',
+    url: '/console/api/goods/export',
+    role: 'support',
+    summary: '导出商品（CSV，按当前筛选与排序，时间为店铺时区）',
+    query: Type.Omit(GoodsListQuery, ['size', 'after']),
+    csv: true,
+    reply: CsvReply,
   }),
   detail: consoleRoute({
     method: 'GET',

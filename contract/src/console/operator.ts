@@ -18,6 +18,17 @@ export const OperatorInfo = Type.Object({
   role: Role,
 })
 
+export const PermissionName = Type.Union(permissions.map((p) => Type.Literal(p)))
+
+/** The signed-in operator with its group, so the console offers what the group may do. */
+export const SignedInInfo = Type.Composite([
+  OperatorInfo,
+  Type.Object({
+    group: Type.Optional(Type.String()),
+    permissions: Type.Optional(Type.Array(PermissionName)),
+  }),
+])
+
 export const sessionRoutes = {
   signIn: consoleRoute({
     method: 'POST',
@@ -28,7 +39,7 @@ export const sessionRoutes = {
       login: Type.String({ minLength: 1, maxLength: 64 }),
       password: Type.String({ minLength: 1, maxLength: 200 }),
     }),
-    reply: Type.Object({ token: Type.String(), expiresAt: Type.Integer(), operator: OperatorInfo }),
+    reply: Type.Object({ token: Type.String(), expiresAt: Type.Integer(), operator: SignedInInfo }),
   }),
   signOut: consoleRoute({
     method: 'DELETE',
@@ -42,7 +53,7 @@ export const sessionRoutes = {
     url: '/console/api/session',
     role: 'support',
     summary: '当前登录的运营人员',
-    reply: Type.Object({ operator: OperatorInfo }),
+    reply: Type.Object({ operator: SignedInInfo }),
   }),
 }
 
@@ -145,8 +156,6 @@ export const operatorRoutes = {
   }),
 }
 
-export const PermissionName = Type.Union(permissions.map((p) => Type.Literal(p)))
-
 export const PermissionGroupRow = Type.Object({
   id: Type.Integer(),
   group: Type.String(),
@@ -157,6 +166,12 @@ export const PermissionGroupRow = Type.Object({
   refundLimit: Type.Union([Type.Integer(), Type.Null()]),
 })
 export type PermissionGroupRow = Static<typeof PermissionGroupRow>
+
+const GroupBody = Type.Object({
+  name: Type.String({ maxLength: 100, title: '名称' }),
+  permissions: Type.Array(PermissionName, { maxItems: 20 }),
+  refundLimit: Type.Union([Type.Integer({ minimum: 0, title: '退款限额' }), Type.Null()]),
+})
 
 /** Permission groups and who is in which. */
 export const groupRoutes = {
@@ -174,12 +189,27 @@ export const groupRoutes = {
     role: 'support',
     permission: 'operators',
     summary: '新建权限组',
-    body: Type.Object({
-      name: Type.String({ maxLength: 100, title: '名称' }),
-      permissions: Type.Array(PermissionName, { maxItems: 20 }),
-      refundLimit: Type.Union([Type.Integer({ minimum: 0, title: '退款限额' }), Type.Null()]),
-    }),
+    body: GroupBody,
     reply: Type.Object({ id: Type.Integer() }),
+  }),
+  edit: consoleRoute({
+    method: 'PUT',
+    url: '/console/api/operator-groups/:id',
+    role: 'support',
+    permission: 'operators',
+    summary: '修改权限组',
+    params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+    body: GroupBody,
+    reply: Nothing,
+  }),
+  remove: consoleRoute({
+    method: 'DELETE',
+    url: '/console/api/operator-groups/:id',
+    role: 'support',
+    permission: 'operators',
+    summary: '删除权限组（仍有运营人员的不能删除）',
+    params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+    reply: Nothing,
   }),
   assign: consoleRoute({
     method: 'PUT',

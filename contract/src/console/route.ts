@@ -34,6 +34,20 @@ export const permissions = [
 ] as const
 export type Permission = (typeof permissions)[number]
 
+/**
+ * Whether a group holding these permissions may call a route of this role and permission: the
+ * service's check, and what the console offers.
+ */
+export function permissionsAllow(
+  held: readonly Permission[],
+  route: { readonly role: RouteRole; readonly permission?: Permission },
+): boolean {
+  if (route.role === 'public') return true
+  if (route.permission) return held.includes(route.permission)
+  if (route.role === 'admin') return permissions.every((p) => held.includes(p))
+  return true
+}
+
 export const permissionLabels: Readonly<Record<Permission, string>> = {
   orders: '订单（发货、物流、备注）',
   refunds: '售后退款（限额内）',

@@ -45,6 +45,28 @@ export const LedgerRow = Type.Object({
 })
 export type LedgerRow = Static<typeof LedgerRow>
 
+export const ledgerBookLabels: Readonly<Record<LedgerBook, string>> = {
+  money: '余额明细',
+  points: '积分明细',
+  shop: '店铺余额明细',
+}
+
+/** What a ledger line was for, as the console and its exports name it. */
+export const ledgerKindLabels: Readonly<Record<string, string>> = {
+  refund: '退款',
+  recharge: '充值',
+  withdrawal: '提现',
+  withdrawal_returned: '提现退回',
+  sale: '订单收入',
+  scan_pay: '扫码收款',
+  check_in: '签到',
+  lottery_cost: '抽奖消耗',
+  lottery_prize: '抽奖奖励',
+  order_held: '积分兑换',
+  order_returned: '兑换退回',
+  adjustment: '人工调整',
+}
+
 export const SessionRow = Type.Object({
   id: Type.Integer(),
   createdAt: Type.Integer(),
@@ -125,6 +147,16 @@ export const userRoutes = {
     params: byId,
     query: pagedQuery({ book: Type.Optional(Type.Union(ledgerBooks.map((b) => Type.Literal(b)))) }, []),
     reply: pagedReply(LedgerRow),
+  }),
+  exportLedger: consoleRoute({
+    method: 'GET',
+    url: '/console/api/users/:id/ledger/export',
+    role: 'support',
+    summary: '导出用户的余额、积分或店铺余额明细（CSV，时间为店铺时区）',
+    params: byId,
+    query: Type.Object({ book: Type.Optional(Type.Union(ledgerBooks.map((b) => Type.Literal(b)))) }),
+    csv: true,
+    reply: CsvReply,
   }),
   adjustPoints: consoleRoute({
     method: 'POST',

@@ -53,19 +53,20 @@ export async function readPassword(
 export const createOperatorCommand: AdminCommand = {
   name: 'create-operator',
   summary: 'Create a console operator; the password is read from stdin (or typed at a prompt)',
-  usage: `create-operator --login NAME --role ${operatorRoles.join('|')}   (echo "$PASSWORD" | ...)`,
-  options: { login: { type: 'string' }, role: { type: 'string' } },
+  usage: `create-operator --login NAME --role ${operatorRoles.join('|')} [--group NAME]   (echo "$PASSWORD" | ...)`,
+  options: { login: { type: 'string' }, role: { type: 'string' }, group: { type: 'string' } },
   async run(services, options) {
     const login = requireText(options, 'login')
     const role = optionalOneOf(options, 'role', operatorRoles)
     if (!role) throw new AdminError(`--role is required: ${operatorRoles.join(' or ')}`)
+    const group = typeof options.group === 'string' ? options.group : undefined
     const password = await readPassword()
     const operator = await asOperator(() =>
-      createOperator(services.db.kysely, { login, password, role }, services.clock.now()),
+      createOperator(services.db.kysely, { login, password, role, group }, services.clock.now()),
     )
     return {
-      json: operator,
-      text: `Operator ${operator.login} (${operator.role}) created with id ${operator.id}`,
+      json: group === undefined ? operator : { ...operator, group },
+      text: `Operator ${operator.login} (${operator.role}${group === undefined ? '' : `, group ${group}`}) created with id ${operator.id}`,
     }
   },
 }

@@ -1,10 +1,11 @@
-import { categoryRoutes, goodsRoutes } from '@velmora/contract/console/catalogue'
+import type { Static } from '@sinclair/typebox'
+import { categoryRoutes, goodsRoutes, type GoodsListQuery } from '@velmora/contract/console/catalogue'
 import {
   goodsRevisionRoutes,
   merchantGoodsRoutes,
   merchantRevisionRoutes,
 } from '@velmora/contract/console/seller'
-import { consoleHandler, merchantHandler, type ConsoleRoute } from '../../console.js'
+import { consoleCsv, consoleHandler, merchantHandler, type ConsoleRoute } from '../../console.js'
 import type { Executor } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
 import {
@@ -14,8 +15,11 @@ import {
   changeSku,
   editCategory,
   editGoods,
+  goodsCsv,
   goodsForOperator,
   operatorGoodsList,
+  type OperatorGoodsFilter,
+  type OperatorGoodsSort,
   setSpecification,
 } from './operator.js'
 import { goodsRow, skuRow } from './operatorQueries.js'
@@ -50,20 +54,28 @@ async function categoryById(db: Executor, id: number) {
   )
 }
 
+type GoodsListFilters = Omit<Static<typeof GoodsListQuery>, 'size' | 'after'>
+
+/** The list's filters and sort, the same for the page and its export. */
+function goodsFilter(query: GoodsListFilters): OperatorGoodsFilter {
+  return {
+    ...(query.keyword?.trim() ? { keyword: query.keyword } : {}),
+    ...(query.shopId !== undefined ? { businessId: query.shopId } : {}),
+    ...(query.categoryId !== undefined ? { categoryId: query.categoryId } : {}),
+    ...(query.status ? { status: query.status } : {}),
+  }
+}
+
+function goodsSort(query: GoodsListFilters): OperatorGoodsSort {
+  return { column: query.sort ?? 'id', order: query.order ?? 'desc' }
+}
+
 export const consoleRoutes: ConsoleRoute[] = [
   consoleHandler(goodsRoutes.list, async ({ db, query }) =>
-    operatorGoodsList(
-      db,
-      {
-        ...(query.keyword?.trim() ? { keyword: query.keyword } : {}),
-        ...(query.shopId !== undefined ? { businessId: query.shopId } : {}),
-        ...(query.categoryId !== undefined ? { categoryId: query.categoryId } : {}),
-        ...(query.status ? { status: query.status } : {}),
-      },
-      { column: query.sort ?? 'id', order: query.order ?? 'desc' },
-      query.after || undefined,
-      query.size ?? 20,
-    ),
+    operatorGoodsList(db, goodsFilter(query), goodsSort(query), query.after || undefined, query.size ?? 20),
+  ),
+  consoleCsv(goodsRoutes.exportCsv, async ({ db, services, query, now }) =>
+    goodsCsv(db, goodsFilter(query), goodsSort(query), services.settings.shopTimeZone, now),
   ),
   consoleHandler(goodsRoutes.detail, async ({ db, params }) => goodsForOperator(db, params.id)),
   consoleHandler(goodsRoutes.create, async ({ db, body, now, record }) => {

@@ -14,6 +14,8 @@ import { servedPicture } from '../../picturePaths.js'
 import { textList } from '../../textList.js'
 import { containsPattern, foldText } from '../../textMatch.js'
 import { sanitizeMarkup } from '../../markup.js'
+import { CSV_EXPORT_LIMIT, csvLines, type CsvFile } from '../../csv.js'
+import { zonedStamp, zonedTimeText } from '../../shopTime.js'
 import {
   allCategories,
   categoryRow,
@@ -615,4 +617,43 @@ export async function editCategory(
   }
   if (Object.keys(after).length > 0) await updateCategory(db, id, set)
   return reported(db, record, { target: `category:${id}`, before, after })
+}
+
+/** The operator's goods list as filtered and sorted, for a spreadsheet, following its cursor. */
+export function goodsCsv(
+  db: Executor,
+  filter: OperatorGoodsFilter,
+  sort: OperatorGoodsSort,
+  timeZone: string,
+  now: number,
+): CsvFile {
+  async function* rows() {
+    let after: string | undefined
+    for (let read = 0; read < CSV_EXPORT_LIMIT;) {
+      const page = await operatorGoodsList(db, filter, sort, after, Math.min(500, CSV_EXPORT_LIMIT - read))
+      for (const g of page.rows) {
+        yield [
+          g.id,
+          g.name,
+          g.shopName,
+          g.categoryTitle,
+          yuan(g.price),
+          g.stock,
+          g.sales,
+          g.status === 'on' ? '在售' : '已下架',
+          zonedTimeText(g.createdAt, timeZone),
+        ]
+      }
+      read += page.rows.length
+      if (page.next === null || page.rows.length === 0) return
+      after = page.next
+    }
+  }
+  return {
+    filename: `商品-${zonedStamp(now, timeZone)}.csv`,
+    lines: csvLines(
+      ['编号', '名称', '店铺', '分类', '最低价（元）', '库存', '销量', '状态', `添加时间（${timeZone}）`],
+      rows(),
+    ),
+  }
 }

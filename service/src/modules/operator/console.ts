@@ -9,7 +9,7 @@ import {
 import { bearerToken, consoleHandler, pageWindow, type ConsoleRoute } from '../../console.js'
 import { readParts, savePicture } from '../uploads/public.js'
 import { audit, listAudit } from './audit.js'
-import { assignGroup, createGroup, permissionGroups } from './groups.js'
+import { assignGroup, createGroup, editGroup, permissionGroups, removeGroup } from './groups.js'
 import { createOperator, disableOperator, signIn, signOut } from './operator.js'
 import { auditFacets, listOperators } from './queries.js'
 
@@ -18,6 +18,14 @@ export const consoleRoutes: ConsoleRoute[] = [
   consoleHandler(groupRoutes.create, async ({ db, body, now, record }) => ({
     id: await db.transaction().execute((trx) => createGroup(trx, body, now, record('operator.group.create'))),
   })),
+  consoleHandler(groupRoutes.edit, async ({ db, params, body, record }) => {
+    await db.transaction().execute((trx) => editGroup(trx, params.id, body, record('operator.group.edit')))
+    return {}
+  }),
+  consoleHandler(groupRoutes.remove, async ({ db, params, record }) => {
+    await db.transaction().execute((trx) => removeGroup(trx, params.id, record('operator.group.delete')))
+    return {}
+  }),
   consoleHandler(groupRoutes.assign, async ({ db, params, body, operator, now, record }) => {
     await db
       .transaction()
@@ -33,7 +41,15 @@ export const consoleRoutes: ConsoleRoute[] = [
     await signOut(db, bearerToken(request))
     return {}
   }),
-  consoleHandler(sessionRoutes.current, async ({ operator }) => ({ operator })),
+  consoleHandler(sessionRoutes.current, async ({ operator }) => ({
+    operator: {
+      id: operator.id,
+      login: operator.login,
+      role: operator.role,
+      group: operator.group,
+      permissions: [...operator.permissions],
+    },
+  })),
 
   consoleHandler(auditRoutes.list, async ({ db, query }) =>
     listAudit(

@@ -3,7 +3,12 @@
  * needs the permission its route declares (`permission` in the contract), and a route of the
  * `admin` role without one needs every permission. Refunds go up to the group's limit.
  */
-import { permissions, type Permission, type RouteRole } from '@velmora/contract/console/route'
+import {
+  permissions,
+  permissionsAllow,
+  type Permission,
+  type RouteRole,
+} from '@velmora/contract/console/route'
 import type { Recorder } from '../../changes.js'
 import { isUniqueViolation } from '../../db/errors.js'
 import type { Executor } from '../../db/types.js'
@@ -11,13 +16,16 @@ import { refuse, type Reason } from '../../envelope.js'
 import { textList } from '../../textList.js'
 import {
   allGroups,
+  deleteGroup,
   findOperatorById,
   findOperatorByLogin,
   groupById,
   groupByName,
   groupOfOperator,
   insertGroup,
+  operatorsInGroup,
   setOperatorGroup,
+  updateGroup,
 } from './queries.js'
 import type { OperatorGroupTable } from './tables.js'
 import type { Selectable, Transaction } from 'kysely'
@@ -32,6 +40,8 @@ export const groupReasons = {
   operatorNotFound: { msg: '运营人员不存在', status: 404 },
   notYourself: { msg: '不能修改自己的权限组', status: 409 },
   overRefundLimit: { msg: '超出您的退款限额', status: 403 },
+  builtinFixed: { msg: '内置权限组不能修改或删除', status: 409 },
+  groupInUse: { msg: '该权限组仍有运营人员，请先为他们更换权限组再删除', status: 409 },
 } as const satisfies Record<string, Reason>
 
 /** What a signed-in operator may do, read with its session. */
@@ -59,10 +69,7 @@ export async function grantsFor(
 
 /** Whether an operator holding `grants` may call a route declared with this role and permission. */
 export function mayCall(grants: Grants, route: { role: RouteRole; permission?: Permission }): boolean {
-  if (route.role === 'public') return true
-  if (route.permission) return grants.permissions.includes(route.permission)
-  if (route.role === 'admin') return permissions.every((p) => grants.permissions.includes(p))
-  return true
+  return permissionsAllow(grants.permissions, route)
 }
 
 /** Refuses a refund above the operator's limit. */
@@ -78,12 +85,10 @@ export async function permissionGroups(db: Executor) {
   })
 }
 
-export async function createGroup(
-  trx: Transaction<Database>,
-  input: { name: string; permissions: readonly string[]; refundLimit: number | null },
-  now: number,
-  record?: Recorder,
-): Promise<number> {
+type GroupInput = { name: string; permissions: readonly string[]; refundLimit: number | null }
+
+/** A group's name, permissions and limit as stored, or a refusal naming what is wrong. */
+function checkedGroup(input: GroupInput) {
   const name = input.name.trim()
   if (name === '' || [...name].length > 20) refuse(groupReasons.nameInvalid)
   const held = [...new Set(input.permissions)]
@@ -93,23 +98,81 @@ export async function createGroup(
   if (limit !== null && (!Number.isSafeInteger(limit) || limit < 0 || limit > 100_000_000)) {
     refuse(groupReasons.limitInvalid)
   }
+  return { name, held, limit }
+}
+
+const auditedGroup = (g: { name: string; held: readonly string[]; limit: number | null }) => ({
+  name: g.name,
+  permissions: g.held.join(' '),
+  refund_limit: g.limit ?? 'none',
+})
+
+function storedGroup(row: Selectable<OperatorGroupTable>) {
+  return auditedGroup({ name: row.name, held: textList(row.permissions), limit: row.refund_limit })
+}
+
+export async function createGroup(
+  trx: Transaction<Database>,
+  input: GroupInput,
+  now: number,
+  record?: Recorder,
+): Promise<number> {
+  const group = checkedGroup(input)
   try {
     const id = await insertGroup(trx, {
-      name,
-      permissions: JSON.stringify(held),
-      refund_limit: limit,
+      name: group.name,
+      permissions: JSON.stringify(group.held),
+      refund_limit: group.limit,
       created_at: now,
     })
-    await record?.(trx, {
-      target: `operator_group:${id}`,
-      before: null,
-      after: { name, permissions: held.join(' '), refund_limit: limit ?? 'none' },
-    })
+    await record?.(trx, { target: `operator_group:${id}`, before: null, after: auditedGroup(group) })
     return id
   } catch (error) {
     if (isUniqueViolation(error)) refuse(groupReasons.nameTaken)
     throw error
   }
+}
+
+/** The built-in groups stand for the two roles and stay as they are. */
+async function customGroup(trx: Transaction<Database>, id: number) {
+  const found = await groupById(trx, id)
+  if (!found) refuse(groupReasons.groupNotFound)
+  if (found.builtin !== null) refuse(groupReasons.builtinFixed)
+  return found
+}
+
+/** Its members act with the new permissions from their next request on. */
+export async function editGroup(
+  trx: Transaction<Database>,
+  id: number,
+  input: GroupInput,
+  record?: Recorder,
+): Promise<void> {
+  const before = await customGroup(trx, id)
+  const group = checkedGroup(input)
+  try {
+    await updateGroup(trx, id, {
+      name: group.name,
+      permissions: JSON.stringify(group.held),
+      refund_limit: group.limit,
+    })
+  } catch (error) {
+    if (isUniqueViolation(error)) refuse(groupReasons.nameTaken)
+    throw error
+  }
+  await record?.(trx, {
+    target: `operator_group:${id}`,
+    before: storedGroup(before),
+    after: auditedGroup(group),
+  })
+}
+
+/** Only an empty group goes: its operators would otherwise be left without permissions. */
+export async function removeGroup(trx: Transaction<Database>, id: number, record?: Recorder): Promise<void> {
+  const before = await customGroup(trx, id)
+  if ((await operatorsInGroup(trx, id)) > 0) refuse(groupReasons.groupInUse)
+  await deleteGroup(trx, id)
+  await record?.(trx, { target: `operator_group:${id}`, before: storedGroup(before), after: null })
 }
 
 /** Puts an operator in a group; its next request already acts with the group's permissions. */

@@ -19,10 +19,12 @@ import {
   liveOperatorSession,
   replaceOperatorHash,
   setOperatorStatus,
+  groupByName,
+  setOperatorGroup,
 } from './queries.js'
 import type { Recorder } from '../../changes.js'
 import type { OperatorRecord } from './tables.js'
-import { grantsFor, type Grants } from './groups.js'
+import { grantsFor, groupReasons, type Grants } from './groups.js'
 
 /** An operator as replies and the audit name them. */
 export interface Operator {
@@ -111,7 +113,8 @@ export async function signIn(
     created_at: now,
     expires_at: expiresAt,
   })
-  return { token, expiresAt, operator: operatorInfo(operator) }
+  const { group, permissions } = await grantsFor(db, operator)
+  return { token, expiresAt, operator: { ...operatorInfo(operator), group, permissions: [...permissions] } }
 }
 
 /** The active operator of a live session, or null. */
@@ -145,7 +148,7 @@ function checkRole(role: string): OperatorRole {
 /** Creates an operator (from the command, or by an admin in the console, who passes a recorder). */
 export async function createOperator(
   db: Kysely<Database>,
-  input: { login: string; password: string; role: string },
+  input: { login: string; password: string; role: string; group?: string },
   now: number,
   record?: Recorder,
 ): Promise<Operator> {
@@ -157,7 +160,11 @@ export async function createOperator(
   try {
     return await db.transaction().execute(async (trx) => {
       if (await findOperatorByLogin(trx, login)) refuse(operatorReasons.loginTaken)
+      // A group named at creation (the command's --group) must exist before anyone is made.
+      const group = input.group === undefined ? undefined : await groupByName(trx, input.group.trim())
+      if (input.group !== undefined && !group) refuse(groupReasons.groupNotFound)
       const id = await insertOperator(trx, { login, password_hash: hash, role, now })
+      if (group) await setOperatorGroup(trx, id, group.id, now)
       const created = { id, login, role }
       await record?.(trx, { target: `operator:${id}`, before: null, after: created })
       return created

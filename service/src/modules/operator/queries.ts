@@ -214,3 +214,25 @@ export async function setOperatorGroup(db: Executor, operatorId: number, groupId
 export function groupByName(db: Executor, name: string) {
   return db.selectFrom('operator_group').selectAll().where('name', '=', name).executeTakeFirst()
 }
+
+export async function updateGroup(
+  db: Executor,
+  id: number,
+  row: { name: string; permissions: string; refund_limit: number | null },
+): Promise<void> {
+  await db.updateTable('operator_group').set(row).where('id', '=', id).execute()
+}
+
+/** Operators in a group, disabled ones too: a group they point at stays. */
+export async function operatorsInGroup(db: Executor, id: number): Promise<number> {
+  const row = await db
+    .selectFrom('operator')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('group_id', '=', id)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function deleteGroup(db: Executor, id: number): Promise<void> {
+  await db.deleteFrom('operator_group').where('id', '=', id).execute()
+}

@@ -4,6 +4,7 @@ import { customersCsv, listCustomers } from './customers.js'
 import {
   createUserByOperator,
   endUserSessions,
+  ledgerCsv,
   sessionsOfUser,
   userLedger,
   userOfMobile,
@@ -26,6 +27,9 @@ export const consoleRoutes: ConsoleRoute[] = [
   ),
   consoleHandler(userRoutes.ledger, async ({ db, params, query }) =>
     userLedger(db, params.id, query.book ?? 'money', { page: query.page ?? 1, size: query.size ?? 20 }),
+  ),
+  consoleCsv(userRoutes.exportLedger, async ({ db, services, params, query, now }) =>
+    ledgerCsv(db, params.id, query.book ?? 'money', services.settings.shopTimeZone, now),
   ),
   consoleHandler(userRoutes.sessions, async ({ db, services, params }) => ({
     rows: await sessionsOfUser(db, services, params.id),

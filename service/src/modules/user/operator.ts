@@ -12,6 +12,10 @@ import { refuse, type Reason } from '../../envelope.js'
 import type { Services } from '../../services.js'
 import { balanceOf, customerMoney, customerPoints, ledgerPage, merchantMoney } from '../wallet/public.js'
 import type { Page } from '../../paging.js'
+import { byPage, csvLines, type CsvFile } from '../../csv.js'
+import { zonedStamp, zonedTimeText } from '../../shopTime.js'
+import { yuan } from '@velmora/contract/money'
+import { ledgerBookLabels, ledgerKindLabels } from '@velmora/contract/console/users'
 import { accountReasons } from './account.js'
 import { shopOfOwner, teamPlaceOf } from './links.js'
 import { findActiveById, findActiveByMobile, insertUser } from './queries.js'
@@ -159,5 +163,38 @@ export async function createUserByOperator(
   } catch (error) {
     if (isUniqueViolation(error)) refuse(userReasons.mobileTaken)
     throw error
+  }
+}
+
+/** A user's ledger as the console lists it, newest first, for a spreadsheet. */
+export async function ledgerCsv(
+  db: Executor,
+  userId: number,
+  book: LedgerBook,
+  timeZone: string,
+  now: number,
+): Promise<CsvFile> {
+  // An unknown user is refused before the file starts.
+  await userOfId(db, userId)
+  const amount = (value: number) => (book === 'points' ? value : yuan(value))
+  async function* rows() {
+    for await (const row of byPage((page) => userLedger(db, userId, book, page))) {
+      yield [
+        zonedTimeText(row.createdAt, timeZone),
+        ledgerKindLabels[row.kind] ?? row.kind,
+        amount(row.amount),
+        amount(row.balanceAfter),
+        row.remark,
+        row.refId || '',
+      ]
+    }
+  }
+  const unit = book === 'points' ? '积分' : '元'
+  return {
+    filename: `${ledgerBookLabels[book]}-${userId}-${zonedStamp(now, timeZone)}.csv`,
+    lines: csvLines(
+      [`时间（${timeZone}）`, '类型', `变动（${unit}）`, `变动后（${unit}）`, '备注', '关联单号'],
+      rows(),
+    ),
   }
 }
