@@ -106,7 +106,7 @@ export function openDatabase(options: DbOptions): Db {
   let together = false
   // Each text's statement, or null for one that writes (which never runs directly).
   const readers = new Map<string, SqliteStatement | null>()
-  directReads.set(kysely, (text, parameters) => {
+  const readAtOnce: DirectRead = (text, parameters) => {
     // Inside another request's open transaction a read would see its unfinished writes; then it
     // waits its turn for the connection through Kysely instead.
     if (sqlite.inTransaction && !together) return null
@@ -125,7 +125,8 @@ export function openDatabase(options: DbOptions): Db {
     } finally {
       statement(text, performance.now() - started)
     }
-  })
+  }
+  directReads.set(kysely, readAtOnce)
   const begin = sqlite.prepare('begin deferred')
   const commit = sqlite.prepare('commit')
   const rollback = sqlite.prepare('rollback')
