@@ -40,9 +40,11 @@ class OneLineLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    observeRequest(request.method, request.routeOptions.url, reply.statusCode, reply.elapsedTime)
+    // Fastify builds routeOptions afresh on each read.
+    const route = request.routeOptions
+    observeRequest(request.method, route.url, reply.statusCode, reply.elapsedTime)
     if (error) return super.requestCompleted(error, request, reply)
-    const quiet = request.routeOptions.config.quietLog === true && reply.statusCode < 500
+    const quiet = route.config.quietLog === true && reply.statusCode < 500
     reply.log[quiet ? 'debug' : 'info'](
       {
         method: request.method,

@@ -23,6 +23,8 @@ declare module 'fastify' {
     access?: Access
     /** Where the sign-in token travels: the `token` header, or a `token` field of the parsed body. */
     tokenFrom?: 'header' | 'body'
+    /** An operation's: its handler resolves the caller itself, so no hook is added for it. */
+    callerInHandler?: boolean
   }
 }
 
@@ -37,13 +39,22 @@ export interface AppApiOptions {
 export async function appApi(app: FastifyInstance, { modules }: AppApiOptions): Promise<void> {
   const { services } = app
   app.decorateRequest('caller', null)
-  app.addHook('preHandler', async (request) => {
+  /** Sets `request.caller` and refuses a caller the route's access does not admit; at once when it can. */
+  const resolveCaller = (request: FastifyRequest): void | Promise<void> => {
     const { access, tokenFrom } = request.routeOptions.config
     if (access === undefined) return
     const token = tokenFrom === 'body' ? bodyToken(request) : headerToken(request)
-    request.caller = await callerForToken(services.db.kysely, token, services.clock.now())
-    if (access !== 'anyone' && !request.caller) throw new Refusal(commonReasons.notSignedIn)
-    if (access === 'merchant' && !request.caller?.isShop) throw new Refusal(commonReasons.notMerchant)
+    const caller = callerForToken(services.db.kysely, token, services.clock.now())
+    if (caller instanceof Promise) return caller.then((found) => admit(request, access, found))
+    admit(request, access, caller)
+  }
+  const callerHook = async (request: FastifyRequest) => resolveCaller(request)
+  // An operation resolves its caller at the start of its handler (one step of the pipeline less on
+  // every call); a raw route that declares an access gets it as a hook before its handler.
+  app.addHook('onRoute', (route) => {
+    if (route.config?.access === undefined || route.config.callerInHandler) return
+    const own = route.preHandler ?? []
+    route.preHandler = [...(Array.isArray(own) ? own : [own]), callerHook]
   })
 
   app.setErrorHandler((error, request, reply) => {
@@ -64,7 +75,7 @@ export async function appApi(app: FastifyInstance, { modules }: AppApiOptions): 
   app.get('/*', async (_request, reply) => reply.callNotFound())
 
   for (const module of modules) {
-    for (const op of module.routes) registerOperation(app, op)
+    for (const op of module.routes) registerOperation(app, op, resolveCaller)
     if (module.apiRawRoutes) await app.register(module.apiRawRoutes)
   }
 }
@@ -105,11 +116,23 @@ export function faultStatus(error: unknown): number {
   return (error as { statusCode?: number }).statusCode ?? 500
 }
 
-function registerOperation(app: FastifyInstance, op: AnyOperation): void {
+function admit(request: FastifyRequest, access: Access, caller: Caller | null): void {
+  request.caller = caller
+  if (access !== 'anyone' && !caller) throw new Refusal(commonReasons.notSignedIn)
+  if (access === 'merchant' && !caller?.isShop) throw new Refusal(commonReasons.notMerchant)
+}
+
+function registerOperation(
+  app: FastifyInstance,
+  op: AnyOperation,
+  resolveCaller: (request: FastifyRequest) => void | Promise<void>,
+): void {
   app.post(
     op.path,
-    { config: { access: op.access } },
+    { config: { access: op.access, callerInHandler: true } },
     async (request: FastifyRequest, reply: FastifyReply) => {
+      const pending = resolveCaller(request)
+      if (pending) await pending
       // Written out by the path's reply schema: exactly the declared fields, faster than JSON.stringify.
       return reply.type(JSON_TYPE).send(op.serialize(envelope(await op.run(request, app.services))))
     },

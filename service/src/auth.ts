@@ -93,14 +93,23 @@ export async function startSession(
   return token
 }
 
-/** The live account a token belongs to, or null. */
-export async function callerForToken(
+/**
+ * The live account a token belongs to, or null: at once where the session can be read at once
+ * (SQLite outside a transaction), else as a promise. Every signed-in request asks this first.
+ */
+export function callerForToken(
   db: Kysely<Database>,
   token: string,
   now: number,
-): Promise<Caller | null> {
+): Caller | null | Promise<Caller | null> {
   if (!token || token.length > 200) return null
-  const [row] = await liveSession(db, { hash: tokenHash(token), now })
+  const values = { hash: tokenHash(token), now }
+  const rows = liveSession.direct(db, values)
+  if (rows) return callerOf(rows[0])
+  return liveSession(db, values).then(([row]) => callerOf(row))
+}
+
+function callerOf(row: { id: number; is_shop: number } | undefined): Caller | null {
   return row ? { id: row.id, isShop: row.is_shop === 1 } : null
 }
 

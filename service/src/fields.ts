@@ -23,8 +23,11 @@ export function compileForm<S extends FormSchema>(schema: S): CompiledForm<S> {
   return {
     decode(raw) {
       const body = raw && typeof raw === 'object' ? withoutNul(raw) : {}
-      const first = check.Errors(body).First()
-      if (first) throw new FieldError(messageFor(schema, first.path, first.type))
+      // The compiled check is a few comparisons; walking the errors is dearer, so only a bad form does.
+      if (!check.Check(body)) {
+        const first = check.Errors(body).First()
+        throw new FieldError(first ? messageFor(schema, first.path, first.type) : '参数格式不正确')
+      }
       try {
         return check.Decode(body)
       } catch (error) {
@@ -42,10 +45,16 @@ export function compileForm<S extends FormSchema>(schema: S): CompiledForm<S> {
  * dropped from every value, as the search drops it from a keyword.
  */
 function withoutNul(body: object): Record<string, unknown> {
-  const clean = (value: unknown) => (typeof value === 'string' ? value.replaceAll('\u0000', '') : value)
-  return Object.fromEntries(
-    Object.entries(body).map(([key, value]) => [key, Array.isArray(value) ? value.map(clean) : clean(value)]),
-  )
+  const entries = Object.entries(body)
+  for (const entry of entries) {
+    entry[1] = Array.isArray(entry[1]) ? entry[1].map(withoutNulText) : withoutNulText(entry[1])
+  }
+  // Own properties, as the form came: a field named __proto__ is a field, not a prototype.
+  return Object.fromEntries(entries)
+}
+
+function withoutNulText(value: unknown): unknown {
+  return typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '') : value
 }
 
 function messageFor(schema: FormSchema, path: string, type: ValueErrorType): string {

@@ -9,6 +9,7 @@ import {
   type Dialect,
   type Driver,
   type SqliteDatabase,
+  type SqliteStatement,
 } from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
@@ -103,12 +104,20 @@ export function openDatabase(options: DbOptions): Db {
   const statement = options.events?.statement
   // Set while readTogether's own read transaction is open (nothing else can run meanwhile).
   let together = false
-  directReads.set(kysely, (text, parameters) => {
+  // Each text's statement, or null for one that writes (which never runs directly).
+  const readers = new Map<string, SqliteStatement | null>()
+  const readAtOnce: DirectRead = (text, parameters) => {
     // Inside another request's open transaction a read would see its unfinished writes; then it
     // waits its turn for the connection through Kysely instead.
     if (sqlite.inTransaction && !together) return null
-    const prepared = cached.prepare(text)
-    if (!prepared.reader) return null
+    let prepared = readers.get(text)
+    if (prepared === undefined) {
+      if (readers.size >= CACHED_STATEMENTS) readers.clear()
+      const statement = cached.prepare(text)
+      prepared = statement.reader ? statement : null
+      readers.set(text, prepared)
+    }
+    if (!prepared) return null
     if (!statement) return prepared.all(parameters) as unknown[]
     const started = performance.now()
     try {
@@ -116,7 +125,8 @@ export function openDatabase(options: DbOptions): Db {
     } finally {
       statement(text, performance.now() - started)
     }
-  })
+  }
+  directReads.set(kysely, readAtOnce)
   const begin = sqlite.prepare('begin deferred')
   const commit = sqlite.prepare('commit')
   const rollback = sqlite.prepare('rollback')

@@ -19,7 +19,7 @@ export function prepared<P extends Record<string, unknown>, R>(
 ): Prepared<P, R> {
   const compiled = new WeakMap<object, CompiledQuery<R>>()
   const slots = new Proxy({} as Slots<P>, { get: (_target, name) => new Slot(String(name)) })
-  const bound = (db: Executor, values: P) => {
+  const compiledFor = (db: Executor) => {
     // One compiled form per database handle, since a transaction compiles like its database.
     const key = db as object
     let query = compiled.get(key)
@@ -27,19 +27,22 @@ export function prepared<P extends Record<string, unknown>, R>(
       query = build(db, slots).compile()
       compiled.set(key, query)
     }
-    return { ...query, parameters: query.parameters.map((p) => (p instanceof Slot ? values[p.name] : p)) }
+    return query
   }
+  const bind = (query: CompiledQuery<R>, values: P) =>
+    query.parameters.map((p) => (p instanceof Slot ? values[p.name] : p))
   const direct = (db: Executor, values: P): R[] | null => {
     const read = directRead(db)
     if (!read) return null
-    const query = bound(db, values)
-    return read(query.sql, query.parameters) as R[] | null
+    const query = compiledFor(db)
+    return read(query.sql, bind(query, values)) as R[] | null
   }
   const run = async (db: Executor, values: P) => {
-    const query = bound(db, values)
-    const rows = directRead(db)?.(query.sql, query.parameters)
+    const query = compiledFor(db)
+    const parameters = bind(query, values)
+    const rows = directRead(db)?.(query.sql, parameters)
     if (rows) return rows as R[]
-    const result = await db.executeQuery<R>(query)
+    const result = await db.executeQuery<R>({ ...query, parameters })
     return result.rows
   }
   return Object.assign(run, { direct })
