@@ -692,7 +692,8 @@ export async function benchService(
     const { cases, plan } = await recordPlan(build, env, settings)
     const started = database ? null : await startLimit(dataDir, plan)
     const limit = started?.limit ?? null
-    const planByKey = new Map(plan.map((reply) => [reply.key, reply]))
+    // PostgreSQL's statements are not recorded (the preload wraps SQLite only): no count to show.
+    const planByKey = new Map(database ? [] : plan.map((reply) => [reply.key, reply]))
     try {
       const runs: WorkersResult[] = []
       for (const workers of [1, ...settings.serviceWorkers.filter((n) => n !== 1)]) {
