@@ -95,13 +95,17 @@ export interface RunningService {
 
 /**
  * Starts the Shop service with the given settings and waits until it answers: the production
- * build with plain node (and the start script's node settings) when one is given, else the
- * sources through tsx.
+ * build with plain node (and the start script's node settings, then `extraNodeFlags`) when one
+ * is given, else the sources through tsx.
  */
-export async function startService(env: Env, build?: ServiceBuild): Promise<RunningService> {
+export async function startService(
+  env: Env,
+  build?: ServiceBuild,
+  extraNodeFlags: readonly string[] = [],
+): Promise<RunningService> {
   const port = await takePort()
   const child = build
-    ? spawn(process.execPath, [...productionNodeFlags(), build.main], {
+    ? spawn(process.execPath, [...productionNodeFlags(), ...extraNodeFlags, build.main], {
         cwd: ROOT,
         env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
         stdio: ['ignore', 'ignore', 'inherit'],

@@ -51,11 +51,10 @@ function whole(name: string, raw: string | undefined, min: number): number {
 
 /** The targets each figure is read against. */
 const TARGET = {
-  /** Reads: service rps at least this share of the limit reference's. */
-  readToLimit: 0.9,
-  /** Searches: at least this share of the minimal search's, and p99 at most this many times p50. */
-  searchToLimit: 0.8,
-  searchTail: 3,
+  /** Every read, search and the mix: service rps at least this share of the limit's. */
+  toLimit: 0.8,
+  /** And p99 at most this many times p50. */
+  tail: 3,
   /** Four workers against one. */
   fourWorkers: 3.5,
   /** Resident memory of one worker under load. */
@@ -106,23 +105,10 @@ function verdict(result: CaseResult): string {
   if (failures(result) > 0) return `${failures(result)} FAILED`
   const p50 = median(result.service.map((m) => m.p50))
   const p99 = median(result.service.map((m) => m.p99))
-  const memory = result.peak.largest <= TARGET.workerRss
-  switch (result.case.kind) {
-    case 'read':
-      return result.toLimit
-        ? mark(result.toLimit.median >= TARGET.readToLimit && memory)
-        : memory
-          ? '-'
-          : 'MISSED'
-    case 'search':
-      return mark(
-        (result.toLimit?.median ?? 0) >= TARGET.searchToLimit &&
-          p99 <= TARGET.searchTail * Math.max(p50, 1) &&
-          memory,
-      )
-    case 'mix':
-      return memory ? '-' : 'MISSED'
-  }
+  if (result.limitIdentical === false) return 'differs'
+  const held = result.peak.largest <= TARGET.workerRss && p99 <= TARGET.tail * Math.max(p50, 1)
+  // Without a limit (PostgreSQL, or a limit reply that differs) only the tail and memory count.
+  return mark(held && (result.toLimit === null || result.toLimit.median >= TARGET.toLimit))
 }
 
 function caseRow(result: CaseResult): string[] {
@@ -132,6 +118,7 @@ function caseRow(result: CaseResult): string[] {
   return [
     result.case.name,
     result.rows === null ? '-' : String(result.rows),
+    result.statements === null ? '-' : String(Math.round(result.statements * 10) / 10),
     rps(result.service),
     rps(result.floor),
     result.limitIdentical === false ? 'differs' : rps(result.limit),
@@ -162,6 +149,7 @@ function printEngine(result: EngineResult): void {
       [
         'operation',
         'rows',
+        'stmts',
         'service rps',
         'floor rps',
         'limit rps',
@@ -178,9 +166,16 @@ function printEngine(result: EngineResult): void {
     ),
   )
   console.log(
-    `targets: reads ≥ ${TARGET.readToLimit} of the limit; searches ≥ ${TARGET.searchToLimit} of the minimal search ` +
-      `and p99 ≤ ${TARGET.searchTail} × p50; one worker ≤ ${mib(TARGET.workerRss)} under load`,
+    `targets: every read, search and the mix ≥ ${TARGET.toLimit} of the limit and p99 ≤ ${TARGET.tail} × p50; ` +
+      `one worker ≤ ${mib(TARGET.workerRss)} under load`,
   )
+  if (result.limit) {
+    const l = result.limit
+    console.log(
+      `limit: replays the service's ${l.statements} recorded statements (${l.distinct} distinct) of ` +
+        `${l.requests} requests${l.writes ? ', on a copy of the database (some of them write)' : ', none of them a write'}`,
+    )
+  }
   if (result.runs.length < 2) return
   const names = one.cases.filter((c) =>
     result.runs.slice(1).some((r) => r.cases.some((d) => d.case.name === c.case.name)),

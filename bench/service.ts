@@ -1,25 +1,30 @@
 /**
  * Service throughput and latency beside its references: the floor (the same reply bytes from a
- * bare server) and, for three reads, the limit (a minimal handler doing the same database work).
+ * bare server) and, on SQLite, the limit (a bare server replaying the statements the service ran
+ * for each request, recorded from a run of the service's build).
  * The service runs its production build at its default settings. Each case is measured in
  * rounds that alternate the servers (service, floor, limit, service, floor, limit, ...), and each
  * ratio is the median of the rounds with its range.
  */
 import autocannon from 'autocannon'
 import BetterSqlite3 from 'better-sqlite3'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import pg from 'pg'
 import { request } from 'node:http'
+import { deserialize, serialize } from 'node:v8'
+import type { OperationPath } from '@velmora/contract'
 import { OWN_HEADERS, replyKey, type RecordedReply } from './floor.js'
-import { LIMIT_PATHS } from './limit.js'
+import { writes, type PlannedReply, type Step } from './limit.js'
 import { mixRequests, type MixRequest } from './mix.js'
 import {
   buildService,
   freshPostgres,
   peakRss,
   processTree,
+  ROOT,
   runTs,
   runTsToEnd,
   startService,
@@ -99,6 +104,8 @@ export interface CaseResult {
   readonly toLimit: Spread | null
   /** Whether the limit's replies were byte-identical to the service's (null: no limit). */
   readonly limitIdentical: boolean | null
+  /** Statements the service ran per request of the case (the mix: on average), as recorded. */
+  readonly statements: number | null
   /** Highest resident memory of the service during its load: all processes, and the largest one. */
   readonly peak: Peaks
 }
@@ -115,6 +122,8 @@ export interface EngineResult {
   readonly goods: number
   readonly seedSeconds: number
   readonly databaseBytes: number | null
+  /** What the limit replays (null on PostgreSQL, which has none). */
+  readonly limit: LimitPlan | null
   /** One run per WORKERS setting, 1 first. */
   readonly runs: readonly WorkersResult[]
 }
@@ -139,6 +148,7 @@ async function post(
   op: string,
   fields: Record<string, string>,
   token?: string,
+  extra: Record<string, string> = {},
 ): Promise<Reply> {
   const body = formBody(fields)
   // node:http rather than fetch: the reply's headers as written, names in their case.
@@ -152,6 +162,7 @@ async function post(
             'content-type': FORM,
             'content-length': Buffer.byteLength(body),
             ...(token ? { token } : {}),
+            ...extra,
           },
         },
         (res) => {
@@ -181,8 +192,9 @@ async function must(
   op: string,
   fields: Record<string, string>,
   token?: string,
+  extra: Record<string, string> = {},
 ): Promise<Reply> {
-  const reply = await post(origin, op, fields, token)
+  const reply = await post(origin, op, fields, token, extra)
   if (reply.json.code !== 1 && reply.json.code !== '1') {
     throw new Error(`${op} ${JSON.stringify(fields)} was refused: ${String(reply.json.msg)}`)
   }
@@ -262,8 +274,15 @@ async function discoverCases(
   const names = [...newRows, ...catePage].map((row) => String(row.name ?? ''))
   const keywords = settings.keywords.length > 0 ? settings.keywords : keywordsFrom(names)
   await fillCart(origin, token, [...newRows, ...catePage])
+  const orderStatus = await busiestOrderState(origin, token)
   const sequence = mixRequests(catalogue, settings.mixLength)
   return [
+    ...['index/getBanner', 'index/getNotice', 'goods/getGoodsCate'].map((op): Case => ({
+      name: `Home: ${op}`,
+      kind: 'read',
+      op,
+      fields: {},
+    })),
     { name: 'goods/newProduct p1', kind: 'read', op: 'goods/newProduct', fields: page },
     {
       name: `goods/getGoodsList cate ${cateId}`,
@@ -273,6 +292,13 @@ async function discoverCases(
     },
     { name: `goods/dateil ${goodsId}`, kind: 'read', op: 'goods/dateil', fields: { id: goodsId } },
     { name: 'cart/userCart', kind: 'read', op: 'cart/userCart', fields: {}, token },
+    {
+      name: `order/userOrderList status ${orderStatus}`,
+      kind: 'read',
+      op: 'order/userOrderList',
+      fields: { status: orderStatus },
+      token,
+    },
     ...keywords.flatMap((keyword) =>
       SORTS.map(([type, caption]): Case => ({
         name: `search "${keyword}" ${caption}`,
@@ -301,6 +327,17 @@ function describeMix(sequence: readonly MixRequest[]): string {
 async function signIn(origin: string): Promise<string> {
   const reply = await must(origin, 'user/login', { account: '13800000000', password: 'velmora123' })
   return String((reply.json.data as { userinfo: { token: string } }).userinfo.token)
+}
+
+/** The order state in which the demo customer has the most orders (the first when none has any). */
+async function busiestOrderState(origin: string, token: string): Promise<string> {
+  let best = { status: '1', orders: -1 }
+  for (let status = 1; status <= 7; status += 1) {
+    const reply = await must(origin, 'order/userOrderList', { status: String(status) }, token)
+    const orders = rowsOf(reply.json.data)?.length ?? 0
+    if (orders > best.orders) best = { status: String(status), orders }
+  }
+  return best.status
 }
 
 /** The demo customer's cart with a few lines in it. */
@@ -364,7 +401,6 @@ async function measure(origin: string, request: Case, settings: LoadSettings): P
 
 interface Reference {
   readonly origin: string
-  tell(message: unknown): void
   stop(): Promise<void>
 }
 
@@ -378,7 +414,6 @@ async function startReference(script: string, args: string[], recorded?: readonl
   })
   return {
     origin: `http://127.0.0.1:${port}`,
-    tell: (message: unknown) => void child.send(message as object),
     stop: () => stop(child),
   }
 }
@@ -394,36 +429,159 @@ function spread(values: number[]): Spread {
   return { median, min: sorted[0] ?? 0, max: sorted.at(-1) ?? 0 }
 }
 
-/** Sends every distinct request of the case once and keeps the replies for the floor. */
-async function record(origin: string, cases: readonly Case[]) {
-  const recorded = new Map<string, RecordedReply & { rows: number | null }>()
+interface Request {
+  readonly op: string
+  readonly fields: Record<string, string>
+  readonly token?: string
+}
+
+/** Every distinct request of the cases, by its reply key, with the token its case sends. */
+function distinctRequests(cases: readonly Case[]): Map<string, Request> {
+  const found = new Map<string, Request>()
   for (const request of cases) {
     for (const r of request.sequence ?? [{ op: request.op, fields: request.fields }]) {
       const key = replyKey(`/api/${r.op}`, formBody(r.fields))
-      if (recorded.has(key)) continue
-      const reply = await must(origin, r.op, r.fields, request.token)
-      recorded.set(key, {
-        key,
-        status: reply.status,
-        contentType: reply.contentType,
-        headers: reply.headers,
-        body: reply.bytes.toString('base64'),
-        rows: rowsOf(reply.json.data)?.length ?? null,
-      })
+      if (!found.has(key)) found.set(key, { ...r, token: request.token })
     }
+  }
+  return found
+}
+
+function recordedReply(key: string, reply: Reply): RecordedReply & { rows: number | null } {
+  return {
+    key,
+    status: reply.status,
+    contentType: reply.contentType,
+    headers: reply.headers,
+    body: reply.bytes.toString('base64'),
+    rows: rowsOf(reply.json.data)?.length ?? null,
+  }
+}
+
+/** Sends every distinct request of the cases once and keeps the replies for the floor. */
+async function record(origin: string, cases: readonly Case[]) {
+  const recorded = new Map<string, RecordedReply & { rows: number | null }>()
+  for (const [key, r] of distinctRequests(cases)) {
+    recorded.set(key, recordedReply(key, await must(origin, r.op, r.fields, r.token)))
   }
   return recorded
 }
 
-/** Whether the limit reference answers the case with the very bytes the service did, headers too. */
+/** Whether the limit answers every request of the case with the very bytes the service did, headers too. */
 async function sameAsService(limit: Reference, request: Case, recorded: Map<string, RecordedReply>) {
-  const reply = await post(limit.origin, request.op, request.fields)
-  const expected = recorded.get(replyKey(`/api/${request.op}`, formBody(request.fields)))
-  return (
-    expected !== undefined &&
-    Buffer.from(expected.body, 'base64').equals(reply.bytes) &&
-    expected.headers.join('\n') === reply.headers.join('\n')
-  )
+  for (const [key, r] of distinctRequests([request])) {
+    const reply = await post(limit.origin, r.op, r.fields, r.token)
+    const expected = recorded.get(key)
+    const same =
+      expected !== undefined &&
+      reply.status === expected.status &&
+      Buffer.from(expected.body, 'base64').equals(reply.bytes) &&
+      expected.headers.join('\n') === reply.headers.join('\n')
+    if (!same) return false
+  }
+  return true
+}
+
+/** The header that asks recorder.mjs to record a request's statements (the name it reads). */
+const RECORD_HEADER = 'x-bench-record'
+
+/** The measured requests, and what the service ran and answered for each (for the limit). */
+interface Recording {
+  readonly cases: Case[]
+  readonly plan: PlannedReply[]
+}
+
+/**
+ * A recording run: the service's build with recorder.mjs preloaded (WORKERS=1). The demo
+ * customer signs in and fills the cart, the cases are found, and every distinct request is sent
+ * once, marked, so that the statements the service ran for it are written down.
+ */
+async function recordPlan(build: ServiceBuild, env: Env, settings: ServiceBenchSettings): Promise<Recording> {
+  const log = path.join(env.DATA_DIR ?? '', 'statements.log')
+  const recorder = pathToFileURL(path.join(ROOT, 'bench', 'recorder.mjs')).href
+  const service = await startService({ ...env, WORKERS: '1', VELMORA_BENCH_RECORD: log }, build, [
+    '--import',
+    recorder,
+  ])
+  const sent = new Map<string, { key: string; op: string; reply: Reply }>()
+  let cases: Case[]
+  try {
+    const catalogue = await readCatalogue(service.origin, env)
+    const token = await signIn(service.origin)
+    cases = (await discoverCases(service.origin, settings, catalogue, token)).filter(
+      (c) => settings.cases.length === 0 || settings.cases.some((part) => c.name.includes(part)),
+    )
+    if (cases.length === 0) throw new Error(`--cases ${settings.cases.join(',')} names no operation`)
+    for (const [key, r] of distinctRequests(cases)) {
+      const mark = String(sent.size + 1)
+      const reply = await must(service.origin, r.op, r.fields, r.token, { [RECORD_HEADER]: mark })
+      sent.set(mark, { key, op: r.op, reply })
+    }
+  } finally {
+    // Stopped first, so that every record has been written.
+    await service.stop()
+  }
+  const steps = new Map<string, Step[]>()
+  for (const line of readFileSync(log, 'utf8').split('\n')) {
+    if (line === '') continue
+    const entry = deserialize(Buffer.from(line, 'base64')) as { mark: string; steps: Step[] }
+    steps.set(entry.mark, entry.steps)
+  }
+  const plan = [...sent].map(([mark, { key, op, reply }]): PlannedReply => {
+    const ran = steps.get(mark)
+    if (!ran) throw new Error(`the recording run wrote no statements for ${key.replace('\n', ' ')}`)
+    return {
+      key,
+      op: op as OperationPath,
+      steps: ran,
+      status: reply.status,
+      headers: reply.headers,
+      value: reply.json,
+    }
+  })
+  return { cases, plan }
+}
+
+/** What the limit replays, for the table. */
+export interface LimitPlan {
+  readonly requests: number
+  readonly statements: number
+  readonly distinct: number
+  /** Whether some recorded statement writes (then the limit runs on a copy of the database). */
+  readonly writes: boolean
+}
+
+/** Starts the limit on the recorded plan (on a copy of the database when the plan writes). */
+async function startLimit(dataDir: string, plan: readonly PlannedReply[]) {
+  const steps = plan.flatMap((reply) => reply.steps)
+  const summary: LimitPlan = {
+    requests: plan.length,
+    statements: steps.length,
+    distinct: new Set(steps.map((step) => `${step.mode}\n${step.sql}`)).size,
+    writes: steps.some(writes),
+  }
+  let file = path.join(dataDir, 'velmora.sqlite')
+  if (summary.writes) {
+    const source = new BetterSqlite3(file, { readonly: true })
+    file = path.join(dataDir, 'limit.sqlite')
+    await source.backup(file)
+    source.close()
+  }
+  const planFile = path.join(dataDir, 'limit-plan.bin')
+  writeFileSync(planFile, serialize(plan))
+  return { summary, limit: await startReference('bench/limit.ts', [file, planFile]) }
+}
+
+/** How many statements the service ran per request of the case, as recorded. */
+function statementsPer(request: Case, plan: ReadonlyMap<string, PlannedReply>): number | null {
+  const list = request.sequence ?? [{ op: request.op, fields: request.fields }]
+  let total = 0
+  for (const r of list) {
+    const planned = plan.get(replyKey(`/api/${r.op}`, formBody(r.fields)))
+    if (!planned) return null
+    total += planned.steps.length
+  }
+  return total / list.length
 }
 
 /** Measures the cases on a running service against the floor (and the limit where there is one). */
@@ -432,22 +590,16 @@ async function measureCases(
   cases: readonly Case[],
   settings: ServiceBenchSettings,
   limit: Reference | null,
+  plan: ReadonlyMap<string, PlannedReply>,
   progress: Progress,
   label: string,
 ): Promise<CaseResult[]> {
   const recorded = await record(service.origin, cases)
   const floor = await startReference('bench/floor.ts', [], [...recorded.values()])
-  // The limit writes the service's own headers: those of a JSON reply, the same for every read.
-  const json = [...recorded.values()].find((r) => r.contentType.startsWith('application/json'))
-  if (limit && json) limit.tell({ headers: json.headers })
   try {
     const results: CaseResult[] = []
     for (const request of cases) {
-      const hasLimit =
-        limit !== null &&
-        !request.sequence &&
-        !request.fields.cate_id &&
-        LIMIT_PATHS.some((p) => p === request.op)
+      const hasLimit = limit !== null
       const limitIdentical = hasLimit ? await sameAsService(limit, request, recorded) : null
       const rounds = { service: [] as Measured[], floor: [] as Measured[], limit: [] as Measured[] }
       let peak: Peaks = { total: 0, largest: 0 }
@@ -484,6 +636,7 @@ async function measureCases(
             ? spread(rounds.service.map((m, i) => m.rps / (rounds.limit[i]?.rps ?? Infinity)))
             : null,
         limitIdentical,
+        statements: statementsPer(request, plan),
         peak,
       })
     }
@@ -535,27 +688,20 @@ export async function benchService(
     })
     const seedSeconds = (Date.now() - seedStart) / 1000
     const databaseBytes = database ? null : statSync(path.join(dataDir, 'velmora.sqlite')).size
-    const limit = database
-      ? null
-      : await startReference('bench/limit.ts', [path.join(dataDir, 'velmora.sqlite')])
+    progress(`${engine}: recording the statements the service runs for each request`)
+    const { cases, plan } = await recordPlan(build, env, settings)
+    const started = database ? null : await startLimit(dataDir, plan)
+    const limit = started?.limit ?? null
+    // PostgreSQL's statements are not recorded (the preload wraps SQLite only): no count to show.
+    const planByKey = new Map(database ? [] : plan.map((reply) => [reply.key, reply]))
     try {
       const runs: WorkersResult[] = []
-      let cases: Case[] = []
       for (const workers of [1, ...settings.serviceWorkers.filter((n) => n !== 1)]) {
         const service = await startService({ ...env, WORKERS: String(workers) }, build)
         try {
           // The first worker to listen answered; the others may still be starting.
           await untilWorkers(service.pid, workers)
           const idleRss = treeRss(service.pid)
-          if (cases.length === 0) {
-            const catalogue = await readCatalogue(service.origin, env)
-            cases = (
-              await discoverCases(service.origin, settings, catalogue, await signIn(service.origin))
-            ).filter(
-              (c) => settings.cases.length === 0 || settings.cases.some((part) => c.name.includes(part)),
-            )
-            if (cases.length === 0) throw new Error(`--cases ${settings.cases.join(',')} names no operation`)
-          }
           const chosen =
             workers === 1
               ? cases
@@ -566,13 +712,20 @@ export async function benchService(
           runs.push({
             workers,
             idleRss,
-            cases: await measureCases(service, chosen, settings, limit, progress, label),
+            cases: await measureCases(service, chosen, settings, limit, planByKey, progress, label),
           })
         } finally {
           await service.stop()
         }
       }
-      return { engine, goods: settings.goods, seedSeconds, databaseBytes, runs }
+      return {
+        engine,
+        goods: settings.goods,
+        seedSeconds,
+        databaseBytes,
+        limit: started?.summary ?? null,
+        runs,
+      }
     } finally {
       await limit?.stop()
     }
