@@ -59,7 +59,7 @@ describe('the early start', () => {
     expect(asked).toEqual(asks ? [location.origin + '/api/goods/dateil'] : [])
     const hints = [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
     expect(hints.slice(0, 2)).toEqual(
-      asks ? ['modulepreload assets/goodsInfo-1.js', 'preload assets/goodsInfo-1.css'] : [],
+      asks ? ['modulepreload assets/goodsInfo-1.js', 'stylesheet assets/goodsInfo-1.css'] : [],
     )
   })
 

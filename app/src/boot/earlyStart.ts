@@ -45,7 +45,9 @@ export function hint(rel: string, href: string, as?: string, crossOrigin?: strin
 /** The goods detail's request exactly as the screen makes it (tools.axiosFromToken, webRequest). */
 function startGoods(id: string, token: string, options: EarlyStartOptions): void {
   for (const script of options.goodsFiles.scripts) hint('modulepreload', script)
-  for (const style of options.goodsFiles.styles) hint('preload', style, 'style')
+  // Applied at once (the screen's styles are scoped to it): the app's loader then has no sheet
+  // left to wait for before it runs the screen.
+  for (const style of options.goodsFiles.styles) hint('stylesheet', style)
   const url = options.apiBase + 'goods/dateil'
   const body = new URLSearchParams({ id }).toString()
   const headers = {
