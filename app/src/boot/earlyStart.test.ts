@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { createFakeService, mountApp, networkError, ok } from '@/test'
 import { HOME_ROUTE } from '@/screens'
+import { bridge } from '@/platform/bridge'
+import { leaveEarlyRequest } from '@/platform/web/early'
 import { earlyStart, SIGN_IN_LAUNCH_CLASS, type EarlyStartOptions } from './earlyStart'
 
 const GOODS = '/pages/home/goodsInfo/goodsInfo'
-const FILES = { scripts: ['assets/goodsInfo-1.js'], styles: ['assets/goodsInfo-1.css'] }
+// The test document loads no style sheets: the screen's sheets are left out here.
+const FILES = { scripts: ['assets/goodsInfo-1.js', 'assets/RichText-1.js'], styles: [] }
 
 /** A goods record as the service sends it, with just what the screen draws. */
 const goods = {
@@ -59,7 +62,7 @@ describe('the early start', () => {
     expect(asked).toEqual(asks ? [location.origin + '/api/goods/dateil'] : [])
     const hints = [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
     expect(hints.slice(0, 2)).toEqual(
-      asks ? ['modulepreload assets/goodsInfo-1.js', 'stylesheet assets/goodsInfo-1.css'] : [],
+      asks ? ['modulepreload assets/goodsInfo-1.js', 'modulepreload assets/RichText-1.js'] : [],
     )
   })
 
@@ -107,5 +110,20 @@ describe('the early start', () => {
     app.host.push(`${GOODS}?id=42`)
     await app.settle()
     expect(service.calls('goods/dateil')).toHaveLength(2)
+  })
+})
+
+describe('a request that takes an early reply', () => {
+  test('still ends with its own timer when the early reply never comes', async () => {
+    const url = location.origin + '/api/goods/dateil'
+    leaveEarlyRequest({ url, method: 'POST', body: 'id=42', token: 'tok', reply: new Promise(() => {}) })
+    const request = bridge.request({
+      url,
+      method: 'POST',
+      header: { 'Content-Type': 'application/x-www-form-urlencoded', token: 'tok' },
+      data: { id: '42' },
+      timeout: 20,
+    })
+    await expect(request).rejects.toMatchObject({ errMsg: expect.stringContaining('timeout') })
   })
 })

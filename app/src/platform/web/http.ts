@@ -114,10 +114,19 @@ export async function webRequest(options: RequestOptions): Promise<RequestResult
       noteTransport(url, true)
       return readReply(res)
     }
+    if (!early) return answer(await fetchNow())
+    // The early request is not under this request's timer: the timer's abort ends the wait.
+    const aborted = new Promise<never>((_resolve, reject) =>
+      signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }),
+    )
     // An early request that failed is asked again, as if it had never been made.
-    const reply = early ? await early.then((r) => (noteTransport(url, true), r), fetchNow) : await fetchNow()
-    return { statusCode: reply.status, data: decodeBody(reply.text), header: reply.headers }
+    const taken = early.then((r) => (noteTransport(url, true), r), fetchNow)
+    return answer(await Promise.race([taken, aborted]))
   })
+}
+
+function answer(reply: EarlyReply): RequestResult {
+  return { statusCode: reply.status, data: decodeBody(reply.text), header: reply.headers }
 }
 
 async function fileOf(path: string): Promise<Blob> {
