@@ -14,7 +14,10 @@ const INSTALL_LINKS: readonly Record<string, string>[] = [
   { rel: 'apple-touch-icon', href: 'static/img/appicon-192.png' },
 ]
 
-/** Named once the app has settled: the browser fetches them at once, beside the first screen's files. */
+/**
+ * Named with the worker, once the page has settled: the browser fetches what a page names at once,
+ * and at start-up these would be fetched beside the first screen's own files.
+ */
 function addInstallLinks(): void {
   const doc = globalThis.document
   for (const attrs of INSTALL_LINKS) {
