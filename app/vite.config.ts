@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
-import { defineConfig, transformWithOxc, type Plugin } from 'vite'
+import { build, defineConfig, transformWithOxc, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -168,23 +168,70 @@ async function writeOfflineFiles(dir: string): Promise<void> {
   await writeFile(join(dir, WORKER_FILE), code)
 }
 
-/** The manifest and icon links; the offline files themselves are written with the build. */
-function installable(): Plugin {
+/** The goods screen: a shared link opens it, so the early script fetches its files. */
+const GOODS_SCREEN = '/src/pages/home/goodsInfo/goodsInfo.vue'
+
+/** The files the goods screen loads beyond the entry's (scripts, then style sheets), in the build. */
+function goodsScreenFiles(bundle: Rollup.OutputBundle): { scripts: string[]; styles: string[] } {
+  const chunks = new Map<string, Rollup.OutputChunk>()
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item)
+  const goods = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(GOODS_SCREEN))
+  const entry = [...chunks.values()].find((c) => c.isEntry)
+  if (!goods || !entry) return { scripts: [], styles: [] }
+  const loaded = new Set<string>()
+  const withImports = (name: string, into: Set<string>) => {
+    if (into.has(name)) return
+    into.add(name)
+    for (const next of chunks.get(name)?.imports ?? []) withImports(next, into)
+  }
+  withImports(entry.fileName, loaded)
+  const needed = new Set<string>()
+  withImports(goods.fileName, needed)
+  const scripts = [...needed].filter((name) => !loaded.has(name))
+  const styles = scripts.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])])
+  return { scripts, styles }
+}
+
+/**
+ * The early script (src/boot/boot.ts): built on its own as a classic script, named by its hash,
+ * and put first in the head in place of the app's script tag: it fetches and starts the app's
+ * script itself. The build writes the app's script and the goods screen's files into it.
+ */
+function earlyScript(): Plugin {
   return {
-    name: 'velmora-installable',
-    transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'manifest', href: 'manifest.webmanifest' }, injectTo: 'head' },
-      {
-        tag: 'link',
-        attrs: { rel: 'icon', type: 'image/png', sizes: '192x192', href: 'static/img/appicon-192.png' },
-        injectTo: 'head',
-      },
-      {
-        tag: 'link',
-        attrs: { rel: 'apple-touch-icon', href: 'static/img/appicon-192.png' },
-        injectTo: 'head',
-      },
-    ],
+    name: 'velmora-early-script',
+    apply: 'build',
+    enforce: 'post',
+    async generateBundle(_options, bundle) {
+      const page = bundle['index.html']
+      if (!page || page.type !== 'asset' || typeof page.source !== 'string') return
+      // The early script fetches and runs the app's script.
+      const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+      const entry = entryTag.exec(page.source)?.[1]
+      if (!entry) throw new Error('index.html names no entry script for the early script to run')
+      const built = await build({
+        configFile: false,
+        root: appDir,
+        logLevel: 'warn',
+        resolve: { alias: { '@': srcDir } },
+        define: {
+          __APP_ENTRY__: JSON.stringify(entry),
+          __GOODS_SCREEN_FILES__: JSON.stringify(goodsScreenFiles(bundle)),
+        },
+        build: {
+          write: false,
+          target: 'es2017',
+          lib: { entry: resolve(srcDir, 'boot', 'boot.ts'), formats: ['iife'], name: 'velmoraBoot' },
+        },
+      })
+      const outputs = (Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[]
+      const code = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk')?.code
+      if (!code) throw new Error('the early script was not built')
+      const fileName = `assets/boot-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`
+      this.emitFile({ type: 'asset', fileName, source: code })
+      const tag = `<script src="./${fileName}"></script>`
+      page.source = page.source.replace(entryTag, '').replace(/<\/title>/, `</title>\n    ${tag}`)
+    },
   }
 }
 
@@ -199,7 +246,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     staticFiles(),
-    installable(),
+    earlyScript(),
   ],
   server: {
     proxy: {

@@ -7,12 +7,7 @@
 import { bridge } from '@/platform/bridge'
 import { findScreen, ENTRY_ROUTE, HOME_ROUTE } from '@/screens'
 import { parseUrl } from '@/host/url'
-
-/** Screens a signed-out user may be sent to by an address. */
-const SIGNED_OUT_ROUTES: ReadonlySet<string> = new Set([
-  '/register/register/register',
-  '/register/retrievePassword/retrievePassword',
-])
+import { SIGNED_OUT_ROUTES } from './launchAddress'
 
 /** The launch address taken but not opened yet (it waits for the sign-in). */
 let waiting = ''

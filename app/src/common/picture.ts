@@ -1,6 +1,5 @@
+import { pictureAddress } from './pictureAddress'
 import { httpUrl } from './tools'
-
-const ABSOLUTE = /^(?:[a-z][a-z\d+.-]*:|\/\/)/i
 
 /**
  * The address of a picture the service names by a path under the image host (`tools.httpUrl`, or
@@ -8,7 +7,5 @@ const ABSOLUTE = /^(?:[a-z][a-z\d+.-]*:|\/\/)/i
  * empty path gives ''.
  */
 export function picture(path: unknown, base: string = httpUrl): string {
-  if (typeof path !== 'string' || path === '') return ''
-  if (ABSOLUTE.test(path)) return path
-  return base + (path.startsWith('/') ? '' : '/') + path
+  return pictureAddress(path, base)
 }

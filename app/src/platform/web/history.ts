@@ -1,3 +1,4 @@
+import { decodeHash } from '@/common/launchAddress'
 import type { HistoryBridge } from '../types'
 
 interface Mark {
@@ -12,16 +13,6 @@ function isMark(value: unknown): value is Mark {
     typeof (value as Mark).velmora === 'string' &&
     typeof (value as Mark).depth === 'number'
   )
-}
-
-/** The screen URL of a location hash ("#/order/order?id=2" → "/order/order?id=2"); '' when none. */
-function decodeHash(hash: string): string {
-  if (!hash.startsWith('#/')) return ''
-  try {
-    return decodeURI(hash.slice(1))
-  } catch {
-    return ''
-  }
 }
 
 /** Upper bound of the wait for the popstate of our own history.go(). */

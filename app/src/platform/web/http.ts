@@ -7,6 +7,7 @@ import {
   type UploadFileOptions,
   type UploadFileResult,
 } from '../types'
+import { readReply, takeEarlyReply, type EarlyReply } from './early'
 import { webEnv, webOrigin } from './env'
 import { getTempFile, registerTempFile } from './files'
 import { noteTransport } from './network'
@@ -35,14 +36,6 @@ export function formEncode(data: Record<string, unknown>): string {
     params.append(key, fieldText(value))
   }
   return params.toString()
-}
-
-function responseHeaders(res: Response): Record<string, string> {
-  const out: Record<string, string> = {}
-  res.headers.forEach((value, key) => {
-    out[key] = value
-  })
-  return out
 }
 
 function decodeBody(text: string): unknown {
@@ -108,18 +101,32 @@ export async function webRequest(options: RequestOptions): Promise<RequestResult
   }
   const init: RequestInit = { method, headers: header }
   if (body !== undefined) init.body = body
+  const early = takeEarlyReply(url, method, body, headerValue(header, 'token'))
   return timed('request', options.timeout ?? DEFAULT_TIMEOUT_MS, async (signal) => {
-    let res: Response
-    try {
-      res = await webEnv.fetch(url, { ...init, signal })
-    } catch (e) {
-      noteTransport(url, false)
-      throw e
+    const fetchNow = async (): Promise<EarlyReply> => {
+      let res: Response
+      try {
+        res = await webEnv.fetch(url, { ...init, signal })
+      } catch (e) {
+        noteTransport(url, false)
+        throw e
+      }
+      noteTransport(url, true)
+      return readReply(res)
     }
-    noteTransport(url, true)
-    const text = await res.text()
-    return { statusCode: res.status, data: decodeBody(text), header: responseHeaders(res) }
+    if (!early) return answer(await fetchNow())
+    // The early request is not under this request's timer: the timer's abort ends the wait.
+    const aborted = new Promise<never>((_resolve, reject) =>
+      signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }),
+    )
+    // An early request that failed is asked again, as if it had never been made.
+    const taken = early.then((r) => (noteTransport(url, true), r), fetchNow)
+    return answer(await Promise.race([taken, aborted]))
   })
+}
+
+function answer(reply: EarlyReply): RequestResult {
+  return { statusCode: reply.status, data: decodeBody(reply.text), header: reply.headers }
 }
 
 async function fileOf(path: string): Promise<Blob> {

@@ -1,4 +1,5 @@
 import type { SystemInfo } from '../types'
+import { dropEarlyReplies } from './early'
 
 /**
  * The mobile web has no status bar of its own to draw under: its height is 0. The sizes are read
@@ -35,4 +36,6 @@ export function onWebVisibility(listener: (visible: boolean) => void): () => voi
 
 export function hideWebLaunchScreen(): void {
   globalThis.document.getElementById('launch')?.remove()
+  // The first screen has asked for what it needs: nothing started early is for a later screen.
+  dropEarlyReplies()
 }
