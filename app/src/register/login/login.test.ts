@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { describe, expect, test, vi } from 'vitest'
 import { bridge, setBridge } from '@/platform/bridge'
 import { HOME_ROUTE } from '@/screens'
@@ -278,5 +280,25 @@ describe('WeChat sign-in', () => {
     await app.tap('一键登录')
     expect(toastTitles(app)).toEqual(['授权已过期'])
     expect(bridge.storage.get('ploughToken')).toBe('')
+  })
+})
+
+describe("index.html's early copy of the sign-in screen", () => {
+  // The copy is drawn before the app's script runs and replaced by the screen; a word, a field or
+  // a picture changed on one side only would flash on every signed-out start.
+  const shown = (root: Element) => ({
+    texts: [...root.querySelectorAll('*')]
+      .filter((el) => el.children.length === 0 && el.textContent?.trim())
+      .map((el) => el.textContent?.trim()),
+    placeholders: [...root.querySelectorAll('input')].map((input) => input.getAttribute('placeholder')),
+    pictures: [...root.querySelectorAll('img')].map((img) => img.getAttribute('src')),
+  })
+
+  test('shows the same texts, fields and pictures as the screen', async () => {
+    const html = readFileSync(path.resolve(import.meta.dirname, '../../../index.html'), 'utf8')
+    const copy = new DOMParser().parseFromString(html, 'text/html').querySelector('.launch__sign-in')
+    expect(copy).not.toBeNull()
+    const app = await mountApp()
+    expect(shown(copy as Element)).toEqual(shown(app.screen()))
   })
 })
