@@ -267,6 +267,19 @@ describe('a sold-out flash-sale goods', () => {
   })
 })
 
+describe('the units handed out before the transactions', () => {
+  it('gives a unit back to the next buyer when a placement holding it fails', async () => {
+    const item = await aSeckill(t, { allocation: 1 })
+    const [first, second, third] = await manyBuyers(t, 3, 'claim')
+    // Another buyer's address: refused inside the transaction, after the unit was claimed.
+    const failed = await order({ ...first!, addressId: second!.addressId }, item.seckillId)
+    expect(failed).toMatchObject({ code: 0, msg: '收货地址不存在' })
+    expect(await order(second!, item.seckillId)).toMatchObject({ code: 1 })
+    expect(await order(third!, item.seckillId)).toMatchObject({ msg: '商品已抢光' })
+    expect(await seckillRow(t, item.seckillId)).toEqual({ sold: 1, allocation: 1 })
+  })
+})
+
 describe('operator commands of the flash sale', () => {
   it('creates a period, puts a goods on it, lists sold and left, and closes it', async () => {
     // 1767604800 is 2026-01-05 09:20 UTC, a day no other period of this file is on.

@@ -15,7 +15,7 @@ import {
   takeBuyerPlace,
   takeSeckillUnit,
 } from './queries.js'
-import { knownSoldOut, rememberSoldOut } from './soldOut.js'
+import { claimSeckillUnit, knownSoldOut, rememberSoldOut, soldOutFor } from './soldOut.js'
 
 export const seckillReasons = {
   goodsGone: { msg: '秒杀商品不存在' },
@@ -95,9 +95,33 @@ export async function seckillGoodsPage(db: Kysely<Database>, periodId: number, p
   }))
 }
 
+type OrderableRow = Awaited<ReturnType<typeof seckillToOrder>>
+
+const reading = new Map<number, Promise<OrderableRow>>()
+
+/**
+ * The goods read outside a transaction, once for all the buyers of the process who ask while the
+ * read is under way: a rush's crowd would otherwise queue thousands of reads of the one row every
+ * placement updates (on PostgreSQL each read walks that row's versions and their lockers).
+ */
+function sharedRead(db: Kysely<Database>, seckillId: number): Promise<OrderableRow> {
+  let read = reading.get(seckillId)
+  if (!read) {
+    read = seckillToOrder(db, seckillId).finally(() => reading.delete(seckillId))
+    reading.set(seckillId, read)
+  }
+  return read
+}
+
 /** The flash-sale goods as an order needs it, refused when it cannot be ordered now. */
 async function orderable(db: Kysely<Database> | Transaction<Database>, seckillId: number, now: number) {
-  const item = await seckillToOrder(db, seckillId)
+  return orderableNow(
+    await (db.isTransaction ? seckillToOrder(db, seckillId) : sharedRead(db, seckillId)),
+    now,
+  )
+}
+
+function orderableNow(item: OrderableRow, now: number) {
   if (!item) refuse(seckillReasons.goodsGone)
   if (item.goods_status !== 1 || item.business_status !== 1) refuse(orderReasons.goodsGone)
   if (item.begin_at > now && item.closed_at === null) refuse(seckillReasons.notStarted)
@@ -130,9 +154,35 @@ export async function placeSeckillOrder(
   }
   // Waiting for the reads, the last unit may have gone meanwhile.
   if (knownSoldOut(input.seckillId, userId, now)) refuse(seckillReasons.soldOut)
-  return db.transaction().execute(async (trx) => {
-    // Waiting for the transaction, the last unit may have gone meanwhile.
-    if (knownSoldOut(input.seckillId, userId, now)) refuse(seckillReasons.soldOut)
+  // Only as many buyers as there are units go on to a transaction; the crowd behind is answered
+  // now instead of queueing for the database's write lock or a connection.
+  const claim = await claimSeckillUnit(seen.id, seen.allocation - seen.sold)
+  if (!claim) {
+    if (await soldOutFor(db, seen.id, seen.end_at, userId, now)) refuse(seckillReasons.soldOut)
+    const earlier = await payableSeckillOrder(db, seen.id, userId, now)
+    if (earlier !== undefined) return earlier
+    refuse(seckillReasons.soldOut)
+  }
+  let sold = false
+  try {
+    return await placeClaimed(services, userId, input, now, () => (sold = true))
+  } catch (error) {
+    sold = false
+    throw error
+  } finally {
+    claim.settle(sold)
+  }
+}
+
+/** The placement of a buyer holding a claim: the database still guards the allocation. */
+function placeClaimed(
+  services: Services,
+  userId: number,
+  input: { seckillId: number; addressId: number; remark: string },
+  now: number,
+  unitTaken: () => void,
+): Promise<number> {
+  return services.db.kysely.transaction().execute(async (trx) => {
     const item = await orderable(trx, input.seckillId, now)
     const earlier = await payableSeckillOrder(trx, item.id, userId, now)
     if (earlier !== undefined) return earlier
@@ -184,6 +234,7 @@ export async function placeSeckillOrder(
       if (item.closed_at === null) await rememberSoldOut(trx, item.id, item.end_at)
       refuse(seckillReasons.soldOut)
     }
+    unitTaken()
     return orderId
   })
 }
