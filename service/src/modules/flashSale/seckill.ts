@@ -146,18 +146,14 @@ export async function placeSeckillOrder(
   // without queueing for a transaction.
   if (knownSoldOut(input.seckillId, userId, now)) refuse(seckillReasons.soldOut)
   const seen = await orderable(db, input.seckillId, now)
-  if (seen.sold >= seen.allocation) {
-    const earlier = await payableSeckillOrder(db, seen.id, userId, now)
-    if (earlier !== undefined) return earlier
-    if (seen.closed_at === null) await rememberSoldOut(db, seen.id, seen.end_at)
-    refuse(seckillReasons.soldOut)
-  }
-  // Waiting for the reads, the last unit may have gone meanwhile.
-  if (knownSoldOut(input.seckillId, userId, now)) refuse(seckillReasons.soldOut)
   // Only as many buyers as there are units go on to a transaction; the crowd behind is answered
   // now instead of queueing for the database's write lock or a connection.
-  const claim = await claimSeckillUnit(seen.id, seen.allocation - seen.sold)
+  const claim =
+    seen.sold < seen.allocation && !knownSoldOut(input.seckillId, userId, now)
+      ? await claimSeckillUnit(seen.id, seen.allocation - seen.sold)
+      : null
   if (!claim) {
+    // Orderable, so the period is running: the fact may serve (a holder reads their order).
     if (await soldOutFor(db, seen.id, seen.end_at, userId, now)) refuse(seckillReasons.soldOut)
     const earlier = await payableSeckillOrder(db, seen.id, userId, now)
     if (earlier !== undefined) return earlier
@@ -165,12 +161,36 @@ export async function placeSeckillOrder(
   }
   let sold = false
   try {
-    return await placeClaimed(services, userId, input, now, () => (sold = true))
+    return await inTurn(services, () => placeClaimed(services, userId, input, now, () => (sold = true)))
   } catch (error) {
     sold = false
     throw error
   } finally {
     claim.settle(sold)
+  }
+}
+
+/**
+ * Placements under way at once in this process. The allocation's row lets one placement at a
+ * time through anyway; more waiting at the database would only hold the process's one SQLite
+ * connection or its PostgreSQL connections, which the crowd's reads (the session, the goods)
+ * need meanwhile.
+ */
+const PLACING_AT_ONCE = { sqlite: 1, postgres: 2 } as const
+const waitingTurn: Array<() => void> = []
+let placing = 0
+
+async function inTurn<T>(services: Services, work: () => Promise<T>): Promise<T> {
+  if (placing >= PLACING_AT_ONCE[services.db.engine])
+    await new Promise<void>((resolve) => waitingTurn.push(resolve))
+  else placing += 1
+  try {
+    return await work()
+  } finally {
+    // The turn passes straight to the next in line, if any.
+    const next = waitingTurn.shift()
+    if (next) next()
+    else placing -= 1
   }
 }
 

@@ -72,6 +72,8 @@ export async function soldOutFor(
   userId: number,
   now: number,
 ): Promise<boolean> {
+  if (knownSoldOut(seckillId, userId, now)) return true
+  // Still there after the check: fresh, and the buyer holds a unit.
   if (!facts.has(seckillId)) {
     let read = reading.get(seckillId)
     if (!read) {
