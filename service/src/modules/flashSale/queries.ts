@@ -21,13 +21,17 @@ export async function holdersOf(db: Executor, seckillGoodsId: number): Promise<n
   return rows.map((row) => row.user_id)
 }
 
-/** Takes one unit of the allocation unless none is left; true when it did. */
-export async function takeSeckillUnit(trx: Transaction<Database>, seckillGoodsId: number): Promise<boolean> {
+/** Takes `count` units of the allocation unless fewer are left; true when it did. */
+export async function takeSeckillUnits(
+  trx: Transaction<Database>,
+  seckillGoodsId: number,
+  count: number,
+): Promise<boolean> {
   const result = await trx
     .updateTable('seckill_goods')
-    .set((eb) => ({ sold: eb('sold', '+', 1) }))
+    .set((eb) => ({ sold: eb('sold', '+', count) }))
     .where('id', '=', seckillGoodsId)
-    .whereRef('sold', '<', 'allocation')
+    .where((eb) => eb(eb('sold', '+', count), '<=', eb.ref('allocation')))
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

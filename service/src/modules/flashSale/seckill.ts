@@ -1,6 +1,6 @@
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { refuse, type Reason } from '../../envelope.js'
+import { Refusal, refuse, type Reason } from '../../envelope.js'
 import { yuan } from '@velmora/contract/money'
 import type { Services } from '../../services.js'
 import { shopDayStart } from '../../shopTime.js'
@@ -13,9 +13,10 @@ import {
   periodsBetween,
   seckillToOrder,
   takeBuyerPlace,
-  takeSeckillUnit,
+  takeSeckillUnits,
 } from './queries.js'
-import { claimSeckillUnit, knownSoldOut, rememberSoldOut, soldOutFor } from './soldOut.js'
+import type { Claim } from '../../claims.js'
+import { claimSeckillUnit, knownSoldOut, soldOutFor } from './soldOut.js'
 
 export const seckillReasons = {
   goodsGone: { msg: '秒杀商品不存在' },
@@ -159,102 +160,161 @@ export async function placeSeckillOrder(
     if (earlier !== undefined) return earlier
     refuse(seckillReasons.soldOut)
   }
-  let sold = false
-  try {
-    return await inTurn(services, () => placeClaimed(services, userId, input, now, () => (sold = true)))
-  } catch (error) {
-    sold = false
-    throw error
-  } finally {
-    claim.settle(sold)
-  }
+  return new Promise<number>((resolve, reject) => {
+    placeInBatch(services, seen.id, { userId, input, claim, resolve, reject })
+  })
+}
+
+/** A claimed buyer waiting for their order to be placed. */
+interface Placement {
+  readonly userId: number
+  readonly input: { readonly addressId: number; readonly remark: string }
+  readonly claim: Claim
+  resolve(orderId: number): void
+  reject(error: unknown): void
 }
 
 /**
- * Placements under way at once in this process. The allocation's row lets one placement at a
- * time through anyway; more waiting at the database would only hold the process's one SQLite
+ * Batches under way at once in this process. The allocation's row lets one transaction at a time
+ * through anyway; more waiting at the database would only hold the process's one SQLite
  * connection or its PostgreSQL connections, which the crowd's reads (the session, the goods)
  * need meanwhile.
  */
-const PLACING_AT_ONCE = { sqlite: 1, postgres: 2 } as const
-const waitingTurn: Array<() => void> = []
-let placing = 0
+const BATCHES_AT_ONCE = { sqlite: 1, postgres: 2 } as const
+/** Placements of one transaction: the claimed buyers who arrived while the last one ran. */
+const BATCH_SIZE = 50
+const queued = new Map<number, Placement[]>()
+let running = 0
 
-async function inTurn<T>(services: Services, work: () => Promise<T>): Promise<T> {
-  if (placing >= PLACING_AT_ONCE[services.db.engine])
-    await new Promise<void>((resolve) => waitingTurn.push(resolve))
-  else placing += 1
-  try {
-    return await work()
-  } finally {
-    // The turn passes straight to the next in line, if any.
-    const next = waitingTurn.shift()
-    if (next) next()
-    else placing -= 1
+function placeInBatch(services: Services, seckillId: number, placement: Placement): void {
+  const line = queued.get(seckillId)
+  if (line) line.push(placement)
+  else queued.set(seckillId, [placement])
+  if (running < BATCHES_AT_ONCE[services.db.engine]) {
+    running += 1
+    void runBatches(services)
   }
 }
 
-/** The placement of a buyer holding a claim: the database still guards the allocation. */
-function placeClaimed(
-  services: Services,
-  userId: number,
-  input: { seckillId: number; addressId: number; remark: string },
-  now: number,
-  unitTaken: () => void,
-): Promise<number> {
-  return services.db.kysely.transaction().execute(async (trx) => {
-    const item = await orderable(trx, input.seckillId, now)
-    const earlier = await payableSeckillOrder(trx, item.id, userId, now)
-    if (earlier !== undefined) return earlier
-    const address = await ownAddress(trx, userId, input.addressId)
-    if (item.sold >= item.allocation) {
-      if (item.closed_at === null) await rememberSoldOut(trx, item.id, item.end_at)
-      refuse(seckillReasons.soldOut)
+async function runBatches(services: Services): Promise<void> {
+  for (;;) {
+    const next = queued.entries().next()
+    if (next.done) {
+      // Given up before anything else runs, so a placement queued next starts a runner itself.
+      running -= 1
+      return
     }
-    await checkUnpaidLimit(trx, userId, now)
-    if (!(await takeBuyerPlace(trx, item.id, userId, item.buyer_limit))) {
-      // Another tap of this buyer may have placed the order meanwhile: answer with it.
-      const placed = await payableSeckillOrder(trx, item.id, userId, now)
-      if (placed !== undefined) return placed
-      refuse(seckillReasons.overLimit)
-    }
-    const orderId = await placeOrderOfKind(
-      trx,
-      services.settings,
-      {
-        kind: 'seckill',
-        userId,
-        businessId: item.business_id,
-        address,
-        lines: [
-          {
-            goodsId: item.goods_id,
-            skuId: item.sku_id,
-            name: item.name,
-            specName: item.spec_name,
-            price: item.act_price,
-            image: item.sku_image || item.goods_image,
-            number: 1,
-          },
-        ],
-        freight: item.freight,
-        remark: input.remark,
-      },
-      now,
-    )
-    await insertSeckillOrder(trx, {
-      order_id: orderId,
-      seckill_goods_id: item.id,
-      user_id: userId,
-      created_at: now,
+    const [seckillId, line] = next.value
+    const batch = line.splice(0, BATCH_SIZE)
+    if (line.length === 0) queued.delete(seckillId)
+    await placeBatch(services, seckillId, batch)
+  }
+}
+
+class UnitsGone extends Error {}
+
+/**
+ * One transaction for a batch of claimed buyers, each in a savepoint of their own, so that one
+ * buyer's refusal undoes only their rows. The units are taken together by one guarded update at
+ * the end: the database still guards the allocation, and its contended row stays locked only
+ * until the commit. Should other processes have sold the units meanwhile, each buyer is tried
+ * alone. Settles every claim and answers every buyer; never throws.
+ */
+async function placeBatch(services: Services, seckillId: number, batch: readonly Placement[]): Promise<void> {
+  const outcomes = new Map<Placement, { orderId: number; placed: boolean } | { error: unknown }>()
+  try {
+    await services.db.kysely.transaction().execute(async (trx) => {
+      outcomes.clear()
+      const item = await orderable(trx, seckillId, services.clock.now())
+      let placed = 0
+      for (const placement of batch) {
+        await sql`savepoint placement`.execute(trx)
+        try {
+          const outcome = await placeOne(trx, services, item, placed, placement)
+          await sql`release savepoint placement`.execute(trx)
+          if (outcome.placed) placed += 1
+          outcomes.set(placement, outcome)
+        } catch (error) {
+          await sql`rollback to savepoint placement`.execute(trx)
+          await sql`release savepoint placement`.execute(trx)
+          outcomes.set(placement, { error })
+        }
+      }
+      if (placed > 0 && !(await takeSeckillUnits(trx, item.id, placed))) throw new UnitsGone()
     })
-    // Last, so that the contended row stays locked only until the commit that follows.
-    if (!(await takeSeckillUnit(trx, item.id))) {
-      // Others still in their transactions hear of it before they place an order too.
-      if (item.closed_at === null) await rememberSoldOut(trx, item.id, item.end_at)
-      refuse(seckillReasons.soldOut)
+  } catch (error) {
+    if (error instanceof UnitsGone && batch.length > 1) {
+      for (const placement of batch) await placeBatch(services, seckillId, [placement])
+      return
     }
-    unitTaken()
-    return orderId
+    const answer = error instanceof UnitsGone ? new Refusal(seckillReasons.soldOut) : error
+    for (const placement of batch) {
+      placement.claim.settle(false)
+      placement.reject(answer)
+    }
+    return
+  }
+  for (const placement of batch) {
+    const outcome = outcomes.get(placement)!
+    if ('error' in outcome) {
+      placement.claim.settle(false)
+      placement.reject(outcome.error)
+    } else {
+      placement.claim.settle(outcome.placed)
+      placement.resolve(outcome.orderId)
+    }
+  }
+}
+
+/** One buyer's order in a batch; `placedBefore` units are already taken by the batch. */
+async function placeOne(
+  trx: Transaction<Database>,
+  services: Services,
+  item: NonNullable<OrderableRow>,
+  placedBefore: number,
+  { userId, input }: Placement,
+): Promise<{ orderId: number; placed: boolean }> {
+  const now = services.clock.now()
+  const earlier = await payableSeckillOrder(trx, item.id, userId, now)
+  if (earlier !== undefined) return { orderId: earlier, placed: false }
+  const address = await ownAddress(trx, userId, input.addressId)
+  if (item.sold + placedBefore >= item.allocation) refuse(seckillReasons.soldOut)
+  await checkUnpaidLimit(trx, userId, now)
+  if (!(await takeBuyerPlace(trx, item.id, userId, item.buyer_limit))) {
+    // Another tap of this buyer may have placed the order meanwhile: answer with it.
+    const placed = await payableSeckillOrder(trx, item.id, userId, now)
+    if (placed !== undefined) return { orderId: placed, placed: false }
+    refuse(seckillReasons.overLimit)
+  }
+  const orderId = await placeOrderOfKind(
+    trx,
+    services.settings,
+    {
+      kind: 'seckill',
+      userId,
+      businessId: item.business_id,
+      address,
+      lines: [
+        {
+          goodsId: item.goods_id,
+          skuId: item.sku_id,
+          name: item.name,
+          specName: item.spec_name,
+          price: item.act_price,
+          image: item.sku_image || item.goods_image,
+          number: 1,
+        },
+      ],
+      freight: item.freight,
+      remark: input.remark,
+    },
+    now,
+  )
+  await insertSeckillOrder(trx, {
+    order_id: orderId,
+    seckill_goods_id: item.id,
+    user_id: userId,
+    created_at: now,
   })
+  return { orderId, placed: true }
 }
