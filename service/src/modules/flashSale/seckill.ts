@@ -175,12 +175,14 @@ interface Placement {
 }
 
 /**
- * Batches under way at once in this process. The allocation's row lets one transaction at a time
- * through anyway; more waiting at the database would only hold the process's one SQLite
- * connection or its PostgreSQL connections, which the crowd's reads (the session, the goods)
- * need meanwhile.
+ * Batches under way at once in this process: on SQLite one (the process has one connection, and
+ * the file one writer), on PostgreSQL half the pool. The allocation's row lets one commit at a
+ * time through anyway; more waiting at the database would only hold the connections that the
+ * crowd's reads (the session, the goods) need meanwhile.
  */
-const BATCHES_AT_ONCE = { sqlite: 1, postgres: 2 } as const
+function batchesAtOnce(services: Services): number {
+  return services.db.engine === 'sqlite' ? 1 : Math.max(1, Math.floor(services.settings.databasePoolSize / 2))
+}
 /** Placements of one transaction: the claimed buyers who arrived while the last one ran. */
 const BATCH_SIZE = 50
 const queued = new Map<number, Placement[]>()
@@ -190,7 +192,7 @@ function placeInBatch(services: Services, seckillId: number, placement: Placemen
   const line = queued.get(seckillId)
   if (line) line.push(placement)
   else queued.set(seckillId, [placement])
-  if (running < BATCHES_AT_ONCE[services.db.engine]) {
+  if (running < batchesAtOnce(services)) {
     running += 1
     void runBatches(services)
   }
