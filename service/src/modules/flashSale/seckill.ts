@@ -133,8 +133,9 @@ function orderableNow(item: OrderableRow, now: number) {
 /**
  * Places a flash-sale order of one unit at the flash price and freight of the service's record.
  * While the buyer holds a payable order of the same flash-sale goods, that order is the answer
- * and no further unit is held. The unit is counted by a guarded update in this transaction, so the
- * allocation is never oversold; so is the buyer's place against the limit.
+ * and no further unit is held. The unit is counted by a guarded update in the transaction that
+ * places the order (`placeBatch`), so the allocation is never oversold; so is the buyer's place
+ * against the limit.
  */
 export async function placeSeckillOrder(
   services: Services,
