@@ -184,7 +184,11 @@ interface Placement {
 function batchesAtOnce(services: Services): number {
   return services.db.engine === 'sqlite' ? 1 : Math.max(1, Math.floor(services.settings.databasePoolSize / 2))
 }
-/** Placements of one transaction: the claimed buyers who arrived while the last one ran. */
+/**
+ * Placements of one transaction: the claimed buyers who arrived while the last one ran. Below 64,
+ * the savepoints PostgreSQL keeps in a transaction's own cache; beyond it every other session's
+ * snapshot would look them up on disk.
+ */
 const BATCH_SIZE = 50
 const queued = new Map<number, Placement[]>()
 let running = 0
