@@ -187,7 +187,7 @@ function batchesAtOnce(services: Services): number {
 /**
  * Placements of one transaction: the claimed buyers who arrived while the last one ran. Below 64,
  * the savepoints PostgreSQL keeps in a transaction's own cache; beyond it every other session's
- * snapshot would look them up on disk.
+ * snapshot would look them up in pg_subtrans.
  */
 const BATCH_SIZE = 50
 const queued = new Map<number, Placement[]>()
