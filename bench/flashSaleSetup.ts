@@ -9,6 +9,7 @@ import { startSession } from '../service/src/auth.js'
 import { makeServices } from '../service/src/context.js'
 import { migrate } from '../service/src/db/migrate.js'
 import { createPeriod, putOnPeriod } from '../service/src/modules/flashSale/operator.js'
+import { closePeriod, periodsBetween } from '../service/src/modules/flashSale/queries.js'
 import { seedIfEmpty } from '../service/src/seed/index.js'
 import { loadSettings } from '../service/src/settings.js'
 
@@ -29,7 +30,17 @@ try {
     .where('status', '=', 1)
     .orderBy('id')
     .executeTakeFirstOrThrow()
-  const periodId = await createPeriod(db, { title: '压测场', beginAt: now - 60, endAt: now + 3600 }, now)
+  // The flash sale's units come out of the goods' stock, which the demo data keeps small.
+  await db
+    .updateTable('goods_sku')
+    .set((eb) => ({ stock: eb('stock', '+', units) }))
+    .where('goods_id', '=', goods.id)
+    .execute()
+  // The demo data's periods of the day may cover this hour; the rush's period is the only one open.
+  const window = { title: '压测场', beginAt: now - 60, endAt: now + 3600 }
+  for (const demo of await periodsBetween(db, window.beginAt, window.endAt))
+    if (demo.closed_at === null) await closePeriod(db, demo.id, now)
+  const periodId = await createPeriod(db, window, now)
   const seckillId = await putOnPeriod(
     db,
     { periodId, goodsId: goods.id, actPrice: 990, freight: 0, allocation: units, limit: 1 },

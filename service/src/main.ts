@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import pino from 'pino'
 import { buildApp } from './app.js'
 import { relayBroadcasts } from './broadcast.js'
+import { answerClaims } from './claims.js'
 import { makeServices } from './context.js'
 import { openDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
@@ -125,6 +126,7 @@ async function supervise(): Promise<void> {
   }
 
   answerClusterMetrics()
+  answerClaims()
   let scanner: Worker | null = null
   let stopping = false
   const listening = new Set<Worker>()

@@ -267,6 +267,46 @@ describe('a sold-out flash-sale goods', () => {
   })
 })
 
+describe('the units handed out before the transactions', () => {
+  it('gives a unit back to the next buyer when a placement holding it fails', async () => {
+    const item = await aSeckill(t, { allocation: 1 })
+    const [first, second, third] = await manyBuyers(t, 3, 'claim')
+    // Another buyer's address: refused inside the transaction, after the unit was claimed.
+    const failed = await order({ ...first!, addressId: second!.addressId }, item.seckillId)
+    expect(failed).toMatchObject({ code: 0, msg: '收货地址不存在' })
+    expect(await order(second!, item.seckillId)).toMatchObject({ code: 1 })
+    expect(await order(third!, item.seckillId)).toMatchObject({ msg: '商品已抢光' })
+    expect(await seckillRow(t, item.seckillId)).toEqual({ sold: 1, allocation: 1 })
+  })
+})
+
+describe('placements placed together', () => {
+  it("undoes only a refused buyer's rows when buyers are placed in one transaction", async () => {
+    const item = await aSeckill(t, { allocation: 5 })
+    const buyers = await manyBuyers(t, 5, 'batch')
+    // The second buyer names another's address.
+    const sent = buyers.map((b, i) => (i === 1 ? { ...b, addressId: buyers[0]!.addressId } : b))
+    const replies = await Promise.all(sent.map((buyer) => order(buyer, item.seckillId)))
+    expect(replies.map((r) => r.code)).toEqual([1, 0, 1, 1, 1])
+    expect(replies[1]).toMatchObject({ msg: '收货地址不存在' })
+    expect(await seckillRow(t, item.seckillId)).toEqual({ sold: 4, allocation: 5 })
+    const ordered = async () =>
+      (
+        await t.services.db.kysely
+          .selectFrom('seckill_order')
+          .select('user_id')
+          .where('seckill_goods_id', '=', item.seckillId)
+          .orderBy('user_id')
+          .execute()
+      ).map((r) => r.user_id)
+    expect(await ordered()).toEqual(buyers.filter((_, i) => i !== 1).map((b) => b.id))
+    // Their unit is still there for them.
+    expect(await order(buyers[1]!, item.seckillId)).toMatchObject({ code: 1 })
+    expect(await ordered()).toEqual(buyers.map((b) => b.id))
+    expect(await seckillRow(t, item.seckillId)).toEqual({ sold: 5, allocation: 5 })
+  })
+})
+
 describe('operator commands of the flash sale', () => {
   it('creates a period, puts a goods on it, lists sold and left, and closes it', async () => {
     // 1767604800 is 2026-01-05 09:20 UTC, a day no other period of this file is on.

@@ -1,6 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
 import {
-  CompiledQuery,
   Kysely,
   type LogEvent,
   PostgresDialect,
@@ -92,13 +91,13 @@ export function openDatabase(options: DbOptions): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = FULL')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   // SQLite's own page cache, 4 MiB instead of better-sqlite3's 16: pages it misses come from the
   // system's file cache, and the process stays smaller (about 5 MiB less under load).
   sqlite.pragma('cache_size = -4000')
   const cached = withStatementCache(sqlite)
   const kysely = new Kysely<Database>({
-    dialect: immediateTransactions(new SqliteDialect({ database: cached })),
+    dialect: immediateTransactions(new SqliteDialect({ database: cached }), sqlite),
     log: statementLog(options.events),
   })
   const statement = options.events?.statement
@@ -203,14 +202,42 @@ function withStatementCache(
   }
 }
 
+/** How long a write waits for another process's write on the same SQLite file. */
+const BUSY_TIMEOUT_MS = 5000
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Takes SQLite's write lock for a transaction. While another process holds it, the wait is
+ * spent off the thread: SQLite's own busy handler sleeps the whole process, so a worker waiting
+ * for the lock would answer nothing else meanwhile (in a rush, not even the reads).
+ */
+async function beginImmediate(sqlite: BetterSqlite3.Database, begin: BetterSqlite3.Statement): Promise<void> {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS
+  for (;;) {
+    sqlite.pragma('busy_timeout = 0')
+    try {
+      begin.run()
+      return
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error
+    } finally {
+      sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+    }
+    // A short pause: the lock is held for a transaction's few statements, not for long.
+    await pause(1)
+  }
+}
+
 /**
  * SQLite transactions take the write lock when they begin. A transaction begun deferred that reads
  * and then writes cannot wait for another process's write (SQLite answers "busy" at once, since
- * its snapshot is stale); begun immediate it waits its turn under the busy timeout, so several
+ * its snapshot is stale); begun immediate it waits its turn (`beginImmediate`), so several
  * worker processes can share one database file. In one process nothing changes: Kysely runs one
  * transaction at a time on its one connection.
  */
-function immediateTransactions(dialect: SqliteDialect): Dialect {
+function immediateTransactions(dialect: SqliteDialect, sqlite: BetterSqlite3.Database): Dialect {
+  const begin = sqlite.prepare('begin immediate')
   return {
     createAdapter: () => dialect.createAdapter(),
     createQueryCompiler: () => dialect.createQueryCompiler(),
@@ -220,9 +247,7 @@ function immediateTransactions(dialect: SqliteDialect): Dialect {
       return {
         init: () => inner.init(),
         acquireConnection: () => inner.acquireConnection(),
-        async beginTransaction(connection: DatabaseConnection) {
-          await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-        },
+        beginTransaction: () => beginImmediate(sqlite, begin),
         commitTransaction: (connection) => inner.commitTransaction(connection),
         rollbackTransaction: (connection) => inner.rollbackTransaction(connection),
         releaseConnection: (connection) => inner.releaseConnection(connection),

@@ -1,4 +1,5 @@
-import type { Transaction } from 'kysely'
+import type { InferResult, Transaction } from 'kysely'
+import { prepared } from '../../db/prepared.js'
 import type { Database, Executor } from '../../db/types.js'
 
 export function seckillOfOrder(db: Executor, orderId: number) {
@@ -20,13 +21,17 @@ export async function holdersOf(db: Executor, seckillGoodsId: number): Promise<n
   return rows.map((row) => row.user_id)
 }
 
-/** Takes one unit of the allocation unless none is left; true when it did. */
-export async function takeSeckillUnit(trx: Transaction<Database>, seckillGoodsId: number): Promise<boolean> {
+/** Takes `count` units of the allocation unless fewer are left; true when it did. */
+export async function takeSeckillUnits(
+  trx: Transaction<Database>,
+  seckillGoodsId: number,
+  count: number,
+): Promise<boolean> {
   const result = await trx
     .updateTable('seckill_goods')
-    .set((eb) => ({ sold: eb('sold', '+', 1) }))
+    .set((eb) => ({ sold: eb('sold', '+', count) }))
     .where('id', '=', seckillGoodsId)
-    .whereRef('sold', '<', 'allocation')
+    .where((eb) => eb(eb('sold', '+', count), '<=', eb.ref('allocation')))
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
@@ -188,7 +193,7 @@ export function goodsOfPeriods(db: Executor, periodIds: readonly number[]) {
 }
 
 /** A flash-sale goods with its period, specification, goods and merchant, as an order needs them. */
-export function seckillToOrder(db: Executor, id: number) {
+function toOrderQuery(db: Executor, id: number) {
   return db
     .selectFrom('seckill_goods as sg')
     .innerJoin('seckill_period as p', 'p.id', 'sg.period_id')
@@ -216,7 +221,15 @@ export function seckillToOrder(db: Executor, id: number) {
       'b.status as business_status',
     ])
     .where('sg.id', '=', id)
-    .executeTakeFirst()
+}
+
+export type SeckillToOrder = InferResult<ReturnType<typeof toOrderQuery>>[number]
+
+const seckillToOrderRows = prepared<{ id: number }, SeckillToOrder>((db, v) => toOrderQuery(db, v.id))
+
+/** Prepared: a rush reads it for every buyer, at once on SQLite where nothing else is under way. */
+export async function seckillToOrder(db: Executor, id: number): Promise<SeckillToOrder | undefined> {
+  return (await seckillToOrderRows(db, { id }))[0]
 }
 
 /** The buyer's order of this flash-sale goods that can still be paid, if any. */

@@ -1,6 +1,6 @@
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { refuse, type Reason } from '../../envelope.js'
+import { Refusal, refuse, type Reason } from '../../envelope.js'
 import { yuan } from '@velmora/contract/money'
 import type { Services } from '../../services.js'
 import { shopDayStart } from '../../shopTime.js'
@@ -13,9 +13,10 @@ import {
   periodsBetween,
   seckillToOrder,
   takeBuyerPlace,
-  takeSeckillUnit,
+  takeSeckillUnits,
 } from './queries.js'
-import { knownSoldOut, rememberSoldOut } from './soldOut.js'
+import type { Claim } from '../../claims.js'
+import { claimSeckillUnit, knownSoldOut, soldOutFor } from './soldOut.js'
 
 export const seckillReasons = {
   goodsGone: { msg: '秒杀商品不存在' },
@@ -95,9 +96,33 @@ export async function seckillGoodsPage(db: Kysely<Database>, periodId: number, p
   }))
 }
 
+type OrderableRow = Awaited<ReturnType<typeof seckillToOrder>>
+
+const reading = new Map<number, Promise<OrderableRow>>()
+
+/**
+ * The goods read outside a transaction, once for all the buyers of the process who ask while the
+ * read is under way: a rush's crowd would otherwise queue thousands of reads of the one row every
+ * placement updates (on PostgreSQL each read walks that row's versions and their lockers).
+ */
+function sharedRead(db: Kysely<Database>, seckillId: number): Promise<OrderableRow> {
+  let read = reading.get(seckillId)
+  if (!read) {
+    read = seckillToOrder(db, seckillId).finally(() => reading.delete(seckillId))
+    reading.set(seckillId, read)
+  }
+  return read
+}
+
 /** The flash-sale goods as an order needs it, refused when it cannot be ordered now. */
 async function orderable(db: Kysely<Database> | Transaction<Database>, seckillId: number, now: number) {
-  const item = await seckillToOrder(db, seckillId)
+  return orderableNow(
+    await (db.isTransaction ? seckillToOrder(db, seckillId) : sharedRead(db, seckillId)),
+    now,
+  )
+}
+
+function orderableNow(item: OrderableRow, now: number) {
   if (!item) refuse(seckillReasons.goodsGone)
   if (item.goods_status !== 1 || item.business_status !== 1) refuse(orderReasons.goodsGone)
   if (item.begin_at > now && item.closed_at === null) refuse(seckillReasons.notStarted)
@@ -108,8 +133,9 @@ async function orderable(db: Kysely<Database> | Transaction<Database>, seckillId
 /**
  * Places a flash-sale order of one unit at the flash price and freight of the service's record.
  * While the buyer holds a payable order of the same flash-sale goods, that order is the answer
- * and no further unit is held. The unit is counted by a guarded update in this transaction, so the
- * allocation is never oversold; so is the buyer's place against the limit.
+ * and no further unit is held. The unit is counted by a guarded update in the transaction that
+ * places the order (`placeBatch`), so the allocation is never oversold; so is the buyer's place
+ * against the limit.
  */
 export async function placeSeckillOrder(
   services: Services,
@@ -122,68 +148,180 @@ export async function placeSeckillOrder(
   // without queueing for a transaction.
   if (knownSoldOut(input.seckillId, userId, now)) refuse(seckillReasons.soldOut)
   const seen = await orderable(db, input.seckillId, now)
-  if (seen.sold >= seen.allocation) {
+  // Only as many buyers as there are units go on to a transaction; the crowd behind is answered
+  // now instead of queueing for the database's write lock or a connection.
+  const claim =
+    seen.sold < seen.allocation && !knownSoldOut(input.seckillId, userId, now)
+      ? await claimSeckillUnit(seen.id, seen.allocation - seen.sold)
+      : null
+  if (!claim) {
+    // Orderable, so the period is running: the fact may serve (a holder reads their order).
+    if (await soldOutFor(db, seen.id, seen.end_at, userId, now)) refuse(seckillReasons.soldOut)
     const earlier = await payableSeckillOrder(db, seen.id, userId, now)
     if (earlier !== undefined) return earlier
-    if (seen.closed_at === null) await rememberSoldOut(db, seen.id, seen.end_at)
     refuse(seckillReasons.soldOut)
   }
-  // Waiting for the reads, the last unit may have gone meanwhile.
-  if (knownSoldOut(input.seckillId, userId, now)) refuse(seckillReasons.soldOut)
-  return db.transaction().execute(async (trx) => {
-    // Waiting for the transaction, the last unit may have gone meanwhile.
-    if (knownSoldOut(input.seckillId, userId, now)) refuse(seckillReasons.soldOut)
-    const item = await orderable(trx, input.seckillId, now)
-    const earlier = await payableSeckillOrder(trx, item.id, userId, now)
-    if (earlier !== undefined) return earlier
-    const address = await ownAddress(trx, userId, input.addressId)
-    if (item.sold >= item.allocation) {
-      if (item.closed_at === null) await rememberSoldOut(trx, item.id, item.end_at)
-      refuse(seckillReasons.soldOut)
-    }
-    await checkUnpaidLimit(trx, userId, now)
-    if (!(await takeBuyerPlace(trx, item.id, userId, item.buyer_limit))) {
-      // Another tap of this buyer may have placed the order meanwhile: answer with it.
-      const placed = await payableSeckillOrder(trx, item.id, userId, now)
-      if (placed !== undefined) return placed
-      refuse(seckillReasons.overLimit)
-    }
-    const orderId = await placeOrderOfKind(
-      trx,
-      services.settings,
-      {
-        kind: 'seckill',
-        userId,
-        businessId: item.business_id,
-        address,
-        lines: [
-          {
-            goodsId: item.goods_id,
-            skuId: item.sku_id,
-            name: item.name,
-            specName: item.spec_name,
-            price: item.act_price,
-            image: item.sku_image || item.goods_image,
-            number: 1,
-          },
-        ],
-        freight: item.freight,
-        remark: input.remark,
-      },
-      now,
-    )
-    await insertSeckillOrder(trx, {
-      order_id: orderId,
-      seckill_goods_id: item.id,
-      user_id: userId,
-      created_at: now,
-    })
-    // Last, so that the contended row stays locked only until the commit that follows.
-    if (!(await takeSeckillUnit(trx, item.id))) {
-      // Others still in their transactions hear of it before they place an order too.
-      if (item.closed_at === null) await rememberSoldOut(trx, item.id, item.end_at)
-      refuse(seckillReasons.soldOut)
-    }
-    return orderId
+  return new Promise<number>((resolve, reject) => {
+    placeInBatch(services, seen.id, { userId, input, claim, resolve, reject })
   })
+}
+
+/** A claimed buyer waiting for their order to be placed. */
+interface Placement {
+  readonly userId: number
+  readonly input: { readonly addressId: number; readonly remark: string }
+  readonly claim: Claim
+  resolve(orderId: number): void
+  reject(error: unknown): void
+}
+
+/**
+ * Batches under way at once in this process: on SQLite one (the process has one connection, and
+ * the file one writer), on PostgreSQL half the pool. The allocation's row lets one commit at a
+ * time through anyway; more waiting at the database would only hold the connections that the
+ * crowd's reads (the session, the goods) need meanwhile.
+ */
+function batchesAtOnce(services: Services): number {
+  return services.db.engine === 'sqlite' ? 1 : Math.max(1, Math.floor(services.settings.databasePoolSize / 2))
+}
+/**
+ * Placements of one transaction: the claimed buyers who arrived while the last one ran. Below 64,
+ * the savepoints PostgreSQL keeps in a transaction's own cache; beyond it every other session's
+ * snapshot would look them up in pg_subtrans.
+ */
+const BATCH_SIZE = 50
+const queued = new Map<number, Placement[]>()
+let running = 0
+
+function placeInBatch(services: Services, seckillId: number, placement: Placement): void {
+  const line = queued.get(seckillId)
+  if (line) line.push(placement)
+  else queued.set(seckillId, [placement])
+  if (running < batchesAtOnce(services)) {
+    running += 1
+    void runBatches(services)
+  }
+}
+
+async function runBatches(services: Services): Promise<void> {
+  for (;;) {
+    const next = queued.entries().next()
+    if (next.done) {
+      // Given up before anything else runs, so a placement queued next starts a runner itself.
+      running -= 1
+      return
+    }
+    const [seckillId, line] = next.value
+    const batch = line.splice(0, BATCH_SIZE)
+    if (line.length === 0) queued.delete(seckillId)
+    await placeBatch(services, seckillId, batch)
+  }
+}
+
+class UnitsGone extends Error {}
+
+/**
+ * One transaction for a batch of claimed buyers, each in a savepoint of their own, so that one
+ * buyer's refusal undoes only their rows. The units are taken together by one guarded update at
+ * the end: the database still guards the allocation, and its contended row stays locked only
+ * until the commit. Should other processes have sold the units meanwhile, each buyer is tried
+ * alone. Settles every claim and answers every buyer; never throws.
+ */
+async function placeBatch(services: Services, seckillId: number, batch: readonly Placement[]): Promise<void> {
+  const outcomes = new Map<Placement, { orderId: number; placed: boolean } | { error: unknown }>()
+  try {
+    await services.db.kysely.transaction().execute(async (trx) => {
+      outcomes.clear()
+      const item = await orderable(trx, seckillId, services.clock.now())
+      let placed = 0
+      for (const placement of batch) {
+        await sql`savepoint placement`.execute(trx)
+        try {
+          const outcome = await placeOne(trx, services, item, placed, placement)
+          await sql`release savepoint placement`.execute(trx)
+          if (outcome.placed) placed += 1
+          outcomes.set(placement, outcome)
+        } catch (error) {
+          await sql`rollback to savepoint placement`.execute(trx)
+          await sql`release savepoint placement`.execute(trx)
+          outcomes.set(placement, { error })
+        }
+      }
+      if (placed > 0 && !(await takeSeckillUnits(trx, item.id, placed))) throw new UnitsGone()
+    })
+  } catch (error) {
+    if (error instanceof UnitsGone && batch.length > 1) {
+      for (const placement of batch) await placeBatch(services, seckillId, [placement])
+      return
+    }
+    const answer = error instanceof UnitsGone ? new Refusal(seckillReasons.soldOut) : error
+    for (const placement of batch) {
+      placement.claim.settle(false)
+      placement.reject(answer)
+    }
+    return
+  }
+  for (const placement of batch) {
+    const outcome = outcomes.get(placement)!
+    if ('error' in outcome) {
+      placement.claim.settle(false)
+      placement.reject(outcome.error)
+    } else {
+      placement.claim.settle(outcome.placed)
+      placement.resolve(outcome.orderId)
+    }
+  }
+}
+
+/** One buyer's order in a batch; `placedBefore` units are already taken by the batch. */
+async function placeOne(
+  trx: Transaction<Database>,
+  services: Services,
+  item: NonNullable<OrderableRow>,
+  placedBefore: number,
+  { userId, input }: Placement,
+): Promise<{ orderId: number; placed: boolean }> {
+  const now = services.clock.now()
+  const earlier = await payableSeckillOrder(trx, item.id, userId, now)
+  if (earlier !== undefined) return { orderId: earlier, placed: false }
+  const address = await ownAddress(trx, userId, input.addressId)
+  if (item.sold + placedBefore >= item.allocation) refuse(seckillReasons.soldOut)
+  await checkUnpaidLimit(trx, userId, now)
+  if (!(await takeBuyerPlace(trx, item.id, userId, item.buyer_limit))) {
+    // Another tap of this buyer may have placed the order meanwhile: answer with it.
+    const placed = await payableSeckillOrder(trx, item.id, userId, now)
+    if (placed !== undefined) return { orderId: placed, placed: false }
+    refuse(seckillReasons.overLimit)
+  }
+  const orderId = await placeOrderOfKind(
+    trx,
+    services.settings,
+    {
+      kind: 'seckill',
+      userId,
+      businessId: item.business_id,
+      address,
+      lines: [
+        {
+          goodsId: item.goods_id,
+          skuId: item.sku_id,
+          name: item.name,
+          specName: item.spec_name,
+          price: item.act_price,
+          image: item.sku_image || item.goods_image,
+          number: 1,
+        },
+      ],
+      freight: item.freight,
+      remark: input.remark,
+    },
+    now,
+  )
+  await insertSeckillOrder(trx, {
+    order_id: orderId,
+    seckill_goods_id: item.id,
+    user_id: userId,
+    created_at: now,
+  })
+  return { orderId, placed: true }
 }
