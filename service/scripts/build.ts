@@ -39,11 +39,7 @@ await build({
   target: 'node20.19',
   sourcemap: true,
   // Installed packages are loaded from node_modules as they are; the workspaces are bundled.
-  // The SMS SDK's core is imported beside its client though only the client is a dependency.
-  external: [
-    ...Object.keys(manifest.dependencies).filter((name) => !name.startsWith('@velmora/')),
-    '@alicloud/*',
-  ],
+  external: Object.keys(manifest.dependencies).filter((name) => !name.startsWith('@velmora/')),
   // Shared chunks sit beside main.js: code in them finds modules/ and app/dist from there.
   logLevel: 'warning',
 })
