@@ -121,4 +121,29 @@ describe('update check', () => {
     expect(app.toastLog).toHaveLength(1)
     expect(app.modal()).toBeNull()
   })
+
+  test('a deferred launch check waits for its moment; a return to the front checks at once', async () => {
+    service.on('Index/version', ok(aVersion({ version: '2.0.0' })))
+    let later: (() => void) | undefined
+    const app = await mountApp({
+      service,
+      beforeMount: (host) =>
+        onTestFinished(
+          installUpdateCheck(
+            (fn) => host.onAppShow(fn),
+            (fn) => {
+              later = fn
+              return () => (later = undefined)
+            },
+          ),
+        ),
+    })
+    expect(service.calls('Index/version')).toHaveLength(0)
+    later?.()
+    await app.settle()
+    expect(service.calls('Index/version')).toHaveLength(1)
+    await app.sendToBackground()
+    await app.bringToFront()
+    expect(service.calls('Index/version')).toHaveLength(2)
+  })
 })

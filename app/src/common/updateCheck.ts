@@ -46,8 +46,22 @@ export async function runUpdateCheck(): Promise<void> {
 
 /**
  * Runs the check at launch and each time the app returns to the front; `onAppShow` is the host's.
+ * With `deferLaunch` the launch's check waits for it (the first screen's requests go first).
  * Returns the uninstall function.
  */
-export function installUpdateCheck(onAppShow: (fn: () => unknown) => () => void): () => void {
-  return onAppShow(() => runUpdateCheck())
+export function installUpdateCheck(
+  onAppShow: (fn: () => unknown) => () => void,
+  deferLaunch?: (fn: () => void) => () => void,
+): () => void {
+  let cancelLaunch: (() => void) | undefined
+  let launched = !deferLaunch
+  const stop = onAppShow(() => {
+    if (launched || !deferLaunch) return runUpdateCheck()
+    launched = true
+    cancelLaunch = deferLaunch(() => void runUpdateCheck())
+  })
+  return () => {
+    cancelLaunch?.()
+    stop()
+  }
 }

@@ -112,8 +112,11 @@ export interface HostOptions {
 /** How long a screen opened over a tab not built yet has to itself (its replies, its pictures). */
 const BENEATH_DELAY_MS = 2000
 
-/** Runs `fn` once the browser is idle (a timer where it cannot say). */
-function whenBrowserIdle(fn: () => void): () => void {
+/**
+ * Runs `fn` once the first screen has had its time and the browser is idle (a timer where it
+ * cannot say); returns the cancel function.
+ */
+export function whenBrowserIdle(fn: () => void): () => void {
   const win = globalThis as { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }
   let idle: number | undefined
   const timer = setTimeout(() => {
