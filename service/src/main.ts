@@ -12,7 +12,7 @@ import { periodicJobs, startScheduler } from './scheduler.js'
 import { seedIfEmpty } from './seed/index.js'
 import { loadSettings, startupWarnings } from './settings.js'
 import { systemClock, type Services } from './services.js'
-import { paymentsLine } from './providers/payment/live.js'
+import { paymentsLine } from './providers/payment/payment.js'
 
 const settings = loadSettings()
 // Tokens and passwords never reach the log.
@@ -68,7 +68,7 @@ async function closeWithin(app: FastifyInstance, graceMs: number): Promise<boole
  * ran out).
  */
 async function serve(options: { prepare: boolean; scans: boolean }): Promise<void> {
-  const services = makeServices(settings, log)
+  const services = await makeServices(settings, log)
   if (options.prepare) await prepareDatabase(services)
   const app = await buildApp(services)
   let stopScans = options.scans ? await startScans(services) : async () => {}

@@ -38,7 +38,7 @@ beforeAll(async () => {
   await migrate(db)
   // The busy timeout of a test: a held lock is "beyond the timeout" at once.
   await sql`pragma busy_timeout = 20`.execute(db.kysely)
-  app = await buildApp(makeServices(settings, log, { db }))
+  app = await buildApp(await makeServices(settings, log, { db }))
 })
 
 afterAll(async () => {

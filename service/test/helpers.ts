@@ -88,7 +88,7 @@ export async function startTestService(
   const clock = new TestClock()
   const db = await freshDatabase(dataDir)
   await migrate(db)
-  const services = makeServices(settings, options.log ?? pino({ level: 'silent' }), {
+  const services = await makeServices(settings, options.log ?? pino({ level: 'silent' }), {
     db,
     clock,
     ...(options.providers ? { providers: options.providers } : {}),

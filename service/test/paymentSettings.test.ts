@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { paymentsLine } from '../src/providers/payment/live.js'
+import { paymentsLine } from '../src/providers/payment/payment.js'
 import { loadSettings, startupWarnings } from '../src/settings.js'
 
 const dir = mkdtempSync(path.join(tmpdir(), 'velmora-pay-settings-'))

@@ -26,7 +26,7 @@ beforeAll(async () => {
     { level: 'info' },
     { write: (line: string) => lines.push(JSON.parse(line) as Record<string, unknown>) },
   )
-  app = await buildApp(makeServices(settings, log, { db }))
+  app = await buildApp(await makeServices(settings, log, { db }))
 })
 
 afterAll(async () => {

@@ -57,7 +57,7 @@ export async function runAdmin(argv: string[], out = process.stdout, err = proce
       return refused(error)
     }
   }
-  const services = makeServices(settings, pino({ level: 'warn' }))
+  const services = await makeServices(settings, pino({ level: 'warn' }))
   try {
     await migrate(services.db)
     // A command settles through the payables and order kinds that the modules register.

@@ -27,14 +27,14 @@ export async function seedIfEmpty(
   db: Kysely<Database>,
   settings: Settings,
   now: number,
-  storage: PictureStorage = makeStorage(settings),
+  storage?: PictureStorage,
 ): Promise<boolean> {
   const done = await db.selectFrom('meta').select('value').where('key', '=', SEEDED).executeTakeFirst()
   if (done) return false
   // The demo's paid orders settle through the payables and order kinds the modules register.
   await loadModules()
   try {
-    return await fill(db, settings, now, storage)
+    return await fill(db, settings, now, storage ?? (await makeStorage(settings)))
   } catch (error) {
     // Another instance starting at the same moment claimed the fill first.
     if (error instanceof FilledElsewhere) return false

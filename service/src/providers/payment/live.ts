@@ -29,16 +29,6 @@ export function liveProviders(settings: Settings, now: () => number): LiveProvid
   }
 }
 
-/** The start-up line's word on payments: which providers take real money, and whether the sandbox does the rest. */
-export function paymentsLine(settings: Settings): string {
-  const live = [settings.wxpay ? 'WeChat Pay' : null, settings.alipay ? 'Alipay' : null].filter(Boolean)
-  const rest = (settings.wxpay ? 0 : 1) + (settings.alipay ? 0 : 1)
-  const sandbox =
-    rest === 0 ? '' : settings.sandboxEnabled ? 'the rest in the sandbox' : 'the rest not offered'
-  if (live.length === 0) return settings.sandboxEnabled ? 'payments: sandbox only' : 'payments: none offered'
-  return `payments live: ${live.join(', ')}${sandbox ? `; ${sandbox}` : ''}`
-}
-
 /**
  * WeChat Pay and Alipay each either for real (their settings are set) or through the sandbox,
  * which offers its providers only while it is served.

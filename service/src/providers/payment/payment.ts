@@ -1,5 +1,6 @@
 import { providerOfMethod } from '@velmora/contract'
 import type { PayProviderName } from '../../db/types.js'
+import type { Settings } from '../../settings.js'
 
 export type PayProvider = PayProviderName
 
@@ -104,4 +105,14 @@ export function answerNotification(provider: PayProvider, accepted: boolean): No
         contentType: 'application/json',
         body: JSON.stringify({ code: 'FAIL', message: '通知未通过校验' }),
       }
+}
+
+/** The start-up line's word on payments: which providers take real money, and whether the sandbox does the rest. */
+export function paymentsLine(settings: Settings): string {
+  const live = [settings.wxpay ? 'WeChat Pay' : null, settings.alipay ? 'Alipay' : null].filter(Boolean)
+  const rest = (settings.wxpay ? 0 : 1) + (settings.alipay ? 0 : 1)
+  const sandbox =
+    rest === 0 ? '' : settings.sandboxEnabled ? 'the rest in the sandbox' : 'the rest not offered'
+  if (live.length === 0) return settings.sandboxEnabled ? 'payments: sandbox only' : 'payments: none offered'
+  return `payments live: ${live.join(', ')}${sandbox ? `; ${sandbox}` : ''}`
 }

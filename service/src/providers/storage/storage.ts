@@ -1,7 +1,6 @@
 import type { Readable } from 'node:stream'
 import type { Settings } from '../../settings.js'
 import { LocalPictureStorage } from './local.js'
-import { S3PictureStorage } from './s3.js'
 
 /** One stored file as it is sent back. */
 export interface StoredFile {
@@ -56,9 +55,12 @@ export class FolderExists extends Error {
   }
 }
 
-/** The storage the settings choose. */
-export function makeStorage(settings: Settings): PictureStorage {
-  if (settings.storage === 's3' && settings.s3) return new S3PictureStorage(settings.s3, settings.publicUrl)
+/** The storage the settings choose; the S3 client (some 20 MiB of a process) is loaded only for a bucket. */
+export async function makeStorage(settings: Settings): Promise<PictureStorage> {
+  if (settings.storage === 's3' && settings.s3) {
+    const { S3PictureStorage } = await import('./s3.js')
+    return new S3PictureStorage(settings.s3, settings.publicUrl)
+  }
   return new LocalPictureStorage(
     { uploads: settings.uploadsDir, pictures: settings.picturesDir, builds: settings.buildsDir },
     settings.publicUrl,
