@@ -18,7 +18,7 @@ const buyers = Number(values.buyers)
 const units = Number(values.units)
 
 const settings = loadSettings()
-const services = makeServices(settings, pino({ level: 'warn' }))
+const services = await makeServices(settings, pino({ level: 'warn' }))
 const db = services.db.kysely
 try {
   await migrate(services.db)

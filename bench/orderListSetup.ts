@@ -15,7 +15,7 @@ const { values } = parseArgs({ options: { orders: { type: 'string' } } })
 const count = Number(values.orders)
 
 const settings = loadSettings()
-const services = makeServices(settings, pino({ level: 'warn' }))
+const services = await makeServices(settings, pino({ level: 'warn' }))
 const db = services.db.kysely
 try {
   await migrate(services.db)
